@@ -1,0 +1,70 @@
+export type Config = {
+  patternServiceUrl: string;
+  groqUrl: string;
+  groqApiKey: string;
+  cloudflareUrl: string;
+  cloudflareAccountId: string;
+  cloudflareApiToken: string;
+  websiteHost: string;
+  supportEmail: string;
+};
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Normalises a configured base URL to `scheme://host[:port]`.
+ * An empty value means the service is not configured and yields ''.
+ * A bare host name means https; plain http is accepted for loopback hosts only.
+ */
+export function normalizeBaseUrl(raw: string | undefined): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return '';
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `https://${value}`;
+  let url: URL;
+  try {
+    url = new URL(withScheme);
+  } catch {
+    throw new Error(`Invalid base URL: ${value}`);
+  }
+  const isLoopback = LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback)) {
+    throw new Error(`Base URL must use https (http only for loopback hosts): ${value}`);
+  }
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new Error(`Base URL must be scheme, host and port only: ${value}`);
+  }
+  return `${url.protocol}//${url.host}`;
+}
+
+/** A misconfigured base URL leaves its service unconfigured rather than stopping the app. */
+function baseUrlSetting(name: string, raw: string | undefined): string {
+  try {
+    return normalizeBaseUrl(raw);
+  } catch (error) {
+    console.log(`Ignoring ${name}: ${String(error)}`);
+    return '';
+  }
+}
+
+// Expo inlines EXPO_PUBLIC_* only for static `process.env.NAME` reads, so each is spelled out.
+export function readConfigFromEnv(): Config {
+  return {
+    patternServiceUrl: baseUrlSetting(
+      'EXPO_PUBLIC_PATTERN_SERVICE_URL',
+      process.env.EXPO_PUBLIC_PATTERN_SERVICE_URL,
+    ),
+    groqUrl: baseUrlSetting('EXPO_PUBLIC_GROQ_URL', process.env.EXPO_PUBLIC_GROQ_URL),
+    groqApiKey: process.env.EXPO_PUBLIC_GROQ_API_KEY ?? '',
+    cloudflareUrl: baseUrlSetting(
+      'EXPO_PUBLIC_CLOUDFLARE_URL',
+      process.env.EXPO_PUBLIC_CLOUDFLARE_URL,
+    ),
+    cloudflareAccountId: process.env.EXPO_PUBLIC_CLOUDFLARE_ACCOUNT_ID ?? '',
+    cloudflareApiToken: process.env.EXPO_PUBLIC_CLOUDFLARE_API_TOKEN ?? '',
+    websiteHost: process.env.EXPO_PUBLIC_WEBSITE_HOST || 'vantry.app',
+    supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@vantry.app',
+  };
+}
+
+/** The app's settings, filled from the build's environment at load; read them at call time. */
+export const config: Config = readConfigFromEnv();
