@@ -1,0 +1,75 @@
+import type { AnalysisMap } from '@/models/analysis_result';
+import { config } from '@/config/config';
+import { fetchText } from '@/platform/http';
+import { decodeJson, encodeJson, isJsonObject } from '@/platform/json';
+import { log } from '@/platform/log';
+import { failureText, readModelObject } from '@/services/model_answer';
+
+const MODEL_PATH = '/ai/run/@cf/meta/llama-3.1-8b-instruct';
+const TIMEOUT_SECONDS = 30;
+
+const SYSTEM_PROMPT = `You are Vantry, an expert relationship analyzer. Analyze text for relationship red flags and manipulation tactics.
+
+SCORING (4 tiers):
+- 0-30: HEALTHY - No concerns
+- 31-60: MINOR CONCERNS - Yellow flags
+- 61-80: RED FLAGS DETECTED - Clear concerning patterns
+- 81-100: MAJOR RED FLAGS - Serious abuse/manipulation indicators
+
+Look for: love bombing, isolation, gaslighting, controlling behavior, manipulation, boundary violations, threats, dismissiveness.
+
+Respond ONLY with JSON:
+{
+  "score": <0-100>,
+  "verdict": "<Healthy|Minor Concerns|Red Flags Detected|Major Red Flags>",
+  "explanation": "<summary>",
+  "redFlags": ["..."],
+  "greenFlags": ["..."],
+  "advice": "<advice>"
+}`;
+
+const USER_PREFIX = 'Analyze for red flags:\n\n';
+
+/** Second analyser of the chain: a hosted model on Workers AI. */
+export class CloudflareService {
+  /** An analysis map with "source" "cloudflare", or null; never throws. */
+  async analyzeText(text: string): Promise<AnalysisMap | null> {
+    const baseUrl = config.cloudflareUrl;
+    if (baseUrl === '') return null;
+    try {
+      const body = encodeJson({
+        messages: [
+          { role: 'system', content: SYSTEM_PROMPT },
+          { role: 'user', content: USER_PREFIX + text },
+        ],
+        max_tokens: 800,
+      });
+      const response = await fetchText(
+        `${baseUrl}/client/v4/accounts/${config.cloudflareAccountId}${MODEL_PATH}`,
+        {
+          method: 'POST',
+          headers: {
+            Authorization: 'Bearer ' + config.cloudflareApiToken,
+            'Content-Type': 'application/json',
+          },
+          body,
+        },
+        TIMEOUT_SECONDS,
+      );
+      if (response.status !== 200) return null;
+      const answer = decodeJson(response.body);
+      if (!isJsonObject(answer)) throw new TypeError('Response is not a JSON object');
+      // Only the JSON value true counts: a "true" text or 1 is an unsuccessful run.
+      if (answer.success !== true) return null;
+      const result = answer.result;
+      if (result === undefined || result === null) return null;
+      if (!isJsonObject(result)) throw new TypeError('Response result is not an object');
+      const reply = result.response;
+      if (typeof reply !== 'string') throw new TypeError('Response has no response text');
+      return readModelObject(reply, 'cloudflare');
+    } catch (error) {
+      log('Cloudflare API error: ' + failureText(error));
+      return null;
+    }
+  }
+}

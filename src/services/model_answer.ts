@@ -1,0 +1,35 @@
+import type { AnalysisMap } from '@/models/analysis_result';
+import { decodeJson, isJsonObject } from '@/platform/json';
+
+// Greedy on purpose: from the first "{" to the last "}", so prose or code fences around the
+// model's object are dropped while nested objects stay whole.
+const OBJECT_SPAN = /\{[\s\S]*\}/;
+
+/**
+ * The JSON object in a model's reply, with "source" set to `source` (in place when the model
+ * wrote one, last otherwise); null when the reply holds no brace-delimited piece.
+ * Throws when that piece is not a JSON object.
+ */
+export function readModelObject(reply: string, source: string): AnalysisMap | null {
+  const match = OBJECT_SPAN.exec(reply);
+  if (match === null) return null;
+  const value = decodeJson(match[0]);
+  if (!isJsonObject(value)) throw new TypeError('Model reply is not a JSON object');
+  value.source = source;
+  return value;
+}
+
+/**
+ * A failure's text form for the diagnostic log. JSON syntax errors quote pieces of the text
+ * they failed on (a character, an object key), and that text can echo the user's message, so
+ * only their position is kept.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.name === 'SyntaxError') {
+    const position = /at position (\d+)/.exec(error.message);
+    return position === null
+      ? 'SyntaxError: Malformed JSON'
+      : `SyntaxError: Malformed JSON at position ${position[1]}`;
+  }
+  return String(error);
+}
