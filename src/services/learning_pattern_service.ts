@@ -1,0 +1,224 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
+import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/platform/json';
+import { log } from '@/platform/log';
+
+import { toMatchText } from './match_text';
+
+/** "pattern", "category", "severity", "description"; any other key is carried but not read. */
+export type PatternRecord = JsonObject;
+
+const LOCAL_PATTERNS_KEY = 'local_learned_patterns';
+
+// Written for lower-cased text with ASCII apostrophes; no anchors or word boundaries on purpose.
+const BUILT_IN_TABLE: readonly (readonly [string, string, number, string])[] = [
+  [
+    String.raw`i('ve)?\s+never\s+(felt|loved|met)`,
+    'love_bombing',
+    25,
+    'Excessive early declarations',
+  ],
+  [String.raw`you('re)?\s+(the\s+)?one`, 'love_bombing', 20, 'Premature soul mate claims'],
+  [String.raw`we('re)?\s+meant\s+to\s+be`, 'love_bombing', 25, 'Destiny/fate manipulation'],
+  [String.raw`move\s+in\s+(with\s+me|together)`, 'love_bombing', 35, 'Rushing cohabitation'],
+  [
+    String.raw`(don't|do\s?n't)\s+(need|talk\s+to|see)\s+(your\s+)?(friends|family)`,
+    'isolation',
+    45,
+    'Isolating from support network',
+  ],
+  [
+    String.raw`they('re|\s+are)?\s+(just\s+)?jealous`,
+    'isolation',
+    30,
+    'Dismissing others concerns',
+  ],
+  [
+    String.raw`(only\s+)?i\s+(really\s+)?(understand|love|know)\s+you`,
+    'isolation',
+    35,
+    'Creating exclusive dependency',
+  ],
+  [
+    String.raw`who\s+(are\s+you|were\s+you)\s+(with|texting|talking)`,
+    'isolation',
+    30,
+    'Monitoring behavior',
+  ],
+  [String.raw`(you('re)?\s+)?crazy|insane|delusional`, 'gaslighting', 40, 'Questioning sanity'],
+  [String.raw`(that|it)\s+(never|didn't)\s+happen`, 'gaslighting', 45, 'Denying reality'],
+  [String.raw`you('re)?\s+(too|so)\s+sensitive`, 'gaslighting', 35, 'Dismissing feelings'],
+  [String.raw`(i\s+)?never\s+said\s+that`, 'gaslighting', 35, 'Denying statements'],
+  [String.raw`you('re)?\s+imagining\s+(things|it)`, 'gaslighting', 45, 'Reality distortion'],
+  [String.raw`(show|give)\s+me\s+(your\s+)?phone`, 'control', 40, 'Privacy invasion'],
+  [String.raw`(what('s)?|where('s)?)\s+(your\s+)?password`, 'control', 40, 'Demanding access'],
+  [String.raw`(you\s+)?can('t|not)\s+(wear|go|see|do)`, 'control', 45, 'Restricting freedom'],
+  [String.raw`(i\s+)?decide\s+(what|when|where|who)`, 'control', 50, 'Claiming authority'],
+  [String.raw`if\s+you\s+(loved|cared|really)`, 'manipulation', 35, 'Conditional love'],
+  [String.raw`(after\s+)?everything\s+i('ve)?\s+(done|did)`, 'manipulation', 30, 'Guilt-tripping'],
+  [
+    String.raw`you('d)?\s+be\s+nothing\s+without\s+me`,
+    'manipulation',
+    50,
+    'Diminishing self-worth',
+  ],
+  [
+    String.raw`(no\s+one|nobody)\s+(else\s+)?(will|would)\s+(ever\s+)?(love|want)`,
+    'manipulation',
+    55,
+    'Fear of abandonment',
+  ],
+  [String.raw`(i('ll)?|you('ll)?)\s+regret`, 'threats', 45, 'Veiled threats'],
+  [String.raw`(hurt|kill)\s+(myself|me)`, 'threats', 60, 'Self-harm threats (manipulation)'],
+  [String.raw`(you('ll)?\s+)?be\s+sorry`, 'threats', 40, 'Threatening consequences'],
+  [String.raw`(don't|do\s?n't)\s+(make|force)\s+me`, 'threats', 45, 'Implicit threats'],
+  [String.raw`(just\s+)?this\s+(one\s+)?time`, 'boundary', 25, 'Pushing boundaries'],
+  [String.raw`(you\s+)?owe\s+me`, 'boundary', 35, 'Creating false obligation'],
+  [String.raw`(i\s+)?deserve\s+(to\s+know|an?\s+)`, 'boundary', 30, 'Entitlement'],
+];
+
+// A Map, not an object literal, so a learned category such as "constructor" finds no row.
+const ADVICE = new Map<string, string>([
+  [
+    'love_bombing',
+    'Healthy relationships develop gradually. Be wary of intense declarations early on.',
+  ],
+  [
+    'isolation',
+    'Maintain connections with friends and family. A healthy partner supports your other relationships.',
+  ],
+  ['gaslighting', 'Trust your memory and feelings. Consider keeping a journal of conversations.'],
+  ['control', 'You have the right to privacy and autonomy. Controlling behavior often escalates.'],
+  [
+    'manipulation',
+    'Your worth is not dependent on any relationship. Consider speaking with a counselor.',
+  ],
+  ['threats', 'Take all threats seriously. Consider reaching out to a domestic violence hotline.'],
+  ['boundary', 'Your boundaries are valid. A respectful partner will honor them.'],
+]);
+
+const NO_CATEGORY_ADVICE =
+  'This conversation appears healthy. Continue to trust your instincts and maintain open communication.';
+const UNKNOWN_CATEGORY_ADVICE = 'Trust your instincts. If something feels wrong, it often is.';
+
+type Match = { severity: number; category: string; description: string };
+
+/** The on-device analyser of last resort: regular-expression patterns, built in and learned. */
+export class LearningPatternService {
+  private static _instance: LearningPatternService | null = null;
+
+  static get instance(): LearningPatternService {
+    LearningPatternService._instance ??= new LearningPatternService();
+    return LearningPatternService._instance;
+  }
+
+  static readonly builtInPatterns: readonly PatternRecord[] = Object.freeze(
+    BUILT_IN_TABLE.map(([pattern, category, severity, description]) =>
+      Object.freeze({ pattern, category, severity, description }),
+    ),
+  );
+
+  /** Replaced whole by a load, never changed in place. */
+  private _localPatterns: readonly PatternRecord[] = [];
+
+  // Compiled once per source text; null marks a source that does not compile.
+  private readonly _compiled = new Map<string, RegExp | null>();
+
+  private constructor() {}
+
+  async initialize(): Promise<void> {
+    await this._loadLocalPatterns();
+  }
+
+  async _loadLocalPatterns(): Promise<void> {
+    try {
+      const stored: unknown = await AsyncStorage.getItem(LOCAL_PATTERNS_KEY);
+      if (stored === null || stored === undefined) return;
+      if (typeof stored !== 'string') throw new TypeError('Stored learned patterns are not text');
+      const value = decodeJson(stored);
+      if (!Array.isArray(value) || !value.every(isJsonObject)) {
+        throw new TypeError('Learned patterns must be a JSON array of objects');
+      }
+      this._localPatterns = value;
+    } catch (error) {
+      log(`Error loading local patterns: ${String(error)}`);
+    }
+  }
+
+  analyzeWithPatterns(text: string): AnalysisMap {
+    // A copy, so a learned list replaced meanwhile takes effect from the next analysis only.
+    const records = [...LearningPatternService.builtInPatterns, ...this._localPatterns];
+    const matchText = toMatchText(text);
+    const redFlags: string[] = [];
+    const totals = new Map<string, number>();
+    let total = 0;
+    for (const record of records) {
+      const match = this._match(record, matchText);
+      if (match === null) continue;
+      redFlags.push(match.description);
+      totals.set(match.category, (totals.get(match.category) ?? 0) + match.severity);
+      total += match.severity;
+    }
+    const score = total > 100 ? 100 : total;
+    const found = redFlags.length > 0;
+    return {
+      score,
+      verdict: verdictForScore(score),
+      explanation: found
+        ? `Pattern analysis detected ${redFlags.length} concerning indicator(s).`
+        : 'No obvious red flag patterns detected in this text.',
+      redFlags,
+      greenFlags: found ? [] : ['No red flag patterns detected'],
+      advice: this._generateAdvice(totals),
+      source: 'learning',
+      categories: Object.fromEntries(totals),
+    };
+  }
+
+  /**
+   * The advice of the top category: the last one, in order of first match, with the greatest
+   * total. Accepts the analysis's own Map too, whose order an object cannot keep for keys like "7".
+   */
+  _generateAdvice(
+    categories: Readonly<Record<string, number>> | ReadonlyMap<string, number>,
+  ): string {
+    const entries = categories instanceof Map ? [...categories] : Object.entries(categories);
+    if (entries.length === 0) return NO_CATEGORY_ADVICE;
+    let [top, topTotal] = entries[0];
+    for (const [category, total] of entries.slice(1)) {
+      if (!(topTotal > total)) [top, topTotal] = [category, total];
+    }
+    return ADVICE.get(top) ?? UNKNOWN_CATEGORY_ADVICE;
+  }
+
+  /** The record's contribution, or null when it does not match or is malformed in any way. */
+  private _match(record: PatternRecord, matchText: string): Match | null {
+    try {
+      const { pattern } = record;
+      if (typeof pattern !== 'string') return null;
+      const regex = this._compile(pattern);
+      if (regex === null || !regex.test(matchText)) return null;
+      const { severity, category, description } = record;
+      if (!isJsonInteger(severity) || typeof category !== 'string') return null;
+      if (typeof description !== 'string') return null;
+      return { severity, category, description };
+    } catch {
+      return null;
+    }
+  }
+
+  private _compile(source: string): RegExp | null {
+    let regex = this._compiled.get(source);
+    if (regex === undefined) {
+      try {
+        // No 'g' (test() would keep state between texts), no 'u', 'm' or 's'.
+        regex = new RegExp(source, 'i');
+      } catch {
+        regex = null;
+      }
+      this._compiled.set(source, regex);
+    }
+    return regex;
+  }
+}
