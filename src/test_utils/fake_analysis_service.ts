@@ -1,0 +1,56 @@
+import { AnalysisResult } from '@/models/analysis_result';
+import type { AnalysisResultFields } from '@/models/analysis_result';
+
+/** One call into the fake pipeline, left open until the test settles it. */
+export type PendingAnalysis = {
+  readonly kind: 'text' | 'image';
+  readonly input: string;
+  resolve(result: AnalysisResult): void;
+  reject(error: unknown): void;
+};
+
+/** Stands in for `AnalysisService`: every call waits until the test resolves or rejects it. */
+export class FakeAnalysisService {
+  readonly calls: PendingAnalysis[] = [];
+
+  analyzeText(text: string): Promise<AnalysisResult> {
+    return this._open('text', text);
+  }
+
+  analyzeImage(path: string): Promise<AnalysisResult> {
+    return this._open('image', path);
+  }
+
+  /** The latest call; fails the test when there is none. */
+  get last(): PendingAnalysis {
+    const call = this.calls.at(-1);
+    if (call === undefined) throw new Error('the pipeline was not called');
+    return call;
+  }
+
+  private _open(kind: PendingAnalysis['kind'], input: string): Promise<AnalysisResult> {
+    return new Promise((resolve, reject) => {
+      this.calls.push({ kind, input, resolve, reject });
+    });
+  }
+}
+
+let nextId = 0;
+
+/** A finished analysis with plain defaults; override only what the test looks at. */
+export function makeResult(fields: Partial<AnalysisResultFields> = {}): AnalysisResult {
+  nextId += 1;
+  return new AnalysisResult({
+    id: `result-${nextId}`,
+    score: 42,
+    verdict: 'Minor Concerns',
+    explanation: 'Some pressure in the wording.',
+    redFlags: [],
+    greenFlags: [],
+    advice: 'Talk it through calmly.',
+    originalText: 'the analysed text',
+    timestamp: 1_700_000_000_000_000 + nextId,
+    source: 'learning',
+    ...fields,
+  });
+}
