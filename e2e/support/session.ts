@@ -1,0 +1,120 @@
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { reach, SCREENSHOT_DIR, suite } from './suite';
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+export type SessionOptions = {
+  /** Browser storage to start from, as an earlier session left it. */
+  storageState?: StorageState;
+};
+
+/** Every text value the page keeps: both web storages, cookies and IndexedDB records. */
+async function storedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let i = 0; i < storage.length; i += 1) {
+        const key = storage.key(i) ?? '';
+        texts.push(key, storage.getItem(key) ?? '');
+      }
+    }
+    texts.push(document.cookie);
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const db = await request(indexedDB.open(name));
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+        const values = await request(store.getAll());
+        // Binary records (such as OCR language data) cannot hold a typed text; strings can.
+        texts.push(JSON.stringify(values, (_, v) => (ArrayBuffer.isView(v) ? null : v)));
+      }
+      db.close();
+    }
+    return texts;
+  });
+}
+
+/**
+ * One fresh browser context and page at the phone's size. Requests that would leave the machine
+ * are recorded and refused, and so are links handed to other applications (dialler, mail); page
+ * errors are recorded. Leaks and page errors fail the test at `close`.
+ */
+export class Session {
+  readonly leaks: string[] = [];
+  readonly handedOff: string[] = [];
+  readonly pageErrors: string[] = [];
+  readonly console: string[] = [];
+  private readonly privateTexts: string[] = [];
+  private shots = 0;
+
+  private constructor(
+    readonly name: string,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  static async open(name: string, options: SessionOptions = {}): Promise<Session> {
+    const { browser, web, requests } = suite();
+    const context = await browser.newContext({
+      baseURL: web.origin,
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+      storageState: options.storageState,
+    });
+    const session = new Session(name, context, await context.newPage());
+    context.on('request', (request) => {
+      const url = request.url();
+      requests.push(url);
+      const kind = reach(url);
+      if (kind === 'network') session.leaks.push(url);
+      if (kind === 'handoff') session.handedOff.push(url);
+    });
+    await context.route(
+      (url) => reach(url.href) !== 'local',
+      (route) => route.abort(),
+    );
+    context.on('weberror', (error) => session.pageErrors.push(String(error.error())));
+    context.on('console', (message) => session.console.push(message.text()));
+    return session;
+  }
+
+  /** A text the user analyses: it must never be written to the browser's storage. */
+  keepPrivate(text: string): void {
+    this.privateTexts.push(text);
+  }
+
+  async shot(step: string): Promise<void> {
+    this.shots += 1;
+    const file = `${this.name}-${String(this.shots).padStart(2, '0')}-${step}.png`;
+    await this.page.screenshot({ path: join(SCREENSHOT_DIR, file) });
+  }
+
+  async storedTexts(): Promise<string[]> {
+    return storedTexts(this.page);
+  }
+
+  /** Checks what the whole session did, then closes it. */
+  async close(): Promise<void> {
+    try {
+      const problems: string[] = [];
+      if (this.leaks.length > 0)
+        problems.push(`requests off the machine: ${this.leaks.join(', ')}`);
+      if (this.pageErrors.length > 0) problems.push(`page errors: ${this.pageErrors.join(' | ')}`);
+      if (this.privateTexts.length > 0 && !this.page.isClosed()) {
+        const stored = (await this.storedTexts()).join('\n');
+        const found = this.privateTexts.filter((text) => stored.includes(text));
+        if (found.length > 0) problems.push(`analysed texts in storage: ${found.join(' | ')}`);
+      }
+      if (problems.length > 0) throw new Error(`${this.name}: ${problems.join('; ')}`);
+    } finally {
+      await this.context.close();
+    }
+  }
+}
