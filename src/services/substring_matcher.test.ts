@@ -1,0 +1,42 @@
+import * as fc from 'fast-check';
+
+import { SubstringMatcher } from './substring_matcher';
+
+const naiveIndices = (needles: readonly string[], text: string) =>
+  needles.flatMap((needle, index) => (needle !== '' && text.includes(needle) ? [index] : []));
+
+describe('SubstringMatcher', () => {
+  test('finds needles that overlap, nest and end inside one another', () => {
+    const needles = ['he', 'she', 'his', 'hers', '', 'e', 'she', 'x'];
+    expect(new SubstringMatcher(needles).matchingIndices('ushers')).toEqual([0, 1, 3, 5, 6]);
+  });
+
+  test('an empty list or only empty needles match nothing', () => {
+    expect(new SubstringMatcher([]).matchingIndices('abc')).toEqual([]);
+    expect(new SubstringMatcher(['', '']).matchingIndices('abc')).toEqual([]);
+  });
+
+  test('one matcher answers many texts', () => {
+    const matcher = new SubstringMatcher(['ab', 'bc']);
+    expect(matcher.matchingIndices('abc')).toEqual([0, 1]);
+    expect(matcher.matchingIndices('xbc')).toEqual([1]);
+    expect(matcher.matchingIndices('')).toEqual([]);
+  });
+
+  test('agrees with includes on random needles and texts, surrogates included', () => {
+    // Few distinct units, so that needles do occur; a lone surrogate and a pair test code units.
+    const unit = fc.constantFrom('a', 'b', 'ab', 'i\u0307', '\ud83d', '\ude00', '😀', ' ');
+    fc.assert(
+      fc.property(
+        fc.array(fc.string({ unit, maxLength: 5 }), { maxLength: 30 }),
+        fc.string({ unit, maxLength: 60 }),
+        (needles, text) => {
+          expect(new SubstringMatcher(needles).matchingIndices(text)).toEqual(
+            naiveIndices(needles, text),
+          );
+        },
+      ),
+      { seed: 20240601, numRuns: 500 },
+    );
+  });
+});
