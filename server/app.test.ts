@@ -1,0 +1,122 @@
+import { loadPatternFile } from './load_patterns';
+import { createNodeApp, startServer, type RunningServer } from './node_server';
+import { readSettings } from './settings';
+
+const ORIGIN = 'http://localhost:8081';
+const settings = readSettings({ PORT: '0' });
+const patterns = loadPatternFile(settings.patternFile);
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer(createNodeApp(settings, patterns), '127.0.0.1', 0);
+});
+afterAll(() => server.close());
+
+const get = (path: string, headers: Record<string, string> = {}) =>
+  fetch(`${server.url}${path}`, { headers });
+
+describe('GET /patterns', () => {
+  test('publishes every record of the file, in file order, as application/json', async () => {
+    const response = await get('/patterns?app=vantry', { 'Content-Type': 'application/json' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=300');
+    expect(await response.json()).toEqual({ patterns });
+  });
+
+  test('gives a strong ETag that is the same on every answer', async () => {
+    const first = (await get('/patterns?app=vantry')).headers.get('etag');
+    const second = (await get('/patterns?app=vantry')).headers.get('etag');
+    expect(first).toMatch(/^"[0-9a-f]{64}"$/);
+    expect(second).toBe(first);
+  });
+
+  test('a HEAD request gets the headers without the body', async () => {
+    const response = await fetch(`${server.url}/patterns?app=vantry`, { method: 'HEAD' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('etag')).toMatch(/^"/);
+    expect(await response.text()).toBe('');
+  });
+
+  test.each([
+    ['the exact tag', 304, (tag: string) => tag],
+    ['its weak form', 304, (tag: string) => `W/${tag}`],
+    ['a list holding it', 304, (tag: string) => `"stale", ${tag}`],
+    ['a wildcard', 304, () => '*'],
+    ['another tag', 200, () => '"stale"'],
+    ['the tag unquoted', 200, (tag: string) => tag.slice(1, -1)],
+  ])('If-None-Match with %s answers %i', async (_, status, header) => {
+    const tag = (await get('/patterns?app=vantry')).headers.get('etag')!;
+    const response = await get('/patterns?app=vantry', { 'If-None-Match': header(tag) });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('etag')).toBe(tag);
+    if (status === 304) expect(await response.text()).toBe('');
+  });
+
+  test.each(['/patterns', '/patterns?app=other', '/patterns?app=VANTRY', '/patterns?app='])(
+    '%s is 404 with a JSON error',
+    async (path) => {
+      const response = await get(path);
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toBe('application/json');
+      expect(await response.json()).toEqual({ error: 'Unknown app' });
+    },
+  );
+});
+
+test.each(['/', '/pattern', '/patterns/', '/openai/v1/chat/completions', '/healthz/x'])(
+  'an unknown path (%s) is 404, and the relay is off without a key',
+  async (path) => {
+    const response = await fetch(`${server.url}${path}`, { method: 'POST' });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ error: 'Not found' });
+  },
+);
+
+test.each(['POST', 'PUT', 'DELETE', 'PATCH'])(
+  '%s on /patterns is 405 with Allow',
+  async (method) => {
+    const response = await fetch(`${server.url}/patterns?app=vantry`, { method });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('GET, HEAD, OPTIONS');
+    expect(await response.json()).toEqual({ error: 'Method not allowed' });
+  },
+);
+
+test('GET /healthz says ok and how many patterns it publishes', async () => {
+  const response = await get('/healthz');
+  expect(response.status).toBe(200);
+  expect(await response.json()).toEqual({ status: 'ok', patterns: patterns.length });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) =>
+    fetch(`${server.url}/patterns?app=vantry`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+
+  test('answers the preflight of an allowed origin', async () => {
+    const response = await preflight(ORIGIN);
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    expect(response.headers.get('access-control-allow-methods')).toBe('GET,HEAD');
+    expect(response.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
+  });
+
+  test('grants nothing to another origin', async () => {
+    const response = await preflight('https://evil.example');
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('lets the allowed origin read the answer and its ETag', async () => {
+    const response = await get('/patterns?app=vantry', { Origin: ORIGIN });
+    expect(response.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    expect(response.headers.get('access-control-expose-headers')).toBe('ETag');
+    expect(response.headers.get('vary')).toMatch(/Origin/);
+  });
+});
