@@ -1,5 +1,4 @@
-import { Stack } from 'expo-router';
+export { VantryRoot as default } from '@/main';
 
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+// A deep link to another route still has the home screen beneath it.
+export const unstable_settings = { initialRouteName: 'index' };

@@ -1,16 +1,21 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-export default function Index() {
+import { palette } from '@/theme/app_theme';
+
+export default function HomeRoute() {
   return (
-    <View
-      style={{
-        flex: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: '#0A0A0A',
-      }}
-    >
-      <Text style={{ color: '#FFFFFF', fontSize: 32 }}>Vantry</Text>
+    <View style={styles.page}>
+      <Text style={styles.name}>Home</Text>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.background,
+  },
+  name: { color: palette.white, fontSize: 24 },
+});

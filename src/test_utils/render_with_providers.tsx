@@ -1,0 +1,36 @@
+import { renderRouter } from 'expo-router/testing-library';
+
+import { unstable_settings } from '../../app/_layout';
+import { VantryApp } from '@/main';
+import { AppStateScope } from '@/providers/app_state_context';
+import { AppStateProvider } from '@/providers/app_state_provider';
+import { FakeAnalysisService } from '@/test_utils/fake_analysis_service';
+
+type RenderOptions = {
+  /** The route the app opens on; the home screen stays beneath it, as in the app. */
+  initialUrl?: string;
+  service?: FakeAnalysisService;
+};
+
+/**
+ * The real routes of `app/` under the real shell and store, with the start-up wait skipped and
+ * the pipeline replaced by a fake the test settles.
+ */
+export function renderWithProviders({
+  initialUrl = '/',
+  service = new FakeAnalysisService(),
+}: RenderOptions = {}) {
+  const store = new AppStateProvider(service);
+  function TestRoot() {
+    return (
+      <AppStateScope create={() => store}>
+        <VantryApp />
+      </AppStateScope>
+    );
+  }
+  const view = renderRouter(
+    { appDir: 'app', overrides: { _layout: { default: TestRoot, unstable_settings } } },
+    { initialUrl },
+  );
+  return { ...view, store, service };
+}
