@@ -1,4 +1,4 @@
-import { renderRouter } from 'expo-router/testing-library';
+import { act, renderRouter } from 'expo-router/testing-library';
 
 import { unstable_settings } from '../../app/_layout';
 import { VantryApp } from '@/main';
@@ -14,9 +14,10 @@ type RenderOptions = {
 
 /**
  * The real routes of `app/` under the real shell and store, with the start-up wait skipped and
- * the pipeline replaced by a fake the test settles.
+ * the pipeline replaced by a fake the test settles. Resolves once the first frame's pending work
+ * (icon fonts, effects) has settled, so tests start from a quiet screen.
  */
-export function renderWithProviders({
+export async function renderWithProviders({
   initialUrl = '/',
   service = new FakeAnalysisService(),
 }: RenderOptions = {}) {
@@ -32,5 +33,6 @@ export function renderWithProviders({
     { appDir: 'app', overrides: { _layout: { default: TestRoot, unstable_settings } } },
     { initialUrl },
   );
+  await act(async () => {});
   return { ...view, store, service };
 }
