@@ -1,0 +1,52 @@
+import { join } from 'node:path';
+
+import { readSettings } from './settings';
+
+test('defaults: loopback, port 8787, the local web app, the real providers, relay off', () => {
+  expect(readSettings({})).toEqual({
+    host: '127.0.0.1',
+    port: 8787,
+    patternFile: join(__dirname, 'patterns.json'),
+    allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+    groq: { url: 'https://api.groq.com', key: '' },
+    cloudflare: { url: 'https://api.cloudflare.com', key: '' },
+    rateLimit: { requests: 20, windowMs: 60_000, maxClients: 10_000 },
+  });
+});
+
+test('reads every setting from the environment', () => {
+  const settings = readSettings({
+    HOST: '0.0.0.0',
+    PORT: '9000',
+    PATTERN_FILE: '/srv/patterns.json',
+    ALLOWED_ORIGINS: ' https://vantry.app, https://www.vantry.app ,',
+    GROQ_UPSTREAM_URL: 'http://127.0.0.1:4000/',
+    GROQ_API_KEY: 'gsk_1',
+    CLOUDFLARE_UPSTREAM_URL: 'https://cf.example:8443',
+    CLOUDFLARE_API_TOKEN: 'cf_1',
+    RELAY_RATE_LIMIT: '5',
+    RELAY_RATE_WINDOW_SECONDS: '10',
+  });
+  expect(settings).toEqual({
+    host: '0.0.0.0',
+    port: 9000,
+    patternFile: '/srv/patterns.json',
+    allowedOrigins: ['https://vantry.app', 'https://www.vantry.app'],
+    groq: { url: 'http://127.0.0.1:4000', key: 'gsk_1' },
+    cloudflare: { url: 'https://cf.example:8443', key: 'cf_1' },
+    rateLimit: { requests: 5, windowMs: 10_000, maxClients: 10_000 },
+  });
+});
+
+test.each([
+  [{ PORT: '65536' }, 'PORT must be a whole number from 0 to 65535, not "65536"'],
+  [{ PORT: '80.5' }, 'PORT must be a whole number'],
+  [{ RELAY_RATE_LIMIT: '0' }, 'RELAY_RATE_LIMIT must be a whole number from 1'],
+  [{ ALLOWED_ORIGINS: 'https://vantry.app/' }, '"https://vantry.app/", which is not an origin'],
+  [{ ALLOWED_ORIGINS: 'vantry.app' }, '"vantry.app", which is not an origin'],
+  [{ GROQ_UPSTREAM_URL: 'api.groq.com' }, 'GROQ_UPSTREAM_URL must be a URL, not "api.groq.com"'],
+  [{ GROQ_UPSTREAM_URL: 'https://api.groq.com/openai' }, 'must be scheme, host and port only'],
+  [{ CLOUDFLARE_UPSTREAM_URL: 'ftp://cf.example' }, 'must be an http or https URL'],
+])('refuses %o', (env, message) => {
+  expect(() => readSettings(env)).toThrow(message);
+});
