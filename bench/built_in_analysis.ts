@@ -1,0 +1,64 @@
+import { isJsonInteger } from '@/platform/json';
+import { LearningPatternService } from '@/services/learning_pattern_service';
+
+import {
+  type SectionReport,
+  TEXT_SIZES,
+  formatMs,
+  formatRatio,
+  markdownTable,
+  measure,
+} from './report';
+import { conversationText } from './texts';
+
+const RATIO_GOAL = 10;
+
+/** The built-in analysis of pasted conversations, next to lower-casing the same text once. */
+export async function runBuiltInAnalysisBenchmark(): Promise<SectionReport> {
+  const service = LearningPatternService.instance;
+  const rows: string[][] = [];
+  let ratioAt1Mb = Number.NaN;
+  for (const [label, length] of TEXT_SIZES) {
+    const text = conversationText(length);
+    const answer = service.analyzeWithPatterns(text);
+    const flags = Array.isArray(answer.redFlags) ? answer.redFlags.length : 0;
+    const analysis = await measure(() => service.analyzeWithPatterns(text));
+    const lowerCase = await measure(() => text.toLowerCase());
+    const ratio = analysis.median / lowerCase.median;
+    if (length === 1024 * 1024) ratioAt1Mb = ratio;
+    rows.push([
+      label,
+      formatMs(analysis.median),
+      formatMs(lowerCase.median),
+      formatRatio(ratio),
+      `${isJsonInteger(answer.score) ? answer.score : '?'} / ${flags}`,
+      `${analysis.samples} / ${lowerCase.samples}`,
+    ]);
+  }
+  return {
+    title: 'Built-in analysis (`analyzeWithPatterns`)',
+    body: [
+      'Generated chat exports (everyday lines, one concerning line in about forty). Median time per call.',
+      '',
+      markdownTable(
+        [
+          'text',
+          'analyzeWithPatterns',
+          'toLowerCase once (baseline)',
+          'ratio',
+          'score / red flags',
+          'samples',
+        ],
+        rows,
+      ),
+    ].join('\n'),
+    targets: [
+      {
+        target: 'Built-in analysis of 1 MB vs lower-casing it once',
+        goal: `≤ ${RATIO_GOAL}×`,
+        figure: formatRatio(ratioAt1Mb),
+        pass: ratioAt1Mb <= RATIO_GOAL,
+      },
+    ],
+  };
+}

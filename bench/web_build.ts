@@ -1,0 +1,379 @@
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/support/chromium';
+import { serveStatic } from '../e2e/support/static_server';
+
+import {
+  type SectionReport,
+  type TargetRow,
+  formatBytes,
+  formatMs,
+  formatRatio,
+  markdownTable,
+} from './report';
+
+const ROOT = join(__dirname, '..');
+const RAW_GOAL = 1.5 * 1024 * 1024;
+const GZIP_GOAL = 450 * 1024;
+const START_UP_GOAL = 1.5;
+const RUNS = 9;
+const HOME_BUTTON = '[data-testid="home.analyze_button"]';
+const APP_ROOT = '#root > *';
+const BARE_READY = '[data-testid="bare.ready"]';
+// Object keys of the recognizer library's worker protocol survive minification.
+const OCR_CODE_MARKER = 'lstmOnly';
+const OCR_FILE = /tesseract|traineddata|\.wasm$|(^|\/)ocr\//i;
+
+type BuiltFile = { path: string; raw: number; gzip: number; ocrCode: boolean };
+type Build = { dir: string; files: BuiltFile[]; seconds: number };
+
+function exportWeb(projectDir: string, outDir: string): Promise<number> {
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    // The fair comparison: start-up then waits for no pattern download.
+    EXPO_PUBLIC_PATTERN_SERVICE_URL: '',
+  };
+  // --clear: inlined EXPO_PUBLIC_* values must not come from a cache built under other settings.
+  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(ROOT, 'node_modules', '.bin', 'expo'), args, { cwd: projectDir, env });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve((performance.now() - start) / 1000);
+      else reject(new Error(`expo export failed in ${projectDir} (exit ${code}):\n${output}`));
+    });
+  });
+}
+
+/** A one-route expo-router app on this repository's packages: the floor any page here starts from. */
+async function writeBareProject(dir: string): Promise<void> {
+  await mkdir(join(dir, 'app'), { recursive: true });
+  await symlink(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  await writeFile(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'bare', private: true, main: 'expo-router/entry' }),
+  );
+  await writeFile(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'Bare',
+        slug: 'bare',
+        web: { output: 'single', bundler: 'metro' },
+        plugins: ['expo-router'],
+      },
+    }),
+  );
+  await writeFile(
+    join(dir, 'app', 'index.tsx'),
+    [
+      "import { Text, View } from 'react-native';",
+      '',
+      'export default function Index() {',
+      '  return (',
+      '    <View style={{ flex: 1 }}>',
+      '      <Text testID="bare.ready">Ready</Text>',
+      '    </View>',
+      '  );',
+      '}',
+      '',
+    ].join('\n'),
+  );
+}
+
+async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
+}
+
+async function build(projectDir: string, outDir: string): Promise<Build> {
+  const seconds = await exportWeb(projectDir, outDir);
+  const files: BuiltFile[] = [];
+  for (const path of await listFiles(outDir)) {
+    const content = await readFile(join(outDir, path));
+    files.push({
+      path,
+      raw: content.length,
+      gzip: gzipSync(content).length,
+      ocrCode: path.endsWith('.js') && content.includes(OCR_CODE_MARKER),
+    });
+  }
+  return { dir: outDir, files, seconds };
+}
+
+/** Sets `window.__readyAt` to the first time `selector` matches a visible element. */
+function readyProbe(selector: string): string {
+  return `(() => {
+    const check = () => {
+      if (window.__readyAt !== undefined) return;
+      const element = document.querySelector(${JSON.stringify(selector)});
+      if (element === null) return;
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
+        window.__readyAt = performance.now();
+      }
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+    const frame = () => {
+      check();
+      if (window.__readyAt === undefined) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();`;
+}
+
+type Load = { readyMs: number; scripts: string[]; requests: string[] };
+
+/** One cold load in a fresh context: milliseconds from navigation until `selector` is visible. */
+async function loadOnce(browser: Browser, origin: string, selector: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname.slice(1);
+      requests.push(path);
+      if (request.resourceType() === 'script') scripts.push(path);
+    });
+    // Installed before any page script runs, so the first moment the element shows is caught.
+    // A string, not a function: tsx would wrap a function's inner names in a helper the page lacks.
+    await page.addInitScript(readyProbe(selector));
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    await page
+      .waitForFunction(
+        () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+        null,
+        { timeout: 60_000 },
+      )
+      .catch((error: unknown) => {
+        throw new Error(
+          `${selector} never showed at ${origin}: ${[String(error), ...errors].join('; ')}`,
+        );
+      });
+    const readyMs = await page.evaluate(
+      () => (window as unknown as { __readyAt: number }).__readyAt,
+    );
+    return { readyMs, scripts, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+type StartUp = { app: number[]; bare: number[]; appLoad: Load };
+
+/** Cold loads of both builds, taken in turn so drift on the machine hits both alike. */
+async function measureStartUp(app: Build, bare: Build, appSelector: string): Promise<StartUp> {
+  const isRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: !isRoot,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  const appServer = await serveStatic(app.dir);
+  const bareServer = await serveStatic(bare.dir);
+  try {
+    const result: StartUp = {
+      app: [],
+      bare: [],
+      appLoad: { readyMs: 0, scripts: [], requests: [] },
+    };
+    // The first load of each warms the browser process and the file cache; it is not counted.
+    result.appLoad = await loadOnce(browser, appServer.origin, appSelector);
+    await loadOnce(browser, bareServer.origin, BARE_READY);
+    for (let run = 0; run < RUNS; run++) {
+      result.app.push((await loadOnce(browser, appServer.origin, appSelector)).readyMs);
+      result.bare.push((await loadOnce(browser, bareServer.origin, BARE_READY)).readyMs);
+    }
+    return result;
+  } finally {
+    await appServer.stop();
+    await bareServer.stop();
+    await browser.close();
+  }
+}
+
+function sum(files: readonly BuiltFile[], key: 'raw' | 'gzip'): number {
+  return files.reduce((total, file) => total + file[key], 0);
+}
+
+/**
+ * The exported web build: the JavaScript a first visit loads (and all of it), where the OCR
+ * files are, and cold start-up in headless Chromium next to a bare one-route page.
+ */
+export async function runWebBuildBenchmark(): Promise<SectionReport> {
+  const work = await mkdtemp(join(tmpdir(), 'vantry-bench-web-'));
+  try {
+    const app = await build(ROOT, join(work, 'out', 'app'));
+    const bareProject = join(work, 'project');
+    await writeBareProject(bareProject);
+    const bare = await build(bareProject, join(work, 'out', 'bare'));
+
+    const bundleText = (
+      await Promise.all(
+        app.files
+          .filter((file) => file.path.endsWith('.js') && !OCR_FILE.test(file.path))
+          .map((file) => readFile(join(app.dir, file.path), 'utf8')),
+      )
+    ).join('\n');
+    const hasHomeButton = bundleText.includes('home.analyze_button');
+    const appSelector = hasHomeButton ? HOME_BUTTON : APP_ROOT;
+    const startUp = await measureStartUp(app, bare, appSelector);
+
+    const byPath = new Map(app.files.map((file) => [file.path, file]));
+    const startUpJs = [...new Set(startUp.appLoad.scripts)].flatMap((path) => {
+      const file = byPath.get(path);
+      return file ? [file] : [];
+    });
+    const appJs = app.files.filter((file) => file.path.startsWith('_expo/static/js/'));
+    const ocrFiles = app.files.filter((file) => OCR_FILE.test(file.path) || file.ocrCode);
+    const ocrRequested = startUp.appLoad.requests.filter((path) => OCR_FILE.test(path));
+    const ocrInStartUp = startUpJs.filter((file) => file.ocrCode);
+    const bareJs = bare.files.filter((file) => file.path.endsWith('.js'));
+
+    const raw = sum(startUpJs, 'raw');
+    const gzip = sum(startUpJs, 'gzip');
+    const appMedian = median(startUp.app);
+    const bareMedian = median(startUp.bare);
+    const ratio = appMedian / bareMedian;
+    const ocrClean = ocrRequested.length === 0 && ocrInStartUp.length === 0;
+    const measured = hasHomeButton
+      ? 'the home screen’s analyse button (`home.analyze_button`) is visible'
+      : 'the app’s root has rendered (no analyse button in this build yet)';
+
+    const fileRow = (file: BuiltFile) => [
+      `\`${file.path}\``,
+      formatBytes(file.raw),
+      formatBytes(file.gzip),
+      file.ocrCode ? 'yes' : 'no',
+      startUpJs.includes(file) ? 'yes' : 'no',
+    ];
+    const targets: TargetRow[] = [
+      {
+        target: 'Web build: JavaScript loaded at start-up, raw',
+        goal: `≤ ${formatBytes(RAW_GOAL)}`,
+        figure: formatBytes(raw),
+        pass: raw <= RAW_GOAL,
+      },
+      {
+        target: 'Web build: JavaScript loaded at start-up, gzip',
+        goal: `≤ ${formatBytes(GZIP_GOAL)}`,
+        figure: formatBytes(gzip),
+        pass: gzip <= GZIP_GOAL,
+      },
+      {
+        target: 'Web build: OCR files not loaded at start-up',
+        goal: 'none requested, no OCR code in start-up JS',
+        figure: ocrClean
+          ? `none (${ocrFiles.length} OCR files stay on the server)`
+          : `${ocrRequested.length} requested, ${ocrInStartUp.length} start-up scripts with OCR code`,
+        pass: ocrClean,
+      },
+      {
+        target: hasHomeButton
+          ? 'Start-up to interactive home screen vs bare page'
+          : 'Start-up to app root vs bare page (home screen not built yet)',
+        goal: `≤ ${START_UP_GOAL}×`,
+        figure: `${formatRatio(ratio)} (${formatMs(appMedian)} vs ${formatMs(bareMedian)})`,
+        pass: ratio <= START_UP_GOAL,
+      },
+    ];
+    return {
+      title: 'Web build',
+      body: [
+        `\`expo export --platform web\` of this app (${app.seconds.toFixed(1)} s, no pattern service ` +
+          `configured) and of a bare one-route expo-router page on the same packages ` +
+          `(${bare.seconds.toFixed(1)} s). Sizes raw and gzip (zlib default level).`,
+        '',
+        markdownTable(
+          ['JavaScript', 'app raw', 'app gzip', 'bare page raw', 'bare page gzip'],
+          [
+            [
+              'loaded at start-up',
+              formatBytes(raw),
+              formatBytes(gzip),
+              formatBytes(sum(bareJs, 'raw')),
+              formatBytes(sum(bareJs, 'gzip')),
+            ],
+            [
+              'all of `_expo/static/js`',
+              formatBytes(sum(appJs, 'raw')),
+              formatBytes(sum(appJs, 'gzip')),
+              '',
+              '',
+            ],
+          ],
+        ),
+        '',
+        'Script files of the app build:',
+        '',
+        markdownTable(
+          ['file', 'raw', 'gzip', 'OCR code', 'loaded at start-up'],
+          appJs.map(fileRow),
+        ),
+        '',
+        ...(ocrFiles.length === 0
+          ? ['OCR files in the build: none.']
+          : [
+              'OCR files in the build (served on demand; requested during start-up: ' +
+                `${ocrRequested.length === 0 ? 'none' : ocrRequested.join(', ')}):`,
+              '',
+              markdownTable(
+                ['file', 'raw', 'gzip', 'OCR code', 'loaded at start-up'],
+                ocrFiles.map(fileRow),
+              ),
+            ]),
+        '',
+        `Start-up: cold loads in fresh contexts of headless Chromium at 390×844, from navigation ` +
+          `until ${measured} (bare page: its only text is visible); ${RUNS} runs each, taken in ` +
+          `turn after one uncounted load of each.`,
+        '',
+        markdownTable(
+          ['page', 'median', 'min', 'max'],
+          [
+            [
+              'app',
+              ...[appMedian, Math.min(...startUp.app), Math.max(...startUp.app)].map(formatMs),
+            ],
+            [
+              'bare page (baseline)',
+              ...[bareMedian, Math.min(...startUp.bare), Math.max(...startUp.bare)].map(formatMs),
+            ],
+          ],
+        ),
+      ].join('\n'),
+      targets,
+    };
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
