@@ -1,0 +1,35 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import { pickImage } from '@/platform/image_picker';
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+const picker = jest.mocked(ImagePicker);
+const picked = { canceled: false, assets: [{ uri: 'file:///shot.png' }] } as never;
+
+beforeEach(() => jest.clearAllMocks());
+
+test('gallery: full-size images only, no permission prompt; the path or null', async () => {
+  picker.launchImageLibraryAsync.mockResolvedValueOnce(picked);
+  await expect(pickImage('gallery')).resolves.toBe('file:///shot.png');
+  expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['images'] });
+  expect(picker.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+
+  picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: true, assets: null });
+  await expect(pickImage('gallery')).resolves.toBeNull();
+});
+
+test('camera: asks for the permission first and fails without it', async () => {
+  picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: true } as never);
+  picker.launchCameraAsync.mockResolvedValueOnce(picked);
+  await expect(pickImage('camera')).resolves.toBe('file:///shot.png');
+  expect(picker.launchCameraAsync).toHaveBeenCalledWith({ mediaTypes: ['images'] });
+
+  picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false } as never);
+  await expect(pickImage('camera')).rejects.toThrow('Camera permission denied');
+  expect(picker.launchCameraAsync).toHaveBeenCalledTimes(1);
+});
