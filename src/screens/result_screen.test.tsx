@@ -1,0 +1,134 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import type { AnalysisResult } from '@/models/analysis_result';
+import { shareText } from '@/platform/share';
+import { makeResult } from '@/test_utils/fake_analysis_service';
+import { renderWithProviders } from '@/test_utils/render_with_providers';
+
+jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
+jest.mock('@/platform/share', () => ({ shareText: jest.fn() }));
+
+const share = jest.mocked(shareText);
+
+/** Opens "/result" above home and lets the store produce `result` through the fake pipeline. */
+async function showResult(result: AnalysisResult) {
+  const view = await renderWithProviders({ initialUrl: '/result' });
+  await act(async () => {
+    const done = view.store.analyzeText('the private conversation');
+    view.service.last.resolve(result);
+    await done;
+  });
+  return view;
+}
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('ResultScreen', () => {
+  test.each([
+    [0, '#00D26A', '💚'],
+    [30, '#00D26A', '💚'],
+    [31, '#FFD93D', '💛'],
+    [60, '#FFD93D', '💛'],
+    [61, '#FF9F43', '🧡'],
+    [80, '#FF9F43', '🧡'],
+    [81, '#FF4757', '🚩'],
+    [100, '#FF4757', '🚩'],
+  ])('score %i is marked %s %s', async (score, color, emoji) => {
+    await showResult(makeResult({ score, verdict: 'Healthy' }));
+    expect(screen.getByTestId('result.emoji')).toHaveTextContent(emoji);
+    expect(screen.getByTestId('result.score')).toHaveProp('accessibilityLabel', String(score));
+    // The verdict is shown as stored, in the colour of the score's band.
+    expect(screen.getByTestId('result.verdict')).toHaveTextContent('Healthy');
+    expect(styleOf('result.verdict').color).toBe(color);
+    expect(styleOf('result.verdict_pill')).toMatchObject({ borderColor: color, borderWidth: 2 });
+  });
+
+  test('shows the record: source, explanation, flags in order, advice', async () => {
+    await showResult(
+      makeResult({
+        score: 72,
+        verdict: 'Red Flags Detected',
+        explanation: 'Pressure and blame.',
+        redFlags: ['Guilt trip', 'Isolation'],
+        greenFlags: ['Apology'],
+        advice: 'Talk to someone you trust.',
+        source: 'centralized_learning+learning',
+      }),
+    );
+    expect(screen.getByText('out of 100')).toBeTruthy();
+    const source = within(screen.getByTestId('result.source'));
+    expect(source.getByText('Analyzed via centralized_learning+learning')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('result.card.Analysis')).getByText('Pressure and blame.'),
+    ).toBeTruthy();
+    const flags = within(screen.getByTestId('result.card.Red Flags Detected'));
+    expect(flags.getAllByText(/Guilt trip|Isolation/).map((node) => node.props.children)).toEqual([
+      'Guilt trip',
+      'Isolation',
+    ]);
+    expect(
+      within(screen.getByTestId('result.card.Positive Signs')).getByText('Apology'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('result.card.Advice')).getByText('Talk to someone you trust.'),
+    ).toBeTruthy();
+  });
+
+  test('empty flag lists hide their cards; Analysis and Advice always show', async () => {
+    await showResult(makeResult({ explanation: '', advice: '', redFlags: [], greenFlags: [] }));
+    expect(screen.queryByTestId('result.card.Red Flags Detected')).toBeNull();
+    expect(screen.queryByTestId('result.card.Positive Signs')).toBeNull();
+    expect(screen.getByTestId('result.card.Analysis')).toBeTruthy();
+    expect(screen.getByTestId('result.card.Advice')).toBeTruthy();
+  });
+
+  test('"Analyze Another" clears the result and closes the screen', async () => {
+    const view = await showResult(makeResult());
+    fireEvent.press(screen.getByTestId('result.analyze_another'));
+    expect(view.store.currentResult).toBeNull();
+    expect(view.getPathname()).toBe('/');
+  });
+
+  test('the back control keeps the result; a new analysis shows the new one', async () => {
+    const view = await showResult(makeResult({ score: 10 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(view.getPathname()).toBe('/');
+    expect(view.store.currentResult).not.toBeNull();
+    await act(async () => {
+      const done = view.store.analyzeText('again');
+      view.service.last.resolve(makeResult({ score: 90, verdict: 'Major Red Flags' }));
+      await done;
+    });
+    act(() => router.push('/result'));
+    expect(screen.getByTestId('result.verdict')).toHaveTextContent('Major Red Flags');
+  });
+
+  test('without a result: a plain page with its top bar', async () => {
+    await renderWithProviders({ initialUrl: '/result' });
+    expect(screen.getByText('Analysis Result')).toBeTruthy();
+    expect(screen.getByText('No analysis result available')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+  });
+
+  test('share sends a summary without the analysed text; a copy is confirmed', async () => {
+    share.mockResolvedValue('copied');
+    await showResult(
+      makeResult({
+        score: 72,
+        verdict: 'Red Flags Detected',
+        redFlags: ['Guilt trip'],
+        advice: 'Talk to someone you trust.',
+        originalText: 'the private conversation',
+      }),
+    );
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share summary' })));
+    expect(share).toHaveBeenCalledWith(
+      'Vantry analysis: 72 out of 100, Red Flags Detected\n\nRed flags:\n• Guilt trip\n\n' +
+        'Advice: Talk to someone you trust.',
+    );
+    expect(share.mock.calls[0][0]).not.toContain('private');
+    expect(screen.getByText('Summary copied to clipboard')).toBeTruthy();
+  });
+});
