@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+
+import { createApp } from './app';
 import { loadPatternFile } from './load_patterns';
 import { createNodeApp, startServer, type RunningServer } from './node_server';
 import { readSettings } from './settings';
@@ -29,6 +32,37 @@ describe('GET /patterns', () => {
     const second = (await get('/patterns?app=vantry')).headers.get('etag');
     expect(first).toMatch(/^"[0-9a-f]{64}"$/);
     expect(second).toBe(first);
+  });
+
+  test('the tag is the hash of the exact body, so an edited list gets a new one', async () => {
+    // app.request runs the app as an edge runtime would: a Request in, a Response out.
+    const edgeApp = (records: typeof patterns) =>
+      createApp({
+        patterns: records,
+        allowedOrigins: [],
+        groq: { url: 'https://api.groq.com', key: '' },
+        cloudflare: { url: 'https://api.cloudflare.com', key: '' },
+        relayLimits: { bodyLimitBytes: 1024, upstreamTimeoutMs: 1000 },
+        rateLimit: { requests: 1, windowMs: 1000, maxClients: 1 },
+        clientAddress: () => 'edge',
+      });
+    const answers = await Promise.all(
+      [patterns, patterns.slice(1)].map((records) =>
+        edgeApp(records).request('/patterns?app=vantry'),
+      ),
+    );
+    const [full, edited] = await Promise.all(
+      answers.map(async (response) => ({
+        tag: response.headers.get('etag'),
+        hash: createHash('sha256')
+          .update(Buffer.from(await response.arrayBuffer()))
+          .digest('hex'),
+      })),
+    );
+    expect(full.tag).toBe(`"${full.hash}"`);
+    expect(full.tag).toBe((await get('/patterns?app=vantry')).headers.get('etag'));
+    expect(edited.tag).toBe(`"${edited.hash}"`);
+    expect(edited.tag).not.toBe(full.tag);
   });
 
   test('a HEAD request gets the headers without the body', async () => {

@@ -72,8 +72,8 @@ function route(
   });
 }
 
-async function strongEtag(body: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(body));
+async function strongEtag(body: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', body);
   const hex = Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0'));
   return `"${hex.join('')}"`;
 }
@@ -88,7 +88,8 @@ function ifNoneMatchHits(header: string | undefined, etag: string): boolean {
 }
 
 function patternsHandler(patterns: readonly SharedPattern[]) {
-  const body = JSON.stringify({ patterns });
+  // Encoded once: every answer is the same bytes.
+  const body = new TextEncoder().encode(JSON.stringify({ patterns }));
   let etag: Promise<string> | undefined;
   return async (c: Context) => {
     if (c.req.query('app') !== APP_NAME) return jsonError(c, 404, 'Unknown app');
