@@ -300,7 +300,7 @@ function PickButton({ icon, label, testID, disabled, onPress }: PickButtonProps)
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, gap: 20, paddingTop: 8 },
+  content: { paddingHorizontal: 20, gap: 20 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   titleFlag: { fontSize: 24 },
   titleText: { fontSize: 26, fontWeight: '800', letterSpacing: 0.5 },

@@ -312,7 +312,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   verdict: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  content: { paddingHorizontal: 20, gap: 16, paddingTop: 8 },
+  content: { paddingHorizontal: 20, gap: 16 },
   sourceChip: {
     alignSelf: 'center',
     flexDirection: 'row',

@@ -9,6 +9,9 @@ import { palette } from '@/theme/app_theme';
 
 export const BAR_HEIGHT = 56;
 
+// Space between the fully shown header and the first piece of content.
+const CONTENT_GAP = 8;
+
 type CollapsingHeaderPageProps = {
   /** Header height when fully shown, below the safe area's top. */
   maxHeight: number;
@@ -75,8 +78,8 @@ export function CollapsingHeaderPage({
         overScrollMode="always"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
-          { paddingTop: maxHeight + insets.top, paddingBottom: insets.bottom + 32 },
           contentContainerStyle,
+          { paddingTop: maxHeight + insets.top + CONTENT_GAP, paddingBottom: insets.bottom + 32 },
         ]}
       >
         {children}
