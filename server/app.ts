@@ -27,8 +27,8 @@ export type AppOptions = {
   now?: () => number;
 };
 
-export const APP_NAME = 'vantry';
-export const GROQ_PATH = '/openai/v1/chat/completions';
+const APP_NAME = 'vantry';
+const GROQ_PATH = '/openai/v1/chat/completions';
 const CLOUDFLARE_MODEL_PATH = '/ai/run/@cf/meta/llama-3.1-8b-instruct';
 const CLOUDFLARE_ROUTE = `/client/v4/accounts/:accountId${CLOUDFLARE_MODEL_PATH}`;
 const ACCOUNT_ID = /^[0-9a-f]{32}$/;
