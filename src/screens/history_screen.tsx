@@ -62,6 +62,8 @@ export function HistoryScreen() {
   const [resultOpen, setResultOpen] = useState(false);
   const [clearOpen, setClearOpen] = useState(false);
   const { history } = store;
+  // The dialog keeps the record it was opened for, also while it fades out after closing.
+  const dialogBand = scoreBand(dialogRecord?.score ?? 0);
 
   const _showResultDialog = (record: AnalysisResult) => {
     setDialogRecord(record);
@@ -131,7 +133,32 @@ export function HistoryScreen() {
           style={[componentStyles.dialog, styles.resultDialog]}
           testID="history.result_dialog"
         >
-          {dialogRecord !== null && <ResultDialogBody record={dialogRecord} />}
+          {dialogRecord !== null && (
+            <Dialog.Title style={{ color: dialogBand.color }} testID="history.result_title">
+              {`${dialogBand.emoji} Score: ${dialogRecord.score}`}
+            </Dialog.Title>
+          )}
+          {dialogRecord !== null && (
+            <Dialog.ScrollArea style={styles.dialogScrollArea}>
+              <ScrollView contentContainerStyle={styles.dialogScroll}>
+                <Text style={[styles.dialogVerdict, { color: dialogBand.color }]}>
+                  {dialogRecord.verdict}
+                </Text>
+                <Text style={styles.dialogText}>{dialogRecord.explanation}</Text>
+                {dialogRecord.redFlags.length > 0 && (
+                  <>
+                    <Text style={styles.dialogHeading}>Red Flags:</Text>
+                    {dialogRecord.redFlags.map((flag, index) => (
+                      // Flags may repeat, so the position is part of the key.
+                      <Text key={`${index}:${flag}`} style={styles.dialogFlag}>
+                        {`• ${flag}`}
+                      </Text>
+                    ))}
+                  </>
+                )}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          )}
           <Dialog.Actions>
             <Button testID="history.result_close" onPress={() => setResultOpen(false)}>
               Close
@@ -162,35 +189,6 @@ export function HistoryScreen() {
         </Dialog>
       </Portal>
     </View>
-  );
-}
-
-/** Built once per opening: later store changes do not touch an open dialog. */
-function ResultDialogBody({ record }: { record: AnalysisResult }) {
-  const band = scoreBand(record.score);
-  return (
-    <>
-      <Dialog.Title style={{ color: band.color }} testID="history.result_title">
-        {`${band.emoji} Score: ${record.score}`}
-      </Dialog.Title>
-      <Dialog.ScrollArea style={styles.dialogScrollArea}>
-        <ScrollView contentContainerStyle={styles.dialogScroll}>
-          <Text style={[styles.dialogVerdict, { color: band.color }]}>{record.verdict}</Text>
-          <Text style={styles.dialogText}>{record.explanation}</Text>
-          {record.redFlags.length > 0 && (
-            <>
-              <Text style={styles.dialogHeading}>Red Flags:</Text>
-              {record.redFlags.map((flag, index) => (
-                // Flags may repeat, so the position is part of the key.
-                <Text key={`${index}:${flag}`} style={styles.dialogFlag}>
-                  {`• ${flag}`}
-                </Text>
-              ))}
-            </>
-          )}
-        </ScrollView>
-      </Dialog.ScrollArea>
-    </>
   );
 }
 
