@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { cpus, release, totalmem, type } from 'node:os';
+import { cpus, loadavg, release, totalmem, type } from 'node:os';
 import { join } from 'node:path';
+
+import { runServerBenchmark } from '../server/bench';
 
 import { runBuiltInAnalysisBenchmark } from './built_in_analysis';
 import { withMemoryStorage } from './memory_storage';
@@ -27,6 +29,10 @@ function machine(): string {
     `- memory: ${formatBytes(totalmem())}`,
     `- OS: ${type()} ${release()}`,
     `- Node ${process.version}, ${chromiumVersion()}`,
+    // Other work on the machine shows in the figures; this says how busy it was.
+    `- load average at start: ${loadavg()
+      .map((load) => load.toFixed(2))
+      .join(', ')}`,
   ].join('\n');
 }
 
@@ -46,6 +52,10 @@ async function markdownSection(
   return { title, body: (await run()) as string, targets: [] };
 }
 
+function markdownOnly(title: string, body: string): SectionReport {
+  return { title, body, targets: [] };
+}
+
 async function guarded(title: string, run: () => Promise<SectionReport>): Promise<SectionReport> {
   try {
     return await run();
@@ -62,14 +72,15 @@ async function main(): Promise<void> {
     sections.push(section);
     console.log(`\n## ${section.title}\n\n${section.body}\n`);
   };
-  console.log(machine());
+  const machineText = machine();
+  console.log(machineText);
   add(await guarded('Built-in analysis', runBuiltInAnalysisBenchmark));
   add(await guarded('Shared match', () => withMemoryStorage(runSharedMatchBenchmark)));
   add(await guarded('Web build', runWebBuildBenchmark));
   add(await guarded('OCR', () => markdownSection('OCR', 'ocr', 'runOcrBenchmark')));
   add(
-    await guarded('Pattern service', () =>
-      markdownSection('Pattern service', '../server/bench', 'runServerBenchmark'),
+    await guarded('Pattern service', async () =>
+      markdownOnly('Pattern service', await runServerBenchmark()),
     ),
   );
 
@@ -82,7 +93,7 @@ async function main(): Promise<void> {
     '',
     '## Machine',
     '',
-    machine(),
+    machineText,
     '',
     '## Targets',
     '',

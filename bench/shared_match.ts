@@ -115,7 +115,8 @@ export async function runSharedMatchBenchmark(storage: Storage): Promise<Section
     body: [
       'Phrase-like shared records (one in 25 occurs in the conversation), loaded through the ' +
         'service\'s cache read. "reused" is a match on a list already in use; "first match" ' +
-        'follows a fresh load of the list, so it includes building the matcher. Median times.',
+        'follows a fresh load of the list, so it includes building the matcher (taken at 1 KB and ' +
+        '1 MB). Median times.',
       '',
       markdownTable(
         [
