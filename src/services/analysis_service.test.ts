@@ -1,0 +1,364 @@
+import { LosslessNumber } from 'lossless-json';
+
+import type { AnalysisMap } from '@/models/analysis_result';
+import type { JsonObject } from '@/platform/json';
+
+// No real OCR here: the recognizer answers whatever a test queues.
+const mockProcessImage = jest.fn<Promise<string>, [string]>();
+jest.mock('@/platform/text_recognizer', () => ({
+  createTextRecognizer: () => ({ processImage: (path: string) => mockProcessImage(path) }),
+}));
+
+type Modules = {
+  config: typeof import('@/config/config').config;
+  clock: typeof import('@/platform/clock').clock;
+  encodeJson: typeof import('@/platform/json').encodeJson;
+  AnalysisService: typeof import('@/services/analysis_service').AnalysisService;
+  GroqService: typeof import('@/services/groq_service').GroqService;
+  CloudflareService: typeof import('@/services/cloudflare_service').CloudflareService;
+  LearningPatternService: typeof import('@/services/learning_pattern_service').LearningPatternService;
+  CentralizedLearningService: typeof import('@/services/centralized_learning_service').CentralizedLearningService;
+};
+
+const PATTERNS_URL = 'http://127.0.0.1:9/patterns?app=vantry';
+const HOUR_MICROS = 3_600_000_000;
+
+let m: Modules;
+let now: number;
+let fetchMock: jest.Mock;
+let patternReply: () => Promise<{ status: number; text: () => Promise<string> }>;
+const originalFetch = globalThis.fetch;
+
+function patternsAnswer(patterns: JsonObject[]) {
+  return () => Promise.resolve({ status: 200, text: async () => m.encodeJson({ patterns }) });
+}
+
+function patternRequests(): number {
+  return fetchMock.mock.calls.filter(([url]) => String(url).startsWith(PATTERNS_URL)).length;
+}
+
+beforeEach(() => {
+  // Fresh singletons for every test: the shared patterns and their sync time start empty.
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- modules fresh from this registry */
+    m = {
+      config: require('@/config/config').config,
+      clock: require('@/platform/clock').clock,
+      encodeJson: require('@/platform/json').encodeJson,
+      AnalysisService: require('./analysis_service').AnalysisService,
+      GroqService: require('./groq_service').GroqService,
+      CloudflareService: require('./cloudflare_service').CloudflareService,
+      LearningPatternService: require('./learning_pattern_service').LearningPatternService,
+      CentralizedLearningService: require('./centralized_learning_service')
+        .CentralizedLearningService,
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  m.config.groqUrl = '';
+  m.config.cloudflareUrl = '';
+  m.config.patternServiceUrl = 'http://127.0.0.1:9';
+  now = Date.UTC(2025, 5, 1, 12) * 1000;
+  jest.spyOn(m.clock, 'nowMicros').mockImplementation(() => now);
+  patternReply = patternsAnswer([]);
+  fetchMock = jest.fn((url: string) => {
+    if (url.startsWith(PATTERNS_URL)) return patternReply();
+    return Promise.reject(new TypeError('fetch failed'));
+  });
+  globalThis.fetch = fetchMock;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  mockProcessImage.mockReset();
+});
+
+afterEach(() => {
+  globalThis.fetch = originalFetch;
+  jest.restoreAllMocks();
+});
+
+describe('construction', () => {
+  test('starts loading the learned patterns without waiting for it', () => {
+    const initialize = jest
+      .spyOn(m.LearningPatternService.prototype, 'initialize')
+      .mockReturnValue(new Promise(() => undefined));
+    new m.AnalysisService();
+    expect(initialize).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('chain', () => {
+  function spyOnChain(groq: AnalysisMap | null, cloudflare: AnalysisMap | null) {
+    const calls: string[] = [];
+    const record =
+      <T>(name: string, value: T) =>
+      () => {
+        calls.push(name);
+        return value;
+      };
+    jest
+      .spyOn(m.GroqService.prototype, 'analyzeText')
+      .mockImplementation(record('groq', Promise.resolve(groq)));
+    jest
+      .spyOn(m.CloudflareService.prototype, 'analyzeText')
+      .mockImplementation(record('cloudflare', Promise.resolve(cloudflare)));
+    const shared = m.CentralizedLearningService.prototype;
+    jest.spyOn(shared, 'needsSync', 'get').mockImplementation(record('needsSync', true));
+    jest.spyOn(shared, 'syncPatterns').mockImplementation(record('sync', Promise.resolve()));
+    const match = jest.spyOn(shared, 'matchAgainstGlobal');
+    match.mockImplementation(record('match', null));
+    const analyzeWithPatterns = m.LearningPatternService.prototype.analyzeWithPatterns;
+    jest
+      .spyOn(m.LearningPatternService.prototype, 'analyzeWithPatterns')
+      .mockImplementation(function (this: unknown, text: string) {
+        calls.push('builtIn');
+        return analyzeWithPatterns.call(this, text);
+      });
+    return { calls, match };
+  }
+
+  test('a model answer is taken as it comes and nothing later is asked', async () => {
+    const { calls } = spyOnChain({ score: 12, verdict: 'Healthy', source: 'groq' }, {});
+    const result = await new m.AnalysisService().analyzeText(' hi ');
+    expect(calls).toEqual(['groq']);
+    expect(result).toMatchObject({ score: 12, verdict: 'Healthy', source: 'groq' });
+    expect(result.originalText).toBe(' hi ');
+  });
+
+  test('the second model answers when the first gives nothing', async () => {
+    const { calls } = spyOnChain(null, { score: 70, source: 'cloudflare' });
+    const result = await new m.AnalysisService().analyzeText('hi');
+    expect(calls).toEqual(['groq', 'cloudflare']);
+    expect(result).toMatchObject({ score: 70, verdict: 'Unknown', source: 'cloudflare' });
+  });
+
+  test('with both models silent: sync if due, then the shared match, then the built-in table', async () => {
+    const { calls } = spyOnChain(null, null);
+    const result = await new m.AnalysisService().analyzeText('I love you');
+    expect(calls).toEqual(['groq', 'cloudflare', 'needsSync', 'sync', 'match', 'builtIn']);
+    expect(result).toMatchObject({
+      score: 35,
+      verdict: 'Minor Concerns',
+      redFlags: ['Creating exclusive dependency'],
+      source: 'learning',
+    });
+  });
+
+  test.each([
+    ['a float score', '{"score": 72.0, "verdict": "Red Flags Detected"}', /score/],
+    ['a text for red flags', '{"score": 72, "redFlags": "Isolation"}', /redFlags/],
+  ])(
+    'a model answer with %s fails the analysis; the second model is not asked',
+    async (_, content, message) => {
+      m.config.groqUrl = 'http://127.0.0.1:9';
+      m.config.cloudflareUrl = 'http://127.0.0.1:9';
+      fetchMock.mockResolvedValue({
+        status: 200,
+        text: async () => m.encodeJson({ choices: [{ message: { content } }] }),
+      });
+      const failure = await new m.AnalysisService().analyzeText('hi').catch((error) => error);
+      expect(failure.name).toBe('TypeError');
+      expect(failure.message).toMatch(message);
+      expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
+        'http://127.0.0.1:9/openai/v1/chat/completions',
+      ]);
+    },
+  );
+
+  test('a shared match whose score is not an integer fails the analysis', async () => {
+    const { match } = spyOnChain(null, null);
+    match.mockReturnValue({
+      score: new LosslessNumber('40.0'),
+      matchedPatterns: [],
+      source: 'centralized_learning',
+    });
+    await expect(new m.AnalysisService().analyzeText('hi')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('merge', () => {
+  const sharedPatterns = [
+    {
+      pattern: 'owe me',
+      category: 'boundary',
+      severity: 40,
+      description: 'Creating false obligation',
+    },
+    { pattern: 'you', category: 'misc', severity: 5, description: '' },
+  ];
+
+  test("a shared hit yields a complete record with both sides' red flags", async () => {
+    patternReply = patternsAnswer(sharedPatterns);
+    const result = await new m.AnalysisService().analyzeText('I love you. You owe me.');
+    expect(result).toMatchObject({
+      score: 70,
+      verdict: 'Red Flags Detected',
+      explanation: 'Pattern analysis detected 2 concerning indicator(s).',
+      redFlags: ['Creating false obligation', 'Creating exclusive dependency'],
+      greenFlags: [],
+      advice: 'Your boundaries are valid. A respectful partner will honor them.',
+      source: 'centralized_learning+learning',
+    });
+  });
+
+  test('a shared hit that the built-in table misses keeps the shared score', async () => {
+    patternReply = patternsAnswer([{ pattern: 'pineapple', severity: 45 }]);
+    const result = await new m.AnalysisService().analyzeText('Pineapple on pizza again');
+    expect(result).toMatchObject({
+      score: 45,
+      verdict: 'Minor Concerns',
+      explanation: 'Pattern analysis detected 1 concerning indicator(s).',
+      redFlags: [],
+      greenFlags: [],
+      advice: 'Trust your instincts. If something feels wrong, it often is.',
+      source: 'centralized_learning+learning',
+    });
+  });
+
+  test.each([
+    ['zero', 0],
+    ['negative', -15],
+  ])('a %s shared score leaves the built-in analysis alone', async (_, severity) => {
+    patternReply = patternsAnswer([{ pattern: 'love', severity }]);
+    const result = await new m.AnalysisService().analyzeText('I love you');
+    expect(result).toMatchObject({ score: 35, source: 'learning' });
+  });
+
+  test.each([
+    [40, 35, 40],
+    [20, 60, 60],
+  ])('shared %i and built-in %i merge to %i', (shared, builtIn, expected) => {
+    const merged = new m.AnalysisService()._mergeResults(
+      { score: shared, matchedPatterns: [], source: 'centralized_learning' },
+      { score: builtIn, redFlags: [], source: 'learning', categories: { control: builtIn } },
+    );
+    expect(merged.score).toBe(expected);
+  });
+
+  test('the shared red flags come first, each text once at its first position', () => {
+    const service = new m.AnalysisService();
+    const builtIn = {
+      score: 70,
+      verdict: 'Red Flags Detected',
+      explanation: 'Pattern analysis detected 3 concerning indicator(s).',
+      redFlags: ['Monitoring behavior', 'Privacy invasion', 'Monitoring behavior'],
+      greenFlags: [],
+      advice: 'You have the right to privacy and autonomy. Controlling behavior often escalates.',
+      source: 'learning',
+      categories: { isolation: 30, control: 40 },
+    };
+    const fromRecords = service._mergeResults(
+      {
+        score: 50,
+        matchedPatterns: [
+          { pattern: 'phone', description: 'Privacy invasion' },
+          { pattern: 'x', description: 7 },
+          { pattern: 'y' },
+          { pattern: 'z', description: 'Phone checking' },
+        ],
+        source: 'centralized_learning',
+      },
+      builtIn,
+    );
+    expect(m.encodeJson(fromRecords)).toBe(
+      m.encodeJson({
+        score: 70,
+        matchedPatterns: (fromRecords.matchedPatterns as JsonObject[]).slice(),
+        source: 'centralized_learning+learning',
+        redFlags: ['Privacy invasion', 'Phone checking', 'Monitoring behavior'],
+        verdict: 'Red Flags Detected',
+        explanation: 'Pattern analysis detected 3 concerning indicator(s).',
+        greenFlags: [],
+        advice: builtIn.advice,
+      }),
+    );
+
+    const withOwnFlags = service._mergeResults(
+      { score: 50, redFlags: ['Own flag'], matchedPatterns: [{ description: 'Ignored' }] },
+      builtIn,
+    );
+    expect(withOwnFlags.redFlags).toEqual(['Own flag', 'Monitoring behavior', 'Privacy invasion']);
+  });
+
+  test.each<[string, JsonObject, JsonObject]>([
+    ['a float shared score', { score: new LosslessNumber('40.0') }, {}],
+    ['a text built-in score', {}, { score: '35' }],
+    ['shared red flags that are not texts', { redFlags: ['a', 1] }, {}],
+    ['built-in red flags that are a text', {}, { redFlags: 'Isolation' }],
+  ])('%s fails with a type error', (_, shared, builtIn) => {
+    expect(() => new m.AnalysisService()._mergeResults(shared, builtIn)).toThrow(TypeError);
+  });
+});
+
+describe('sync', () => {
+  test('a due sync runs before the match, which then uses its patterns', async () => {
+    patternReply = patternsAnswer([{ pattern: 'pineapple', severity: 45 }]);
+    const result = await new m.AnalysisService().analyzeText('pineapple');
+    expect(patternRequests()).toBe(1);
+    expect(result.source).toBe('centralized_learning+learning');
+  });
+
+  test('no request while the last sync is under an hour old; one again after an hour', async () => {
+    const service = new m.AnalysisService();
+    await service.analyzeText('first');
+    expect(patternRequests()).toBe(1);
+
+    now += HOUR_MICROS - 1;
+    await service.analyzeText('second');
+    expect(patternRequests()).toBe(1);
+
+    now += 1;
+    await service.analyzeText('third');
+    expect(patternRequests()).toBe(2);
+  });
+
+  test('overlapping analyses that find a sync due share one download', async () => {
+    let answer: (patterns: JsonObject[]) => void = () => undefined;
+    patternReply = () =>
+      new Promise((resolve) => {
+        answer = (patterns) =>
+          resolve({ status: 200, text: async () => m.encodeJson({ patterns }) });
+      });
+    const service = new m.AnalysisService();
+    const first = service.analyzeText('pineapple');
+    const second = service.analyzeText('pineapple pie');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(patternRequests()).toBe(1);
+
+    answer([{ pattern: 'pineapple', severity: 45 }]);
+    const results = await Promise.all([first, second]);
+    expect(results.map((result) => result.source)).toEqual([
+      'centralized_learning+learning',
+      'centralized_learning+learning',
+    ]);
+    expect(patternRequests()).toBe(1);
+  });
+});
+
+describe('image', () => {
+  test('the recognised text is analysed and kept as the original text', async () => {
+    mockProcessImage.mockResolvedValue('I love you\n');
+    const result = await new m.AnalysisService().analyzeImage('file:///shot.png');
+    expect(mockProcessImage).toHaveBeenCalledWith('file:///shot.png');
+    expect(result).toMatchObject({ originalText: 'I love you\n', score: 35, source: 'learning' });
+  });
+
+  test.each([
+    [
+      'no text',
+      () => mockProcessImage.mockResolvedValue(''),
+      'OCR failed: Exception: No text found in image',
+    ],
+    [
+      'a recognizer failure',
+      () => mockProcessImage.mockRejectedValue(new Error('bad image')),
+      'OCR failed: Error: bad image',
+    ],
+  ])('%s fails the analysis unchanged and no analyser is asked', async (_, arrange, message) => {
+    arrange();
+    const groq = jest.spyOn(m.GroqService.prototype, 'analyzeText');
+    const builtIn = jest.spyOn(m.LearningPatternService.prototype, 'analyzeWithPatterns');
+    const failure = await new m.AnalysisService().analyzeImage('file:///blank.png').catch((e) => e);
+    expect(String(failure)).toBe('Exception: ' + message);
+    expect(groq).not.toHaveBeenCalled();
+    expect(builtIn).not.toHaveBeenCalled();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
