@@ -5,6 +5,7 @@ import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/plat
 import { log } from '@/platform/log';
 
 import { toMatchText } from './match_text';
+import { PatternScanner } from './pattern_scanner';
 
 /** "pattern", "category", "severity", "description"; any other key is carried but not read. */
 export type PatternRecord = JsonObject;
@@ -104,6 +105,17 @@ const UNKNOWN_CATEGORY_ADVICE = 'Trust your instincts. If something feels wrong,
 
 type Match = { severity: number; category: string; description: string };
 
+const BUILT_IN_MATCHES: readonly Match[] = BUILT_IN_TABLE.map(
+  ([, category, severity, description]) => ({
+    severity,
+    category,
+    description,
+  }),
+);
+
+// The whole table in one pass over the text; built on first use, as compiling it takes a moment.
+let builtInScanner: PatternScanner | null = null;
+
 /** The on-device analyser of last resort: regular-expression patterns, built in and learned. */
 export class LearningPatternService {
   private static _instance: LearningPatternService | null = null;
@@ -147,15 +159,21 @@ export class LearningPatternService {
   }
 
   analyzeWithPatterns(text: string): AnalysisMap {
-    // A copy, so a learned list replaced meanwhile takes effect from the next analysis only.
-    const records = [...LearningPatternService.builtInPatterns, ...this._localPatterns];
+    // Read once, so a learned list replaced meanwhile takes effect from the next analysis only.
+    const learned = this._localPatterns;
     const matchText = toMatchText(text);
+    builtInScanner ??= new PatternScanner(BUILT_IN_TABLE.map(([pattern]) => pattern));
+    const matches = builtInScanner
+      .matchingIndices(matchText)
+      .map((index) => BUILT_IN_MATCHES[index]);
+    for (const record of learned) {
+      const match = this._match(record, matchText);
+      if (match !== null) matches.push(match);
+    }
     const redFlags: string[] = [];
     const totals = new Map<string, number>();
     let total = 0;
-    for (const record of records) {
-      const match = this._match(record, matchText);
-      if (match === null) continue;
+    for (const match of matches) {
       redFlags.push(match.description);
       totals.set(match.category, (totals.get(match.category) ?? 0) + match.severity);
       total += match.severity;

@@ -1,0 +1,106 @@
+// Property tests live in `*.properties.test.ts` beside their subject. Each runs with a fixed seed
+// and FUZZ_RUNS cases (a few hundred by default); `npm run fuzz` sets FUZZ_RUNS=10000 and runs
+// only these files. The run count is part of each test's name, so the fuzz output shows it.
+import * as fc from 'fast-check';
+
+import { fragmentText } from '@/test_utils/text_arbitraries';
+
+import { LearningPatternService } from './learning_pattern_service';
+import { PatternScanner } from './pattern_scanner';
+
+const runs = Number(process.env.FUZZ_RUNS ?? 200);
+
+const expected = (sources: readonly string[], text: string) =>
+  sources.flatMap((source, index) => (new RegExp(source, 'i').test(text) ? [index] : []));
+
+type Atom = { unit: string } | { options: Sequence[] };
+type Sequence = { atom: Atom; quantifier: '' | '?' | '*' | '+' }[];
+
+// Expressions of the scanner's whole subset, as trees; a quantifier goes on an atom only.
+const { options: expressionTree } = fc.letrec<{ atom: Atom; options: Sequence[] }>((tie) => ({
+  atom: fc.oneof(
+    { maxDepth: 2, withCrossShrink: true },
+    fc.record({ unit: fc.constantFrom('a', 'b', "'", String.raw`\s`) }),
+    fc.record({ options: tie('options') }),
+  ),
+  options: fc.array(
+    fc.array(fc.record({ atom: tie('atom'), quantifier: fc.constantFrom('', '', '?', '*', '+') }), {
+      maxLength: 3,
+    }),
+    { minLength: 1, maxLength: 2 },
+  ),
+}));
+
+const render = (options: Sequence[]): string =>
+  options
+    .map((sequence) =>
+      sequence
+        .map(({ atom, quantifier }) =>
+          'unit' in atom ? atom.unit + quantifier : `(${render(atom.options)})${quantifier}`,
+        )
+        .join(''),
+    )
+    .join('|');
+
+const SPACES = [' ', '\n', '\u00a0', '\u3000'];
+
+/** A text in the expression's language, choices drawn from `choose`; letters in either case. */
+function sample(options: Sequence[], choose: (count: number) => number): string {
+  return options[choose(options.length)]
+    .map(({ atom, quantifier }) => {
+      const times = { '': 1, '?': choose(2), '*': choose(3), '+': 1 + choose(3) }[quantifier];
+      let text = '';
+      for (let i = 0; i < times; i++) {
+        if ('options' in atom) text += sample(atom.options, choose);
+        else if (atom.unit === String.raw`\s`) text += SPACES[choose(SPACES.length)];
+        else text += choose(2) === 0 ? atom.unit : atom.unit.toUpperCase();
+      }
+      return text;
+    })
+    .join('');
+}
+
+const noise = fc.string({ unit: fc.constantFrom('a', 'b', ' ', 'x', '\u2019'), maxLength: 4 });
+
+/** Expressions and a text around a member of one of them, with a unit dropped now and then. */
+const expressionsAndText = fc
+  .tuple(
+    fc.array(expressionTree, { minLength: 1, maxLength: 3 }),
+    fc.array(fc.nat(), { minLength: 40, maxLength: 40 }),
+    noise,
+    noise,
+    fc.option(fc.nat()),
+  )
+  .map(([trees, choices, before, after, drop]) => {
+    let next = 0;
+    const choose = (count: number) => choices[next++ % choices.length] % count;
+    let member = sample(trees[choose(trees.length)], choose);
+    if (drop !== null && member.length > 0) {
+      const at = drop % member.length;
+      member = member.slice(0, at) + member.slice(at + 1);
+    }
+    return { sources: trees.map(render), text: before + member + after };
+  });
+
+describe('PatternScanner properties', () => {
+  test(`agrees with the engine on random expressions of its subset (${runs} runs)`, () => {
+    fc.assert(
+      fc.property(expressionsAndText, ({ sources, text }) => {
+        expect(new PatternScanner(sources).matchingIndices(text)).toEqual(expected(sources, text));
+      }),
+      { seed: 81, numRuns: runs },
+    );
+  });
+
+  test(`agrees with the engine on the built-in table over texts of its fragments (${runs} runs)`, () => {
+    const sources = LearningPatternService.builtInPatterns.map((record) => String(record.pattern));
+    const scanner = new PatternScanner(sources);
+    fc.assert(
+      fc.property(fragmentText, (text) => {
+        const lower = text.toLowerCase();
+        expect(scanner.matchingIndices(lower)).toEqual(expected(sources, lower));
+      }),
+      { seed: 82, numRuns: runs },
+    );
+  });
+});

@@ -1,0 +1,272 @@
+/**
+ * Tells which of several regular expressions match somewhere in a text, in one pass: the
+ * expressions are compiled together into one automaton (Thompson NFA, then subset construction),
+ * so the cost is the text's length, not its length times the number of expressions.
+ *
+ * Only a small subset of the ECMAScript grammar is understood, the one the built-in patterns are
+ * written in: literal ASCII letters, digits and apostrophes, `\s`, groups, `|`, `?`, `*` and `+`.
+ * Anything else throws a SyntaxError at construction. For this subset, with no back-references or
+ * look-arounds, `new RegExp(source, 'i').test(text)` holds exactly when some piece of the text is
+ * in the expression's language, which is what the automaton decides.
+ *
+ * The automaton is built whole at construction (about 600 states for the built-in table). Many
+ * overlapping loops can make it large, so it is meant for a fixed list known in advance.
+ */
+
+type Node =
+  | { kind: 'class'; id: number }
+  | { kind: 'sequence'; items: Node[] }
+  | { kind: 'alternation'; options: Node[] }
+  | { kind: 'repeat'; item: Node; optional: boolean; repeated: boolean };
+
+// Class 0 is every unit that no expression names.
+const SPACE_CLASS = 1;
+const LITERAL = /^[a-z0-9']$/;
+
+// What `\s` matches: the engine's WhiteSpace and LineTerminator sets (checked unit by unit in tests).
+const SPACE_UNITS = [
+  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005,
+  0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+];
+
+/** Parses one source of the subset; literal characters get class ids from `classOf`. */
+function parse(source: string, classOf: (literal: string) => number): Node {
+  let at = 0;
+  const fail = (): never => {
+    throw new SyntaxError(`Unsupported expression at ${at}: ${source}`);
+  };
+  const alternation = (): Node => {
+    const options = [sequence()];
+    while (source[at] === '|') {
+      at++;
+      options.push(sequence());
+    }
+    return options.length === 1 ? options[0] : { kind: 'alternation', options };
+  };
+  const sequence = (): Node => {
+    const items: Node[] = [];
+    while (at < source.length && source[at] !== '|' && source[at] !== ')') items.push(quantified());
+    return { kind: 'sequence', items };
+  };
+  const quantified = (): Node => {
+    const item = atom();
+    const quantifier = source[at];
+    if (quantifier !== '?' && quantifier !== '*' && quantifier !== '+') return item;
+    at++;
+    return { kind: 'repeat', item, optional: quantifier !== '+', repeated: quantifier !== '?' };
+  };
+  const atom = (): Node => {
+    const char = source[at++];
+    if (char === '(') {
+      if (source[at] === '?') fail();
+      const inner = alternation();
+      if (source[at++] !== ')') fail();
+      return inner;
+    }
+    if (char === '\\') {
+      if (source[at++] !== 's') fail();
+      return { kind: 'class', id: SPACE_CLASS };
+    }
+    if (char === undefined || !LITERAL.test(char)) fail();
+    return { kind: 'class', id: classOf(char) };
+  };
+  const node = alternation();
+  if (at !== source.length) fail();
+  return node;
+}
+
+/** Thompson NFA: each state has epsilon edges and class edges. */
+class Nfa {
+  readonly epsilon: number[][] = [];
+  readonly edges: [classId: number, target: number][][] = [];
+  readonly accepts: number[] = [];
+
+  state(): number {
+    this.epsilon.push([]);
+    this.edges.push([]);
+    this.accepts.push(-1);
+    return this.epsilon.length - 1;
+  }
+
+  /** Adds `node` from `entry`; returns the state where it ends. */
+  build(node: Node, entry: number): number {
+    switch (node.kind) {
+      case 'class': {
+        const exit = this.state();
+        this.edges[entry].push([node.id, exit]);
+        return exit;
+      }
+      case 'sequence':
+        return node.items.reduce((from, item) => this.build(item, from), entry);
+      case 'alternation': {
+        const exit = this.state();
+        for (const option of node.options) {
+          const start = this.state();
+          this.epsilon[entry].push(start);
+          this.epsilon[this.build(option, start)].push(exit);
+        }
+        return exit;
+      }
+      case 'repeat': {
+        const start = this.state();
+        const end = this.build(node.item, start);
+        const exit = this.state();
+        this.epsilon[entry].push(start);
+        this.epsilon[end].push(exit);
+        if (node.repeated) this.epsilon[end].push(start);
+        if (node.optional) this.epsilon[entry].push(exit);
+        return exit;
+      }
+    }
+  }
+
+  /** The states reachable from `states` by epsilon edges, sorted. */
+  closure(states: Iterable<number>): number[] {
+    const seen = new Set<number>();
+    const stack = [...states];
+    while (stack.length > 0) {
+      const state = stack.pop()!;
+      if (seen.has(state)) continue;
+      seen.add(state);
+      stack.push(...this.epsilon[state]);
+    }
+    return [...seen].sort((a, b) => a - b);
+  }
+}
+
+/**
+ * Subset construction over every reachable state. Every set also holds the start's closure, since
+ * a match may begin anywhere; it is left out of the sets here to keep them small. Gives the sets
+ * (set 0 is the start) and the transitions, set * classCount + class.
+ */
+function determinize(nfa: Nfa, start: number, classCount: number) {
+  const closures = nfa.epsilon.map((_, state) => nfa.closure([state]));
+  const inStart = new Uint8Array(nfa.epsilon.length);
+  for (const state of closures[start]) inStart[state] = 1;
+  const step = (states: readonly number[]): Set<number>[] => {
+    const reached = Array.from({ length: classCount }, () => new Set<number>());
+    for (const state of states) {
+      for (const [classId, target] of nfa.edges[state]) {
+        for (const member of closures[target])
+          if (inStart[member] === 0) reached[classId].add(member);
+      }
+    }
+    return reached;
+  };
+  const fromStart = step(closures[start]);
+  const sets: number[][] = [[]];
+  const idOfSet = new Map<string, number>([['', 0]]);
+  const next: number[] = [];
+  for (let id = 0; id < sets.length; id++) {
+    step(sets[id]).forEach((members, classId) => {
+      for (const member of fromStart[classId]) members.add(member);
+      const set = [...members].sort((a, b) => a - b);
+      const key = set.join();
+      let target = idOfSet.get(key);
+      if (target === undefined) {
+        target = sets.length;
+        sets.push(set);
+        idOfSet.set(key, target);
+      }
+      next.push(target);
+    });
+  }
+  const accepted = sets.map((set) => {
+    const indices = [...set, ...closures[start]].map((state) => nfa.accepts[state]);
+    return [...new Set(indices.filter((index) => index !== -1))];
+  });
+  return { accepted, next };
+}
+
+export class PatternScanner {
+  private readonly _expressionCount: number;
+  /** UTF-16 code unit to class id. */
+  private readonly _classOfUnit = new Uint8Array(0x10000);
+  /**
+   * Transitions by offset: the state at offset o reads class c into `_next[o + c]`, another
+   * offset (state number times the class count). States that accept come last, from
+   * `_firstAccepting` on, so the scan needs one comparison per unit.
+   */
+  private readonly _next: Int32Array;
+  private readonly _start: number;
+  private readonly _firstAccepting: number;
+  private readonly _classCount: number;
+  /** The expressions that have matched on reaching each state, by state number. */
+  private readonly _accepted: readonly (readonly number[])[];
+
+  constructor(sources: readonly string[]) {
+    this._expressionCount = sources.length;
+    const literals = new Map<string, number>();
+    const classOf = (literal: string): number => {
+      let id = literals.get(literal);
+      if (id === undefined) {
+        id = SPACE_CLASS + 1 + literals.size;
+        literals.set(literal, id);
+      }
+      return id;
+    };
+    const nfa = new Nfa();
+    const start = nfa.state();
+    sources.forEach((source, index) => {
+      const entry = nfa.state();
+      nfa.epsilon[start].push(entry);
+      nfa.accepts[nfa.build(parse(source, classOf), entry)] = index;
+    });
+    const classCount = SPACE_CLASS + 1 + literals.size;
+    for (const unit of SPACE_UNITS) this._classOfUnit[unit] = SPACE_CLASS;
+    // Case-insensitive: outside ASCII, no unit folds to an ASCII letter.
+    for (const [literal, id] of literals) {
+      this._classOfUnit[literal.charCodeAt(0)] = id;
+      this._classOfUnit[literal.toUpperCase().charCodeAt(0)] = id;
+    }
+
+    const { accepted, next } = determinize(nfa, start, classCount);
+    const order = accepted.map((_, id) => id);
+    order.sort((a, b) => Math.sign(accepted[a].length) - Math.sign(accepted[b].length) || a - b);
+    const numberOf = new Int32Array(order.length);
+    order.forEach((id, number) => (numberOf[id] = number));
+    this._next = new Int32Array(next.length);
+    next.forEach((target, at) => {
+      const from = numberOf[Math.floor(at / classCount)];
+      this._next[from * classCount + (at % classCount)] = numberOf[target] * classCount;
+    });
+    this._start = numberOf[0] * classCount;
+    const acceptingCount = accepted.filter((indices) => indices.length > 0).length;
+    this._firstAccepting = (order.length - acceptingCount) * classCount;
+    this._classCount = classCount;
+    this._accepted = order.map((id) => accepted[id]);
+  }
+
+  /** Indices of the expressions that match somewhere in `text`, ascending. */
+  matchingIndices(text: string): number[] {
+    const found = new Uint8Array(this._expressionCount);
+    let unfound = this._expressionCount;
+    const mark = (at: number) => {
+      for (const index of this._accepted[at / this._classCount]) {
+        if (found[index] === 0) {
+          found[index] = 1;
+          unfound--;
+        }
+      }
+    };
+    const next = this._next;
+    const classOfUnit = this._classOfUnit;
+    const firstAccepting = this._firstAccepting;
+    let at = this._start;
+    // The start accepts only an expression that matches the empty text.
+    if (at >= firstAccepting) mark(at);
+    const length = text.length;
+    for (let i = 0; i < length; i++) {
+      at = next[at + classOfUnit[text.charCodeAt(i)]];
+      if (at >= firstAccepting) {
+        mark(at);
+        if (unfound === 0) break;
+      }
+    }
+    const indices: number[] = [];
+    found.forEach((flag, index) => {
+      if (flag === 1) indices.push(index);
+    });
+    return indices;
+  }
+}
