@@ -8,6 +8,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/static_server';
 
+import { bundleComposition } from './bundle_composition';
 import {
   type SectionReport,
   type TargetRow,
@@ -22,6 +23,7 @@ const RAW_GOAL = 1.5 * 1024 * 1024;
 const GZIP_GOAL = 450 * 1024;
 const START_UP_GOAL = 1.5;
 const RUNS = 9;
+const COMPOSITION_ROWS = 12;
 const HOME_BUTTON = '[data-testid="home.analyze_button"]';
 const APP_ROOT = '#root > *';
 const BARE_READY = '[data-testid="bare.ready"]';
@@ -42,7 +44,8 @@ function exportWeb(projectDir: string, outDir: string): Promise<number> {
     EXPO_PUBLIC_PATTERN_SERVICE_URL: '',
   };
   // --clear: inlined EXPO_PUBLIC_* values must not come from a cache built under other settings.
-  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  // Source maps (separate files, never fetched by the page) tell which package takes the room.
+  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'];
   const start = performance.now();
   return new Promise((resolve, reject) => {
     const child = spawn(join(ROOT, 'node_modules', '.bin', 'expo'), args, { cwd: projectDir, env });
@@ -222,6 +225,37 @@ async function measureStartUp(app: Build, bare: Build, appSelector: string): Pro
   }
 }
 
+/** The packages that take the most of the given scripts, from their source maps. */
+async function compositionTable(dir: string, files: readonly BuiltFile[]): Promise<string> {
+  const sizes = new Map<string, number>();
+  for (const file of files) {
+    const code = await readFile(join(dir, file.path), 'utf8');
+    const map = JSON.parse(await readFile(join(dir, `${file.path}.map`), 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    for (const [name, size] of bundleComposition(code, map)) {
+      sizes.set(name, (sizes.get(name) ?? 0) + size);
+    }
+  }
+  const total = [...sizes.values()].reduce((a, b) => a + b, 0);
+  const ranked = [...sizes].sort((a, b) => b[1] - a[1]);
+  const shown = ranked.slice(0, COMPOSITION_ROWS);
+  const rest = ranked.slice(COMPOSITION_ROWS).reduce((a, [, size]) => a + size, 0);
+  const row = (name: string, size: number) => [
+    name,
+    formatBytes(size),
+    `${((size / total) * 100).toFixed(1)} %`,
+  ];
+  return markdownTable(
+    ['package', 'characters', 'share'],
+    [
+      ...shown.map(([name, size]) => row(name, size)),
+      row(`${ranked.length - shown.length} others`, rest),
+    ],
+  );
+}
+
 function sum(files: readonly BuiltFile[], key: 'raw' | 'gzip'): number {
   return files.reduce((total, file) => total + file[key], 0);
 }
@@ -254,7 +288,9 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
       const file = byPath.get(path);
       return file ? [file] : [];
     });
-    const appJs = app.files.filter((file) => file.path.startsWith('_expo/static/js/'));
+    const appJs = app.files.filter(
+      (file) => file.path.startsWith('_expo/static/js/') && file.path.endsWith('.js'),
+    );
     const ocrFiles = app.files.filter((file) => OCR_FILE.test(file.path) || file.ocrCode);
     const ocrRequested = startUp.appLoad.requests.filter((path) => OCR_FILE.test(path));
     const ocrInStartUp = startUpJs.filter((file) => file.ocrCode);
@@ -333,6 +369,10 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
             ],
           ],
         ),
+        '',
+        'What the start-up JavaScript is made of (minified characters, from the source maps):',
+        '',
+        await compositionTable(app.dir, startUpJs),
         '',
         'Script files of the app build:',
         '',
