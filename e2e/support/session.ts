@@ -10,36 +10,36 @@ export type SessionOptions = {
   storageState?: StorageState;
 };
 
-/** Every text value the page keeps: both web storages, cookies and IndexedDB records. */
-async function storedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const texts: string[] = [];
-    for (const storage of [localStorage, sessionStorage]) {
-      for (let i = 0; i < storage.length; i += 1) {
-        const key = storage.key(i) ?? '';
-        texts.push(key, storage.getItem(key) ?? '');
-      }
+/**
+ * Every text value the page keeps: both web storages, cookies and IndexedDB records. Plain
+ * JavaScript in a string: the test runner's transpiler would wrap named functions in helpers
+ * that do not exist in the page.
+ */
+const STORED_TEXTS = `(async () => {
+  const texts = [];
+  for (const storage of [localStorage, sessionStorage]) {
+    for (let i = 0; i < storage.length; i += 1) {
+      const key = storage.key(i);
+      texts.push(key, storage.getItem(key));
     }
-    texts.push(document.cookie);
-    const request = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-    for (const { name } of await indexedDB.databases()) {
-      if (name === undefined) continue;
-      const db = await request(indexedDB.open(name));
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-        const values = await request(store.getAll());
-        // Binary records (such as OCR language data) cannot hold a typed text; strings can.
-        texts.push(JSON.stringify(values, (_, v) => (ArrayBuffer.isView(v) ? null : v)));
-      }
-      db.close();
+  }
+  texts.push(document.cookie);
+  const settle = (request) =>
+    new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  for (const { name } of await indexedDB.databases()) {
+    const db = await settle(indexedDB.open(name));
+    for (const storeName of Array.from(db.objectStoreNames)) {
+      const values = await settle(db.transaction(storeName).objectStore(storeName).getAll());
+      // Binary records (OCR language data) hold no typed text; everything else is searched.
+      texts.push(JSON.stringify(values, (_, v) => (ArrayBuffer.isView(v) ? null : v)));
     }
-    return texts;
-  });
-}
+    db.close();
+  }
+  return texts;
+})()`;
 
 /**
  * One fresh browser context and page at the phone's size. Requests that would leave the machine
@@ -47,6 +47,7 @@ async function storedTexts(page: Page): Promise<string[]> {
  * errors are recorded. Leaks and page errors fail the test at `close`.
  */
 export class Session {
+  readonly requests: string[] = [];
   readonly leaks: string[] = [];
   readonly handedOff: string[] = [];
   readonly pageErrors: string[] = [];
@@ -65,13 +66,16 @@ export class Session {
     const context = await browser.newContext({
       baseURL: web.origin,
       viewport: { width: 390, height: 844 },
+      hasTouch: true,
       serviceWorkers: 'block',
       storageState: options.storageState,
     });
+    context.setDefaultTimeout(15_000);
     const session = new Session(name, context, await context.newPage());
     context.on('request', (request) => {
       const url = request.url();
       requests.push(url);
+      session.requests.push(url);
       const kind = reach(url);
       if (kind === 'network') session.leaks.push(url);
       if (kind === 'handoff') session.handedOff.push(url);
@@ -97,7 +101,7 @@ export class Session {
   }
 
   async storedTexts(): Promise<string[]> {
-    return storedTexts(this.page);
+    return (await this.page.evaluate(STORED_TEXTS)) as string[];
   }
 
   /** Checks what the whole session did, then closes it. */

@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import type { Locator } from 'playwright-core';
+
+import { bannerText, openHome, readResult, tap, visible } from '../support/app';
+import { flow } from '../support/flow';
+import type { Session } from '../support/session';
+import { ROOT } from '../support/web_build';
+
+const FIXTURES = join(ROOT, 'test', 'fixtures', 'ocr');
+const CHAT_SCREENSHOT = join(FIXTURES, 'screens', 'bluegrey_light.png');
+const BLANK_IMAGE = join(FIXTURES, 'blank.png');
+const GROQ_USER_PREFIX = 'Analyze this message/conversation for relationship red flags:\n\n';
+
+/** Taps a picker button and gives its file chooser the image, as a person picking a file. */
+async function pick(session: Session, button: Locator, image: string): Promise<void> {
+  const [chooser] = await Promise.all([session.page.waitForEvent('filechooser'), tap(button)]);
+  await chooser.setFiles(image);
+}
+
+export function screenshotFlows(): void {
+  flow('screenshot read on the device', async ({ open, groq, web }) => {
+    const session = await open();
+    const { page } = session;
+    await openHome(session);
+
+    await pick(session, visible(page, 'home.gallery_button'), CHAT_SCREENSHOT);
+    const shown = await readResult(page);
+    await session.shot('result');
+    // The first model saw what the recogniser read: the analysed text is the screenshot's.
+    assert.equal(groq.requests.length, 1);
+    const sent = JSON.parse(groq.requests[0].body) as { messages: { content: string }[] };
+    const recognised = sent.messages[1].content.slice(GROQ_USER_PREFIX.length);
+    session.keepPrivate(recognised);
+    for (const line of [
+      'Where were you last night?',
+      'Send me a photo of where you are right now',
+    ]) {
+      assert.ok(recognised.includes(line), `"${line}" was not read from the screenshot`);
+    }
+    assert.match(shown.source, /^Analyzed via (centralized_learning\+)?learning$/);
+    assert.notEqual(shown.score, '0');
+
+    await visible(page, 'result.back_button').click();
+    await visible(page, 'home.history_button').click();
+    await visible(page, 'history.card.0').waitFor();
+    await session.shot('history');
+    const snippet = recognised.length > 50 ? `${recognised.slice(0, 50)}...` : recognised;
+    assert.ok(
+      (await visible(page, 'history.card.0').innerText()).includes(snippet),
+      'the history card does not show the recognised text',
+    );
+    await visible(page, 'history.back_button').click();
+
+    await pick(session, visible(page, 'home.camera_button'), BLANK_IMAGE);
+    assert.equal(
+      await bannerText(page),
+      'Image analysis failed: Exception: OCR failed: Exception: No text found in image',
+    );
+    await session.shot('blank_image');
+    assert.equal(groq.requests.length, 1, 'an image without text was sent for analysis');
+
+    const ocrFiles = session.requests.filter((url) => url.startsWith(`${web.origin}/ocr/`));
+    assert.ok(ocrFiles.length > 0, 'the OCR files were not loaded from the app');
+  });
+}

@@ -1,0 +1,22 @@
+import { after, before, describe } from 'node:test';
+
+import { busyFlows } from './flows/busy';
+import { historyFlows } from './flows/history';
+import { pastedTextFlows } from './flows/pasted_text';
+import { privacyFlows } from './flows/privacy';
+import { screenshotFlows } from './flows/screenshot';
+import { settingsFlows } from './flows/settings';
+import { startUpFlows } from './flows/start_up';
+import { startSuite, stopSuite } from './support/suite';
+
+describe('Vantry in a browser', () => {
+  before(startSuite, { timeout: 300_000 });
+  after(stopSuite);
+  startUpFlows();
+  pastedTextFlows();
+  screenshotFlows();
+  historyFlows();
+  settingsFlows();
+  busyFlows();
+  privacyFlows();
+});
