@@ -220,6 +220,17 @@ describe('HistoryScreen', () => {
     expect(screen.queryByTestId('history.clear_all')).toBeNull();
   });
 
+  test('releasing a drag over the card is no tap; once it has settled back, a tap is', async () => {
+    await openHistory(makeResult({ score: 10 }));
+    jest.useFakeTimers();
+    swipe(0, -60);
+    fireEvent.press(screen.getByTestId('history.card.0'));
+    advance(500);
+    expect(screen.queryByText('💚 Score: 10')).toBeNull();
+    fireEvent.press(screen.getByTestId('history.card.0'));
+    expect(screen.getByText('💚 Score: 10')).toBeOnTheScreen();
+  });
+
   test.each([
     ['towards the end', 300],
     ['too short', -60],

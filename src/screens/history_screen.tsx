@@ -202,6 +202,8 @@ type HistoryRowProps = {
 /** One card that can be swiped away towards its start; its place then closes before removal. */
 function HistoryRow({ record, index, onOpen, onDismissed }: HistoryRowProps) {
   const measured = useRef(0);
+  // From the start of a drag until the card has settled back, a release over it is no tap.
+  const dragged = useRef(false);
   const [collapse, setCollapse] = useState<Animated.Value | null>(null);
   const band = scoreBand(record.score);
 
@@ -232,6 +234,12 @@ function HistoryRow({ record, index, onOpen, onDismissed }: HistoryRowProps) {
       <Swipeable
         testID={`history.swipe.${index}`}
         renderRightActions={renderDeleteBackground}
+        onSwipeableOpenStartDrag={() => {
+          dragged.current = true;
+        }}
+        onSwipeableClose={() => {
+          dragged.current = false;
+        }}
         onSwipeableOpen={(direction) => {
           if (direction === 'right') closeUp();
         }}
@@ -244,7 +252,9 @@ function HistoryRow({ record, index, onOpen, onDismissed }: HistoryRowProps) {
           accessibilityHint="Opens the analysis. Swipe left to delete."
           accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
           onAccessibilityAction={onAccessibilityAction}
-          onPress={() => onOpen(record)}
+          onPress={() => {
+            if (!dragged.current && collapse === null) onOpen(record);
+          }}
           style={styles.card}
         >
           <View
