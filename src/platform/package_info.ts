@@ -6,15 +6,16 @@ export type PackageInfo = { readonly version: string; readonly buildNumber: stri
 
 /**
  * The installed app's version name and build number; empty texts where the platform has none.
- * The web has no installed package, so it reports the app config the bundle was built from.
+ * The web has no installed package, so it reports the app config the bundle was built from,
+ * whose build number app.config.ts copies into `extra`.
  */
 export async function loadPackageInfo(): Promise<PackageInfo> {
   if (Platform.OS === 'web') {
     const appConfig = Constants.expoConfig;
-    const build = appConfig?.ios?.buildNumber ?? appConfig?.android?.versionCode;
+    const build: unknown = appConfig?.extra?.buildNumber;
     return {
       version: appConfig?.version ?? '',
-      buildNumber: build === undefined ? '' : String(build),
+      buildNumber: typeof build === 'string' ? build : '',
     };
   }
   return {

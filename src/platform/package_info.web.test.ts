@@ -14,8 +14,8 @@ jest.mock('expo-constants', () => ({
 }));
 
 test.each([
-  [{ version: '1.2.0', ios: { buildNumber: '7' }, android: { versionCode: 9 } }, '1.2.0', '7'],
-  [{ version: '1.2.0', android: { versionCode: 9 } }, '1.2.0', '9'],
+  [{ version: '1.2.0', extra: { buildNumber: '7' } }, '1.2.0', '7'],
+  [{ version: '1.2.0', extra: {} }, '1.2.0', ''],
   [{}, '', ''],
   [null, '', ''],
 ])('the app config %j gives %s and %s', async (config, version, buildNumber) => {
