@@ -260,6 +260,15 @@ describe('HistoryScreen', () => {
     expect(snippets()).toEqual(['arrived', 'second']);
   });
 
+  test('a screen reader removes a card through its delete action', async () => {
+    const kept = makeResult();
+    const view = await openHistory(makeResult(), kept);
+    const card = screen.getByTestId('history.card.1');
+    expect(card).toHaveProp('accessibilityActions', [{ name: 'delete', label: 'Delete' }]);
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    expect(view.store.history).toEqual([kept]);
+  });
+
   test('a record already gone when its swipe completes removes nothing else', async () => {
     const view = await openHistory(makeResult(), makeResult());
     jest.useFakeTimers();
