@@ -1,7 +1,8 @@
 import TextRecognition, { TextRecognitionScript } from '@react-native-ml-kit/text-recognition';
 
-/** The on-device text recognizer: the whole recognised text of an image file, possibly empty. */
-export type TextRecognizer = { processImage(path: string): Promise<string> };
+import type { CreateTextRecognizer, TextRecognizer } from '@/platform/text_recognizer_types';
+
+export type { TextRecognizer } from '@/platform/text_recognizer_types';
 
 /** Phones: ML Kit's Latin-script recognizer, which reads the file itself. */
 export function createTextRecognizer(): TextRecognizer {
@@ -12,3 +13,5 @@ export function createTextRecognizer(): TextRecognizer {
     },
   };
 }
+
+createTextRecognizer satisfies CreateTextRecognizer;

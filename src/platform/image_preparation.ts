@@ -1,0 +1,510 @@
+/**
+ * Turns a screenshot into dark text on white before recognition, whatever the theme.
+ *
+ * Tesseract binarises a page with one global threshold and expects dark text on a light page, so
+ * in dark mode, or in bubbles whose text is lighter than their fill, it drops whole messages.
+ * Screenshots are made of flat fills (page, bars, bubbles) with text drawn on them; each pixel
+ * that is not part of a fill is measured against the fills around it, so light-on-dark and
+ * dark-on-light text both come out dark on white, at their own contrast. What is no text
+ * (emoji, icons, outlines, the status bar's gauges) is left out, since Tesseract reads it as
+ * stray characters or drops the text it frames.
+ *
+ * Pure code over a pixel buffer: the platform layers only decode and encode the image.
+ */
+
+export type RgbaImage = {
+  readonly width: number;
+  readonly height: number;
+  /** 4 bytes a pixel, row by row. */
+  readonly data: Uint8Array | Uint8ClampedArray;
+};
+
+export type GreyImage = {
+  readonly width: number;
+  readonly height: number;
+  /** 1 byte a pixel, row by row, 0 black. */
+  readonly data: Uint8Array;
+};
+
+/** Wider images (camera photos, tablets) are scaled down: more pixels only cost time. */
+const MAX_WIDTH = 1600;
+/** Neighbouring pixels closer than this in luminance belong to the same fill. */
+const FILL_STEP = 6;
+/** A difference from the fill of this much or more is drawn fully black. */
+const FULL_CONTRAST = 96;
+/** Below this share of fill pixels the image is not a flat screenshot (a photo of a screen). */
+const MIN_FILL_SHARE = 0.3;
+/** Ink at least this colourful (max minus min channel) may be a picture; see `isPicture`. */
+const PICTURE_CHROMA = 64;
+/** Fills below this chroma count as grey. */
+const GREY_CHROMA = 32;
+const HUE_BINS = 24;
+/** Hue bins apart beyond which a colourful pixel is no blend of its fill with grey ink. */
+const PICTURE_HUE_DISTANCE = 3;
+/** Output values below these count as ink, and as solid ink. */
+const INK = 224;
+const SOLID_INK = 128;
+const NO_FILL = -1;
+
+/**
+ * The length a run of fill must have both ways. Phone screenshots are about 390 points wide
+ * whatever their pixel density, and text strokes are about 2 points thick while bubble padding
+ * is 8 or more, so 7 points tells a stroke from a fill at any density.
+ */
+function fillRunLength(width: number): number {
+  return Math.max(4, Math.round(width / 56));
+}
+
+/** Box-filters by a whole factor so that the width stays within MAX_WIDTH. */
+function limitSize(image: RgbaImage): RgbaImage {
+  const factor = Math.ceil(image.width / MAX_WIDTH);
+  if (factor <= 1) return image;
+  const width = Math.floor(image.width / factor);
+  const height = Math.floor(image.height / factor);
+  const data = new Uint8Array(width * height * 4);
+  const area = factor * factor;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      for (let c = 0; c < 4; c += 1) {
+        let sum = 0;
+        for (let dy = 0; dy < factor; dy += 1) {
+          const row = (y * factor + dy) * image.width;
+          for (let dx = 0; dx < factor; dx += 1) sum += image.data[(row + x * factor + dx) * 4 + c];
+        }
+        data[(y * width + x) * 4 + c] = Math.round(sum / area);
+      }
+    }
+  }
+  return { width, height, data };
+}
+
+/** Luminance (ITU-R BT.601 weights in fixed point) and chroma of every pixel. */
+function toGreyAndChroma(image: RgbaImage): { grey: Uint8Array; chroma: Uint8Array } {
+  const { width, height, data } = image;
+  const grey = new Uint8Array(width * height);
+  const chroma = new Uint8Array(width * height);
+  for (let i = 0, p = 0; i < grey.length; i += 1, p += 4) {
+    const r = data[p];
+    const g = data[p + 1];
+    const b = data[p + 2];
+    grey[i] = (77 * r + 150 * g + 29 * b) >> 8;
+    chroma[i] = Math.max(r, g, b) - Math.min(r, g, b);
+  }
+  return { grey, chroma };
+}
+
+function hueBin(data: RgbaImage['data'], i: number): number {
+  const r = data[i * 4];
+  const g = data[i * 4 + 1];
+  const b = data[i * 4 + 2];
+  const max = Math.max(r, g, b);
+  const range = max - Math.min(r, g, b);
+  if (range === 0) return 0;
+  let sixths: number;
+  if (max === r) sixths = (g - b) / range;
+  else if (max === g) sixths = 2 + (b - r) / range;
+  else sixths = 4 + (r - g) / range;
+  return Math.min(HUE_BINS - 1, Math.floor(((sixths + 6) % 6) * (HUE_BINS / 6)));
+}
+
+/**
+ * Sets `target` to 1 for every pixel in a run of at least `minRun` pixels along its row: pixels
+ * that are members (all, when `member` is null) and, when `grey` is given, step by at most
+ * FILL_STEP from one to the next.
+ */
+function runsAlongRows(
+  width: number,
+  height: number,
+  minRun: number,
+  member: Uint8Array | null,
+  grey: Uint8Array | null,
+  target: Uint8Array,
+): void {
+  for (let y = 0; y < height; y += 1) {
+    const base = y * width;
+    let start = -1;
+    for (let x = 0; x <= width; x += 1) {
+      const i = base + x;
+      const isMember = x < width && (member === null || member[i] === 1);
+      if (
+        isMember &&
+        start >= 0 &&
+        (grey === null || Math.abs(grey[i] - grey[i - 1]) <= FILL_STEP)
+      ) {
+        continue;
+      }
+      if (start >= 0 && x - start >= minRun) target.fill(1, base + start, i);
+      start = isMember ? x : -1;
+    }
+  }
+}
+
+/** As `runsAlongRows`, down the columns, still visiting the pixels row by row. */
+function runsAlongColumns(
+  width: number,
+  height: number,
+  minRun: number,
+  member: Uint8Array | null,
+  grey: Uint8Array | null,
+  target: Uint8Array,
+): void {
+  const start = new Int32Array(width).fill(-1);
+  for (let y = 0; y <= height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = y * width + x;
+      const isMember = y < height && (member === null || member[i] === 1);
+      if (
+        isMember &&
+        start[x] >= 0 &&
+        (grey === null || Math.abs(grey[i] - grey[i - width]) <= FILL_STEP)
+      ) {
+        continue;
+      }
+      if (start[x] >= 0 && y - start[x] >= minRun) {
+        for (let k = start[x] * width + x; k < i; k += width) target[k] = 1;
+      }
+      start[x] = isMember ? y : -1;
+    }
+  }
+}
+
+/**
+ * Fill pixels: in a run of similar pixels along the row, and in a run of such pixels down the
+ * column. The second step keeps glyph joints out: where a stem meets a bar both runs are long,
+ * but the bar is thin, so its pixels make no long run down the column.
+ */
+function findFills(grey: Uint8Array, width: number, height: number, minRun: number): Uint8Array {
+  const along = new Uint8Array(width * height);
+  const fill = new Uint8Array(width * height);
+  runsAlongRows(width, height, minRun, null, grey, along);
+  runsAlongColumns(width, height, minRun, along, grey, fill);
+  return fill;
+}
+
+function findRoot(parent: Int32Array, label: number): number {
+  let root = label;
+  while (parent[root] !== root) root = parent[root];
+  while (parent[label] !== root) {
+    const next = parent[label];
+    parent[label] = root;
+    label = next;
+  }
+  return root;
+}
+
+/** Growable column of 32-bit integers. */
+class IntList {
+  values = new Int32Array(4096);
+  length = 0;
+
+  push(value: number): void {
+    if (this.length === this.values.length) {
+      const grown = new Int32Array(this.values.length * 2);
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.values[this.length] = value;
+    this.length += 1;
+  }
+}
+
+/**
+ * Clears connected fill areas smaller than `minArea`: the flat face of an emoji is no fill that
+ * text sits on, and taking it for one would draw the emoji's features as ink. Connects runs of
+ * similar fill pixels row to row.
+ */
+function dropSmallFills(
+  grey: Uint8Array,
+  fill: Uint8Array,
+  width: number,
+  height: number,
+  minArea: number,
+): void {
+  const starts = new IntList();
+  const ends = new IntList();
+  const rows = new IntList();
+  const parentList = new IntList();
+  let previousFirst = 0;
+  let previousEnd = 0;
+  for (let y = 0; y < height; y += 1) {
+    const first = starts.length;
+    const base = y * width;
+    for (let x = 0; x < width; x += 1) {
+      if (fill[base + x] === 0) continue;
+      const runStart = x;
+      while (
+        x + 1 < width &&
+        fill[base + x + 1] === 1 &&
+        Math.abs(grey[base + x + 1] - grey[base + x]) <= FILL_STEP
+      ) {
+        x += 1;
+      }
+      starts.push(runStart);
+      ends.push(x + 1);
+      rows.push(y);
+      parentList.push(starts.length - 1);
+    }
+    const parent = parentList.values;
+    let a = previousFirst;
+    let b = first;
+    while (a < previousEnd && b < starts.length) {
+      const from = Math.max(starts.values[a], starts.values[b]);
+      const to = Math.min(ends.values[a], ends.values[b]);
+      if (from < to && Math.abs(grey[base + from] - grey[base - width + from]) <= FILL_STEP) {
+        const ra = findRoot(parent, a);
+        const rb = findRoot(parent, b);
+        if (ra !== rb) parent[Math.max(ra, rb)] = Math.min(ra, rb);
+      }
+      if (ends.values[a] < ends.values[b]) a += 1;
+      else b += 1;
+    }
+    previousFirst = first;
+    previousEnd = starts.length;
+  }
+  const parent = parentList.values;
+  const area = new Int32Array(starts.length);
+  for (let r = 0; r < starts.length; r += 1) {
+    area[findRoot(parent, r)] += ends.values[r] - starts.values[r];
+  }
+  for (let r = 0; r < starts.length; r += 1) {
+    if (area[findRoot(parent, r)] >= minArea) continue;
+    const base = rows.values[r] * width;
+    fill.fill(0, base + starts.values[r], base + ends.values[r]);
+  }
+}
+
+/**
+ * Each fill pixel's luminance, hue bin and whether it is grey in 14 bits; NO_FILL elsewhere.
+ * Neighbours of one colour share the work, since fills are flat.
+ */
+function packFills(image: RgbaImage, grey: Uint8Array, chroma: Uint8Array, fill: Uint8Array) {
+  const packed = new Int16Array(fill.length).fill(NO_FILL);
+  const data = image.data;
+  for (let i = 0; i < fill.length; i += 1) {
+    if (fill[i] === 0) continue;
+    const p = i * 4;
+    if (
+      i > 0 &&
+      packed[i - 1] !== NO_FILL &&
+      data[p] === data[p - 4] &&
+      data[p + 1] === data[p - 3] &&
+      data[p + 2] === data[p - 2]
+    ) {
+      packed[i] = packed[i - 1];
+      continue;
+    }
+    const isGrey = chroma[i] < GREY_CHROMA ? 1 : 0;
+    packed[i] = (isGrey << 13) | (hueBin(data, i) << 8) | grey[i];
+  }
+  return packed;
+}
+const fillGrey = (packed: number) => packed & 0xff;
+const fillHue = (packed: number) => (packed >> 8) & 0x1f;
+const fillIsGrey = (packed: number) => packed >> 13 === 1;
+
+/**
+ * Chat text is drawn in greys, so its anti-aliased pixels only ever take colour from the fill
+ * beneath, keeping the fill's hue. A colourful pixel on a grey fill, or of another hue than its
+ * coloured fill, belongs to a picture.
+ */
+function isPicture(hue: number, fills: readonly number[]): boolean {
+  return fills.every((f) => {
+    if (f === NO_FILL || fillIsGrey(f)) return true;
+    const apart = Math.abs(hue - fillHue(f));
+    return Math.min(apart, HUE_BINS - apart) > PICTURE_HUE_DISTANCE;
+  });
+}
+
+/**
+ * The ink of one pixel that is not a fill, against the fills found around it. Where they agree
+ * the pixel is text on that fill. Where they differ the pixel sits on the border of two fills
+ * (a bubble's edge): a value between them is the edge's anti-aliasing and stays white.
+ */
+function inkAgainst(value: number, fills: readonly number[]): number {
+  let low = 256;
+  let high = -1;
+  for (const f of fills) {
+    if (f === NO_FILL) continue;
+    const g = fillGrey(f);
+    if (g < low) low = g;
+    if (g > high) high = g;
+  }
+  if (high < 0) return 0;
+  if (high - low > FILL_STEP * 2 && value >= low && value <= high) return 0;
+  const distance = Math.min(Math.abs(value - low), Math.abs(value - high));
+  return Math.min(255, Math.round((distance * 255) / FULL_CONTRAST));
+}
+
+/**
+ * Draws every pixel that is not a fill as ink against the nearest fills left, right, above and
+ * below it, and marks the picture pixels. Left and above come from a forward sweep, right and
+ * below from the backward sweep that draws.
+ */
+function drawInk(
+  image: RgbaImage,
+  grey: Uint8Array,
+  chroma: Uint8Array,
+  packed: Int16Array,
+): { out: Uint8Array; pictures: Uint8Array } {
+  const { width, height } = image;
+  const n = width * height;
+  const left = new Int16Array(n);
+  const up = new Int16Array(n);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = y * width + x;
+      const own = packed[i];
+      left[i] = own !== NO_FILL || x === 0 ? own : left[i - 1];
+      up[i] = own !== NO_FILL || y === 0 ? own : up[i - width];
+    }
+  }
+  const out = new Uint8Array(n).fill(255);
+  const pictures = new Uint8Array(n);
+  const down = new Int16Array(width).fill(NO_FILL);
+  const fills = [0, 0, 0, 0];
+  for (let y = height - 1; y >= 0; y -= 1) {
+    let right = NO_FILL;
+    for (let x = width - 1; x >= 0; x -= 1) {
+      const i = y * width + x;
+      if (packed[i] !== NO_FILL) {
+        right = packed[i];
+        down[x] = packed[i];
+        continue;
+      }
+      fills[0] = left[i];
+      fills[1] = right;
+      fills[2] = up[i];
+      fills[3] = down[x];
+      if (chroma[i] >= PICTURE_CHROMA && isPicture(hueBin(image.data, i), fills)) {
+        pictures[i] = 1;
+        continue;
+      }
+      out[i] = 255 - inkAgainst(grey[i], fills);
+    }
+  }
+  return { out, pictures };
+}
+
+/** Whitens the seeds and the ink connected to them, up to `reach` steps away. */
+function eraseFrom(out: Uint8Array, seeds: Uint8Array, width: number, reach: number): void {
+  let frontier = new IntList();
+  for (let i = 0; i < seeds.length; i += 1) if (seeds[i] === 1) frontier.push(i);
+  const visit = (j: number, next: IntList) => {
+    if (out[j] >= INK || seeds[j] === 1) return;
+    seeds[j] = 1;
+    next.push(j);
+  };
+  for (let step = 0; step <= reach && frontier.length > 0; step += 1) {
+    const next = new IntList();
+    for (let k = 0; k < frontier.length; k += 1) {
+      const i = frontier.values[k];
+      out[i] = 255;
+      const x = i % width;
+      if (x > 0) visit(i - 1, next);
+      if (x < width - 1) visit(i + 1, next);
+      if (i >= width) visit(i - width, next);
+      if (i + width < out.length) visit(i + width, next);
+    }
+    frontier = next;
+  }
+}
+
+/**
+ * Leaves out ink that is no text, with the ink attached to it: pictures; runs longer than any
+ * glyph (outlines of fields and bubbles with their rounded ends, dividers, the home indicator);
+ * and solid blocks thicker than any stroke (icons, the battery gauge).
+ */
+function removeNonText(
+  out: Uint8Array,
+  pictures: Uint8Array,
+  width: number,
+  height: number,
+  minRun: number,
+): void {
+  const seeds = pictures;
+  const ink = new Uint8Array(out.length);
+  const solid = new Uint8Array(out.length);
+  for (let i = 0; i < out.length; i += 1) {
+    ink[i] = out[i] < INK ? 1 : 0;
+    solid[i] = out[i] < SOLID_INK ? 1 : 0;
+  }
+  runsAlongRows(width, height, 5 * minRun, ink, null, seeds);
+  runsAlongColumns(width, height, 5 * minRun, ink, null, seeds);
+  const solidAlongRow = new Uint8Array(out.length);
+  runsAlongRows(width, height, minRun, solid, null, solidAlongRow);
+  runsAlongColumns(width, height, minRun, solidAlongRow, null, seeds);
+  eraseFrom(out, seeds, width, 5 * minRun);
+}
+
+/**
+ * A phone screenshot starts with the status bar: the clock at the left, icons at the right
+ * (signal, Wi-Fi, battery), which Tesseract reads as stray letters. A first line of ink at the
+ * very top with ink at both ends and none in its middle third is taken for it, and its right half
+ * is blanked.
+ */
+function blankStatusIcons(out: Uint8Array, width: number, height: number): void {
+  if (height < width * 1.6) return;
+  const hasInk = (y: number, from: number, to: number) => {
+    for (let x = Math.round(from); x < Math.round(to); x += 1) {
+      if (out[y * width + x] < SOLID_INK) return true;
+    }
+    return false;
+  };
+  let top = 0;
+  while (top < height && !hasInk(top, 0, width)) top += 1;
+  let bottom = top;
+  while (bottom < height && hasInk(bottom, 0, width)) bottom += 1;
+  if (top > height * 0.04 || bottom - top > height * 0.03) return;
+  let atLeft = false;
+  let inMiddle = false;
+  let atRight = false;
+  for (let y = top; y < bottom; y += 1) {
+    atLeft ||= hasInk(y, 0, width / 4);
+    inMiddle ||= hasInk(y, width / 3, (2 * width) / 3);
+    atRight ||= hasInk(y, (3 * width) / 4, width);
+  }
+  if (!atLeft || inMiddle || !atRight) return;
+  for (let y = top; y < bottom; y += 1) {
+    out.fill(255, y * width + Math.round(width / 2), (y + 1) * width);
+  }
+}
+
+/** Plain grey-scale, turned light-on-dark to dark-on-light when most of the image is dark. */
+function greyDarkOnLight(width: number, height: number, grey: Uint8Array): GreyImage {
+  const histogram = new Uint32Array(256);
+  for (const v of grey) histogram[v] += 1;
+  let count = 0;
+  let median = 0;
+  while (median < 255 && count + histogram[median] < grey.length / 2) {
+    count += histogram[median];
+    median += 1;
+  }
+  if (median >= 128) return { width, height, data: grey };
+  return { width, height, data: grey.map((v) => 255 - v) };
+}
+
+export function prepareForRecognition(original: RgbaImage): GreyImage {
+  const image = limitSize(original);
+  const { width, height } = image;
+  const { grey, chroma } = toGreyAndChroma(image);
+  const minRun = fillRunLength(width);
+  const fill = findFills(grey, width, height, minRun);
+  dropSmallFills(grey, fill, width, height, 6 * minRun * minRun);
+  let fillCount = 0;
+  for (let i = 0; i < fill.length; i += 1) fillCount += fill[i];
+  if (fillCount < fill.length * MIN_FILL_SHARE) return greyDarkOnLight(width, height, grey);
+
+  const { out, pictures } = drawInk(image, grey, chroma, packFills(image, grey, chroma, fill));
+  removeNonText(out, pictures, width, height, minRun);
+  blankStatusIcons(out, width, height);
+  return { width, height, data: out };
+}
+
+/** Binary PGM (P5): an uncompressed grey image that Leptonica reads without any decoding cost. */
+export function encodePgm(image: GreyImage): Uint8Array {
+  const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
+  const file = new Uint8Array(header.length + image.data.length);
+  file.set(header, 0);
+  file.set(image.data, header.length);
+  return file;
+}

@@ -1,0 +1,86 @@
+import type Tesseract from 'tesseract.js';
+
+import { encodePgm, prepareForRecognition, type RgbaImage } from '@/platform/image_preparation';
+import type { TextRecognizer } from '@/platform/text_recognizer_types';
+
+/** What differs between the browser and Node: where the worker's files come from, and decoding. */
+export type TesseractPlatform = {
+  /** Makes the one English worker; called on the first image only. */
+  createWorker(): Promise<Tesseract.Worker>;
+  /** Decodes the image file at `path` to RGBA pixels. */
+  readPixels(path: string): Promise<RgbaImage>;
+};
+
+/** Sans-serif capital I is a plain bar, and chat text has no use for "|". */
+const PARAMETERS: Partial<Tesseract.WorkerParams> = { tessedit_char_blacklist: '|' };
+
+type Line = { text: string; top: number; bottom: number; left: number; paragraph: number };
+
+/**
+ * The page's lines top to bottom, left to right where they share a height, so that messages keep
+ * their order even where Tesseract takes the two sides of a chat for columns. Lines of one
+ * paragraph are joined by a line feed, paragraphs by an empty line, as Tesseract does.
+ */
+export function textInReadingOrder(blocks: readonly Tesseract.Block[]): string {
+  const lines: Line[] = [];
+  let paragraph = 0;
+  for (const block of blocks) {
+    for (const para of block.paragraphs) {
+      paragraph += 1;
+      for (const line of para.lines) {
+        const text = line.text.replace(/\s+$/, '');
+        if (text.length === 0) continue;
+        const { x0, y0, y1 } = line.bbox;
+        lines.push({ text, top: y0, bottom: y1, left: x0, paragraph });
+      }
+    }
+  }
+  const sideBySide = (a: Line, b: Line) =>
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > (a.bottom - a.top) / 2;
+  lines.sort((a, b) => a.top - b.top);
+  const ordered: Line[] = [];
+  for (let k = 0; k < lines.length;) {
+    let next = k + 1;
+    while (next < lines.length && sideBySide(lines[k], lines[next])) next += 1;
+    ordered.push(...lines.slice(k, next).sort((a, b) => a.left - b.left));
+    k = next;
+  }
+  return ordered
+    .map((line, k) => {
+      if (k === 0) return line.text;
+      return (line.paragraph === ordered[k - 1].paragraph ? '\n' : '\n\n') + line.text;
+    })
+    .join('');
+}
+
+/**
+ * Tesseract (WebAssembly) behind the recognizer type: one worker, made on the first image and
+ * reused for every later one; a worker that failed to start is made again on the next image.
+ */
+export function createTesseractRecognizer(platform: TesseractPlatform): TextRecognizer {
+  let worker: Promise<Tesseract.Worker> | null = null;
+  const startWorker = () => {
+    const attempt = platform.createWorker().then(async (started) => {
+      await started.setParameters(PARAMETERS);
+      return started;
+    });
+    attempt.catch(() => {
+      if (worker === attempt) worker = null;
+    });
+    return attempt;
+  };
+  return {
+    async processImage(path) {
+      // The worker starts while the image decodes.
+      worker ??= startWorker();
+      const starting = worker;
+      const pixels = await platform.readPixels(path);
+      const ready = await starting;
+      const pgm = encodePgm(prepareForRecognition(pixels));
+      // Both of tesseract.js's image loaders pass a byte array through as the file's bytes.
+      const image = pgm as unknown as Tesseract.ImageLike;
+      const { data } = await ready.recognize(image, {}, { text: false, blocks: true });
+      return textInReadingOrder(data.blocks ?? []);
+    },
+  };
+}
