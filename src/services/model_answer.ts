@@ -1,19 +1,19 @@
 import type { AnalysisMap } from '@/models/analysis_result';
 import { decodeJson, isJsonObject } from '@/platform/json';
 
-// Greedy on purpose: from the first "{" to the last "}", so prose or code fences around the
-// model's object are dropped while nested objects stay whole.
-const OBJECT_SPAN = /\{[\s\S]*\}/;
-
 /**
  * The JSON object in a model's reply, with "source" set to `source` (in place when the model
  * wrote one, last otherwise); null when the reply holds no brace-delimited piece.
  * Throws when that piece is not a JSON object.
  */
 export function readModelObject(reply: string, source: string): AnalysisMap | null {
-  const match = OBJECT_SPAN.exec(reply);
-  if (match === null) return null;
-  const value = decodeJson(match[0]);
+  // The first match of /\{[\s\S]*\}/: from the first "{" to the last "}", so prose or code
+  // fences around the object are dropped while nested objects stay whole. Found by index, as the
+  // engine retries that greedy span from every "{" and turns quadratic on a run of braces.
+  const start = reply.indexOf('{');
+  const end = reply.lastIndexOf('}');
+  if (start === -1 || end < start) return null;
+  const value = decodeJson(reply.slice(start, end + 1));
   if (!isJsonObject(value)) throw new TypeError('Model reply is not a JSON object');
   value.source = source;
   return value;
