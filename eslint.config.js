@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'e2e/.build/*',
       'e2e/screenshots/*',
       'coverage/*',
+      'bench/.out/*',
     ],
   },
   {
