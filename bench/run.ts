@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { cpus, loadavg, release, totalmem, type } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +7,7 @@ import { runServerBenchmark } from '../server/bench';
 
 import { runBuiltInAnalysisBenchmark } from './built_in_analysis';
 import { withMemoryStorage } from './memory_storage';
+import { runOcrBenchmark } from './ocr';
 import { type SectionReport, formatBytes, targetsTable } from './report';
 import { runSharedMatchBenchmark } from './shared_match';
 import { runWebBuildBenchmark } from './web_build';
@@ -36,22 +36,6 @@ function machine(): string {
   ].join('\n');
 }
 
-/** A section that another module provides: its markdown, or a note when it is not there yet. */
-async function markdownSection(
-  title: string,
-  file: string,
-  exportName: string,
-): Promise<SectionReport> {
-  const path = join(__dirname, file);
-  if (!existsSync(`${path}.ts`)) {
-    return { title, body: 'not available', targets: [] };
-  }
-  const module = (await import(path)) as Record<string, unknown>;
-  const run = module[exportName];
-  if (typeof run !== 'function') return { title, body: 'not available', targets: [] };
-  return { title, body: (await run()) as string, targets: [] };
-}
-
 function markdownOnly(title: string, body: string): SectionReport {
   return { title, body, targets: [] };
 }
@@ -77,7 +61,7 @@ async function main(): Promise<void> {
   add(await guarded('Built-in analysis', runBuiltInAnalysisBenchmark));
   add(await guarded('Shared match', () => withMemoryStorage(runSharedMatchBenchmark)));
   add(await guarded('Web build', runWebBuildBenchmark));
-  add(await guarded('OCR', () => markdownSection('OCR', 'ocr', 'runOcrBenchmark')));
+  add(await guarded('OCR', async () => markdownOnly('OCR', await runOcrBenchmark())));
   add(
     await guarded('Pattern service', async () =>
       markdownOnly('Pattern service', await runServerBenchmark()),
