@@ -14,6 +14,8 @@ import {
   fakeFetch,
   prose,
   workersAiBody,
+  wrapChatCompletions,
+  wrapWorkersAi,
 } from '@/test_utils/model_reply_arbitraries';
 import { expectDecodedPrototypes, prototypeKeys } from '@/test_utils/prototype_guard';
 
@@ -48,8 +50,7 @@ const analysers = [
     source: 'groq',
     logPrefix: 'Groq API error: ',
     shaped: chatCompletionsBody,
-    wrap: (reply: string) =>
-      `{"choices":[{"index":0,"message":{"role":"assistant","content":${JSON.stringify(reply)}}}]}`,
+    wrap: wrapChatCompletions,
   },
   {
     name: 'CloudflareService',
@@ -57,7 +58,7 @@ const analysers = [
     source: 'cloudflare',
     logPrefix: 'Cloudflare API error: ',
     shaped: workersAiBody,
-    wrap: (reply: string) => `{"result":{"response":${JSON.stringify(reply)}},"success":true}`,
+    wrap: wrapWorkersAi,
   },
 ];
 

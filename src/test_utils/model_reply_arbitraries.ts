@@ -42,6 +42,34 @@ const objectText = fc.oneof(
   { weight: 1, arbitrary: objectOf(fc.array(fc.tuple(key, valueText), { maxLength: 8 })) },
 );
 
+const texts = fc.array(fc.string({ maxLength: 12 }), { maxLength: 3 });
+
+/** A model's analysis as the prompt asks for it, a member now and then of the wrong kind. */
+const analysisObjectText = objectOf(
+  fc
+    .record({
+      score: fc.integer({ min: 0, max: 100 }).map(String),
+      verdict: fc
+        .constantFrom('Healthy', 'Minor Concerns', 'Red Flags Detected', 'Major Red Flags')
+        .map((verdict) => JSON.stringify(verdict)),
+      explanation: fc.string({ maxLength: 30 }).map((text) => JSON.stringify(text)),
+      redFlags: texts.map((list) => JSON.stringify(list)),
+      greenFlags: texts.map((list) => JSON.stringify(list)),
+      advice: fc.string({ maxLength: 30 }).map((text) => JSON.stringify(text)),
+    })
+    .chain((members) =>
+      fc.subarray(Object.entries(members)).chain((kept) =>
+        fc.array(fc.tuple(fc.nat(), valueText), { maxLength: 1 }).map((swaps) => {
+          const pairs = [...kept];
+          for (const [at, value] of swaps) {
+            if (pairs.length > 0) pairs[at % pairs.length] = [pairs[at % pairs.length][0], value];
+          }
+          return pairs;
+        }),
+      ),
+    ),
+);
+
 /** Prose around a model's object: no braces, so the object's span is known. */
 export const prose = fc.oneof(
   fc.constantFrom('', 'Here is my analysis:\n', '```json\n', '\n```', ' Hope this helps!'),
@@ -69,6 +97,10 @@ const huge = fc
 
 /** A model's reply text: anything from clean JSON to junk. */
 export const replyText = fc.oneof(
+  {
+    weight: 3,
+    arbitrary: fc.tuple(prose, analysisObjectText, prose).map((parts) => parts.join('')),
+  },
   { weight: 3, arbitrary: fc.tuple(prose, objectText, prose).map((parts) => parts.join('')) },
   {
     weight: 2,
@@ -173,6 +205,20 @@ export const exchange = (shaped: fc.Arbitrary<string>): fc.Arbitrary<Exchange> =
       }),
     },
   );
+
+/** A clean answer of each service around `reply`. */
+export const wrapChatCompletions = (reply: string) =>
+  `{"choices":[{"index":0,"message":{"role":"assistant","content":${JSON.stringify(reply)}}}]}`;
+export const wrapWorkersAi = (reply: string) =>
+  `{"result":{"response":${JSON.stringify(reply)}},"success":true}`;
+
+/** Status 200 and a clean envelope around an analysis, sometimes with a wrong-kind member. */
+export const analysisAnswer = (wrap: (reply: string) => string): fc.Arbitrary<Exchange> =>
+  fc.tuple(prose, analysisObjectText, prose).map((parts) => ({
+    kind: 'answer',
+    status: 200,
+    body: wrap(parts.join('')),
+  }));
 
 /** A stand-in for global fetch that plays one exchange. */
 export function fakeFetch(played: Exchange): typeof fetch {
