@@ -15,8 +15,8 @@ export function privacyFlows(): void {
     cloudflare.garbage();
     await analyzeText(session, PRIVATE_TEXT);
     await readResult(session.page);
-    await session.page.reload();
-    await session.page.getByTestId('home.analyze_button').waitFor();
+    // A fresh load: whatever the app kept must have gone to storage.
+    await openHome(session);
     const stored = await session.storedTexts();
     assert.ok(stored.includes(PATTERNS_CACHE_KEY), 'the storage reading sees nothing');
     assert.ok(!stored.some((text) => text.includes('owe him my password')));

@@ -32,9 +32,11 @@ export function screenshotFlows(): void {
     const sent = JSON.parse(groq.requests[0].body) as { messages: { content: string }[] };
     const recognised = sent.messages[1].content.slice(GROQ_USER_PREFIX.length);
     session.keepPrivate(recognised);
+    // Lines as the bubbles wrap them on the phone's screen.
     for (const line of [
       'Where were you last night?',
-      'Send me a photo of where you are right now',
+      'My phone was on silent',
+      'need anyone else',
     ]) {
       assert.ok(recognised.includes(line), `"${line}" was not read from the screenshot`);
     }
