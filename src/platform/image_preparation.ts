@@ -27,7 +27,7 @@ export type GreyImage = {
 };
 
 /** Wider images (camera photos, tablets) are scaled down: more pixels only cost time. */
-const MAX_WIDTH = 1600;
+export const MAX_IMAGE_WIDTH = 1600;
 /** Neighbouring pixels closer than this in luminance belong to the same fill. */
 const FILL_STEP = 6;
 /** A difference from the fill of this much or more is drawn fully black. */
@@ -55,9 +55,9 @@ function fillRunLength(width: number): number {
   return Math.max(4, Math.round(width / 56));
 }
 
-/** Box-filters by a whole factor so that the width stays within MAX_WIDTH. */
+/** Box-filters by a whole factor so that the width stays within MAX_IMAGE_WIDTH. */
 function limitSize(image: RgbaImage): RgbaImage {
-  const factor = Math.ceil(image.width / MAX_WIDTH);
+  const factor = Math.ceil(image.width / MAX_IMAGE_WIDTH);
   if (factor <= 1) return image;
   const width = Math.floor(image.width / factor);
   const height = Math.floor(image.height / factor);
@@ -502,9 +502,9 @@ export function prepareForRecognition(original: RgbaImage): GreyImage {
 
 /** Binary PGM (P5): an uncompressed grey image that Leptonica reads without any decoding cost. */
 export function encodePgm(image: GreyImage): Uint8Array {
-  const header = new TextEncoder().encode(`P5\n${image.width} ${image.height}\n255\n`);
+  const header = `P5\n${image.width} ${image.height}\n255\n`;
   const file = new Uint8Array(header.length + image.data.length);
-  file.set(header, 0);
+  for (let k = 0; k < header.length; k += 1) file[k] = header.charCodeAt(k);
   file.set(image.data, header.length);
   return file;
 }

@@ -1,0 +1,137 @@
+import { encodePgm, prepareForRecognition, type RgbaImage } from '@/platform/image_preparation';
+
+type Rgb = readonly [number, number, number];
+type Box = { x: number; y: number; w: number; h: number };
+
+// Phone-like proportions at 1x: wide enough that text strokes and fills are told apart.
+const WIDTH = 390;
+const HEIGHT = 700;
+
+function canvas(background: Rgb, width = WIDTH, height = HEIGHT) {
+  const data = new Uint8Array(width * height * 4);
+  const paint = (box: Box, [r, g, b]: Rgb) => {
+    for (let y = box.y; y < box.y + box.h; y += 1) {
+      for (let x = box.x; x < box.x + box.w; x += 1) {
+        data.set([r, g, b, 255], (y * width + x) * 4);
+      }
+    }
+  };
+  paint({ x: 0, y: 0, w: width, h: height }, background);
+  return { image: { width, height, data } as RgbaImage, paint };
+}
+
+// A "glyph": a 2-pixel stroke frame, thin like text, 10 pixels square.
+function glyph(paint: (box: Box, colour: Rgb) => void, x: number, y: number, colour: Rgb) {
+  paint({ x, y, w: 10, h: 2 }, colour);
+  paint({ x, y: y + 8, w: 10, h: 2 }, colour);
+  paint({ x, y, w: 2, h: 10 }, colour);
+  paint({ x: x + 8, y, w: 2, h: 10 }, colour);
+}
+
+const pixel = (out: { width: number; data: Uint8Array }, x: number, y: number) =>
+  out.data[y * out.width + x];
+
+const WHITE: Rgb = [255, 255, 255];
+const NEAR_BLACK: Rgb = [11, 20, 26];
+const DARK_GREEN: Rgb = [0, 92, 75];
+const BLUE: Rgb = [11, 132, 254];
+const LIGHT_TEXT: Rgb = [233, 237, 239];
+
+describe('prepareForRecognition', () => {
+  test.each([
+    ['light text on a near-black page', NEAR_BLACK, NEAR_BLACK, LIGHT_TEXT],
+    ['light text in a dark green bubble on a near-black page', NEAR_BLACK, DARK_GREEN, LIGHT_TEXT],
+    ['white text in a blue bubble on a white page', WHITE, BLUE, WHITE],
+    ['black text in a grey bubble on a white page', WHITE, [233, 233, 235], [0, 0, 0]],
+  ] as const)('draws %s dark on white', (_, page, bubble, text) => {
+    const { image, paint } = canvas(page);
+    paint({ x: 40, y: 100, w: 200, h: 60 }, bubble);
+    glyph(paint, 60, 125, text);
+    glyph(paint, 80, 125, text);
+    const out = prepareForRecognition(image);
+    expect(pixel(out, 60, 125)).toBeLessThan(40); // the strokes
+    expect(pixel(out, 88, 130)).toBeLessThan(40);
+    expect(pixel(out, 65, 130)).toBe(255); // inside a glyph: the bubble's fill
+    expect(pixel(out, 150, 140)).toBe(255); // the bubble
+    expect(pixel(out, 300, 400)).toBe(255); // the page
+  });
+
+  test('leaves out the anti-aliased border between a bubble and the page', () => {
+    const { image, paint } = canvas(WHITE);
+    // Shorter than a rule, which would go anyway.
+    paint({ x: 40, y: 100, w: 200, h: 30 }, BLUE);
+    paint({ x: 39, y: 100, w: 1, h: 30 }, [133, 193, 254]); // half blue, half white
+    expect(pixel(prepareForRecognition(image), 39, 115)).toBe(255);
+  });
+
+  test.each([
+    ['a grey page', NEAR_BLACK, LIGHT_TEXT],
+    ['a bubble of another hue', BLUE, WHITE],
+  ] as const)(
+    'leaves out colourful strokes on %s and keeps grey text beside them',
+    (_, fill, text) => {
+      const { image, paint } = canvas(fill);
+      glyph(paint, 100, 102, [250, 200, 20]); // an emoji's outline, thin like a stroke
+      glyph(paint, 60, 102, text);
+      const out = prepareForRecognition(image);
+      expect(pixel(out, 100, 102)).toBe(255);
+      expect(pixel(out, 60, 102)).toBeLessThan(40);
+    },
+  );
+
+  test('keeps the anti-aliasing of grey text on a coloured bubble', () => {
+    const { image, paint } = canvas(BLUE);
+    glyph(paint, 60, 102, [133, 193, 254]); // white text's edge: blue and white mixed
+    expect(pixel(prepareForRecognition(image), 60, 102)).toBeLessThan(255);
+  });
+
+  test('leaves out a rule longer than any glyph, with the ink that hangs on it', () => {
+    const { image, paint } = canvas(NEAR_BLACK);
+    paint({ x: 20, y: 600, w: 350, h: 1 }, [90, 90, 90]); // an input field's outline
+    paint({ x: 20, y: 590, w: 1, h: 10 }, [90, 90, 90]); // its rounded end, short on its own
+    glyph(paint, 60, 580, LIGHT_TEXT);
+    const out = prepareForRecognition(image);
+    expect(pixel(out, 200, 600)).toBe(255);
+    expect(pixel(out, 20, 592)).toBe(255);
+    expect(pixel(out, 60, 580)).toBeLessThan(40);
+  });
+
+  test('blanks the icons of a status bar but keeps its clock', () => {
+    const { image, paint } = canvas(WHITE);
+    glyph(paint, 20, 10, [0, 0, 0]); // the clock
+    paint({ x: 340, y: 12, w: 3, h: 8 }, [0, 0, 0]); // a signal bar
+    const out = prepareForRecognition(image);
+    expect(pixel(out, 20, 10)).toBeLessThan(40);
+    expect(pixel(out, 341, 15)).toBe(255);
+  });
+
+  test('keeps the right of the first line when text runs through its middle', () => {
+    const { image, paint } = canvas(WHITE);
+    for (let x = 20; x < 370; x += 20) glyph(paint, x, 10, [0, 0, 0]);
+    expect(pixel(prepareForRecognition(image), 360, 10)).toBeLessThan(40);
+  });
+
+  test('a photo without flat fills is grey-scaled, and inverted when mostly dark', () => {
+    const { image } = canvas(NEAR_BLACK, 64, 64);
+    // Noise leaves no run of similar pixels: nothing reads as a fill.
+    for (let i = 0; i < image.data.length; i += 4) {
+      const v = (i * 7919) % 61;
+      image.data.set([v, v, v], i);
+    }
+    const out = prepareForRecognition(image);
+    expect(Array.from(out.data.slice(0, 4))).toEqual(
+      Array.from({ length: 4 }, (_, k) => 255 - image.data[k * 4]),
+    );
+  });
+
+  test('scales images wider than a phone down by a whole factor', () => {
+    const { image } = canvas(WHITE, 3300, 40);
+    expect(prepareForRecognition(image)).toMatchObject({ width: 1100, height: 13 });
+  });
+});
+
+test('encodePgm writes a binary grey-map header before the pixels', () => {
+  const pgm = encodePgm({ width: 2, height: 1, data: new Uint8Array([0, 255]) });
+  expect(new TextDecoder().decode(pgm.slice(0, 11))).toBe('P5\n2 1\n255\n');
+  expect(Array.from(pgm.slice(11))).toEqual([0, 255]);
+});

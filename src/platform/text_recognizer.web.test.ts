@@ -1,0 +1,91 @@
+import { createWorker } from 'tesseract.js';
+
+import { createTextRecognizer } from '@/platform/text_recognizer';
+
+jest.mock('tesseract.js', () => ({ createWorker: jest.fn(), OEM: { LSTM_ONLY: 1 } }));
+// Jest cannot run the dynamic import that splits tesseract.js off the web build.
+jest.mock('@/platform/tesseract_loader', () => ({
+  loadTesseract: async () => jest.requireMock('tesseract.js'),
+}));
+
+const recognize = jest.fn();
+const drawImage = jest.fn();
+const canvasSizes: number[][] = [];
+
+beforeEach(() => {
+  jest.mocked(createWorker).mockReset();
+  jest.mocked(createWorker).mockResolvedValue({
+    setParameters: jest.fn().mockResolvedValue({}),
+    recognize,
+  } as never);
+  recognize.mockResolvedValue({
+    data: {
+      blocks: [
+        {
+          paragraphs: [
+            { lines: [{ text: 'Where were you?\n', bbox: { x0: 0, y0: 0, x1: 9, y1: 9 } }] },
+          ],
+        },
+      ],
+    },
+  });
+  canvasSizes.length = 0;
+  global.fetch = jest.fn().mockResolvedValue({ ok: true, blob: async () => new Blob() });
+  global.createImageBitmap = jest.fn().mockResolvedValue({ width: 3200, height: 6400, close() {} });
+  global.OffscreenCanvas = class {
+    constructor(width: number, height: number) {
+      canvasSizes.push([width, height]);
+    }
+
+    getContext() {
+      return {
+        drawImage,
+        getImageData: (x: number, y: number, width: number, height: number) => ({
+          width,
+          height,
+          data: new Uint8ClampedArray(width * height * 4).fill(255),
+        }),
+      };
+    }
+  } as unknown as typeof OffscreenCanvas;
+});
+
+describe('the browser recognizer', () => {
+  test("loads nothing until the first screenshot, then one worker from the app's own files", async () => {
+    const recognizer = createTextRecognizer();
+    expect(createWorker).not.toHaveBeenCalled();
+    expect(fetch).not.toHaveBeenCalled();
+
+    await expect(recognizer.processImage('blob:http://localhost/1')).resolves.toBe(
+      'Where were you?',
+    );
+    await recognizer.processImage('blob:http://localhost/2');
+
+    expect(createWorker).toHaveBeenCalledTimes(1);
+    const [language, oem, options] = jest.mocked(createWorker).mock.calls[0];
+    expect([language, oem]).toEqual(['eng', 1]);
+    const origin = window.location.origin;
+    expect(options).toMatchObject({
+      workerPath: `${origin}/ocr/worker.min.js`,
+      corePath: `${origin}/ocr/core`,
+      langPath: `${origin}/ocr/lang`,
+    });
+    expect(jest.mocked(fetch).mock.calls.map(([url]) => url)).toEqual([
+      'blob:http://localhost/1',
+      'blob:http://localhost/2',
+    ]);
+  });
+
+  test('scales a large photo down before reading its pixels', async () => {
+    await createTextRecognizer().processImage('blob:http://localhost/photo');
+    expect(canvasSizes).toEqual([[1600, 3200]]);
+    expect(drawImage).toHaveBeenCalledWith(expect.anything(), 0, 0, 1600, 3200);
+  });
+
+  test('an image the browser cannot fetch fails with the HTTP status', async () => {
+    jest.mocked(fetch).mockResolvedValueOnce({ ok: false, status: 404 } as Response);
+    await expect(createTextRecognizer().processImage('http://localhost/gone.png')).rejects.toThrow(
+      'Could not read the image (HTTP 404)',
+    );
+  });
+});
