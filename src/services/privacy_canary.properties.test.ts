@@ -66,7 +66,7 @@ const scenario = fc.record({
   patterns: fc.constantFrom<PatternMode>('answers', 'fails500', 'timeout'),
   screenshot: fc.option(fc.constantFrom<Recognition>('reads', 'empty', 'fails')),
 });
-type Scenario = fc.Generated<typeof scenario>;
+type Scenario = typeof scenario extends fc.Arbitrary<infer T> ? T : never;
 
 const never = () => new Promise<never>(() => undefined);
 const answer = (status: number, body: string) =>
