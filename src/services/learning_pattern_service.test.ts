@@ -227,6 +227,19 @@ describe('learned patterns', () => {
     }
   });
 
+  test('expressions that could backtrack for minutes on a long text are skipped', async () => {
+    const service = await serviceWithLearned(
+      JSON.stringify([
+        { pattern: '(a+)+$', category: 'x', severity: 10, description: 'exponential' },
+        { pattern: String.raw`\s+x`, category: 'x', severity: 10, description: 'quadratic' },
+        { pattern: String.raw`b\s+c`, category: 'food', severity: 5, description: 'fenced' },
+      ]),
+    );
+    // Unguarded, the first takes 2^40 steps here and the second 10^10.
+    const text = `${'a'.repeat(40)}b${' '.repeat(200_000)}c`;
+    expect(service.analyzeWithPatterns(text).redFlags).toEqual(['fenced']);
+  });
+
   test('a float severity is skipped', async () => {
     const service = await serviceWithLearned(
       '[{"pattern":"pizza","category":"food","severity":5.0,"description":"d"}]',

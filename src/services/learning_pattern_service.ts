@@ -4,6 +4,7 @@ import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
 import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/platform/json';
 import { log } from '@/platform/log';
 
+import { hasBoundedBacktracking } from './backtracking_check';
 import { toMatchText } from './match_text';
 import { PatternScanner } from './pattern_scanner';
 
@@ -230,8 +231,10 @@ export class LearningPatternService {
     let regex = this._compiled.get(source);
     if (regex === undefined) {
       try {
+        // A match cannot be stopped once started, so an expression that might backtrack for
+        // minutes over a long paste is passed over like one that does not compile.
         // No 'g' (test() would keep state between texts), no 'u', 'm' or 's'.
-        regex = new RegExp(source, 'i');
+        regex = hasBoundedBacktracking(source) ? new RegExp(source, 'i') : null;
       } catch {
         regex = null;
       }

@@ -24,7 +24,7 @@ const SPACE_CLASS = 1;
 const LITERAL = /^[a-z0-9']$/;
 
 // What `\s` matches: the engine's WhiteSpace and LineTerminator sets (checked unit by unit in tests).
-const SPACE_UNITS = [
+export const WHITE_SPACE_UNITS = [
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005,
   0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
 ];
@@ -213,7 +213,7 @@ export class PatternScanner {
       nfa.accepts[nfa.build(parse(source, classOf), entry)] = index;
     });
     const classCount = SPACE_CLASS + 1 + literals.size;
-    for (const unit of SPACE_UNITS) this._classOfUnit[unit] = SPACE_CLASS;
+    for (const unit of WHITE_SPACE_UNITS) this._classOfUnit[unit] = SPACE_CLASS;
     // Case-insensitive: outside ASCII, no unit folds to an ASCII letter.
     for (const [literal, id] of literals) {
       this._classOfUnit[literal.charCodeAt(0)] = id;

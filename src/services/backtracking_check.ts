@@ -1,0 +1,417 @@
+import { WHITE_SPACE_UNITS } from './pattern_scanner';
+
+/**
+ * Whether a learned expression is sure to run in time proportional to the text on a backtracking
+ * engine (case-insensitive, no u, m or s flag), searched for anywhere. Conservative: an
+ * expression is accepted only when all of these hold, and refused otherwise.
+ *
+ * 1. It uses only literals, `.`, classes, `\d \w \s` and their negations, `^ $ \b \B`, groups
+ *    (plain or `(?:`), `|` and quantifiers; no back-references or look-arounds.
+ * 2. Only single characters repeat (`*`, `+`, `{n,}`, `{n,m}`); a group at most takes `?`.
+ *    So no loop holds a choice: nothing like `(a+)+` or `(a|ab)*` is left to explode.
+ * 3. A repeated character set never opens the expression, and what can come just before it and
+ *    just after it shares no character with it. A repetition then always eats a whole run of its
+ *    characters, and giving one back fails at once, so each run is read by a bounded number of
+ *    attempts (`a[a-z]+1` over "aaaa..." or `\s+x` over spaces would read it once per start).
+ * 4. The choices of `?` and `|` give at most PATH_BUDGET paths times characters in all, bounding
+ *    what one attempt can try.
+ *
+ * Together: the work for a text of n units is about PATH_BUDGET * n steps at most. Every
+ * expression of the built-in table passes.
+ */
+export function hasBoundedBacktracking(source: string): boolean {
+  if (source.length > MAX_SOURCE_LENGTH) return false;
+  let tree: Expr;
+  const positions: CharSet[] = [];
+  try {
+    tree = new Parser(source, positions).parse();
+  } catch {
+    return false;
+  }
+  const { paths, width } = measure(tree);
+  if (paths * width > PATH_BUDGET) return false;
+  return repetitionsAreFenced(tree, positions);
+}
+
+const MAX_SOURCE_LENGTH = 1000;
+const MAX_COUNT = 1000;
+// Twice the built-in table's largest: 36 ways through its groups times 27 characters.
+const PATH_BUDGET = 2048;
+
+/** Matches each UTF-16 unit; with `invert`, every unit but those. */
+type CharSet = { units: Bitmap; invert: boolean };
+
+type Expr =
+  | { kind: 'char'; position: number }
+  | { kind: 'repeat'; position: number; optional: boolean }
+  | { kind: 'sequence'; items: Expr[] }
+  | { kind: 'alternation'; options: Expr[] }
+  | { kind: 'optional'; item: Expr }
+  | { kind: 'assertion' };
+
+class Bitmap {
+  readonly words = new Uint32Array(0x800);
+
+  add(unit: number): void {
+    this.words[unit >>> 5] |= 1 << (unit & 31);
+  }
+
+  addRange(from: number, to: number): void {
+    for (let unit = from; unit <= to; unit++) this.add(unit);
+  }
+
+  has(unit: number): boolean {
+    return (this.words[unit >>> 5] & (1 << (unit & 31))) !== 0;
+  }
+
+  intersects(other: Bitmap): boolean {
+    return this.words.some((word, index) => (word & other.words[index]) !== 0);
+  }
+}
+
+const SYNTAX_CHARACTERS = '^$\\.*+?()[]{}|/';
+const CONTROL_ESCAPES: Record<string, number> = { f: 0x0c, n: 0x0a, r: 0x0d, t: 0x09, v: 0x0b };
+const LINE_TERMINATORS = [0x0a, 0x0d, 0x2028, 0x2029];
+
+/** \d, \w and \s as unit sets; upper case is the negation. */
+function classEscape(letter: string): CharSet | null {
+  const units = new Bitmap();
+  switch (letter.toLowerCase()) {
+    case 'd':
+      units.addRange(0x30, 0x39);
+      break;
+    case 'w':
+      units.addRange(0x30, 0x39);
+      units.addRange(0x41, 0x5a);
+      units.addRange(0x61, 0x7a);
+      units.add(0x5f);
+      break;
+    case 's':
+      for (const unit of WHITE_SPACE_UNITS) units.add(unit);
+      break;
+    default:
+      return null;
+  }
+  return { units, invert: letter !== letter.toLowerCase() };
+}
+
+/** A recursive-descent parser for the accepted grammar; anything else throws. */
+class Parser {
+  private at = 0;
+
+  constructor(
+    private readonly source: string,
+    private readonly positions: CharSet[],
+  ) {}
+
+  parse(): Expr {
+    const tree = this.alternation();
+    if (this.at !== this.source.length) this.fail();
+    return tree;
+  }
+
+  private fail(): never {
+    throw new SyntaxError(`Refused at ${this.at}`);
+  }
+
+  private peek(): string | undefined {
+    return this.source[this.at];
+  }
+
+  private alternation(): Expr {
+    const options = [this.sequence()];
+    while (this.peek() === '|') {
+      this.at++;
+      options.push(this.sequence());
+    }
+    return options.length === 1 ? options[0] : { kind: 'alternation', options };
+  }
+
+  private sequence(): Expr {
+    const items: Expr[] = [];
+    while (this.at < this.source.length && this.peek() !== '|' && this.peek() !== ')') {
+      items.push(this.term());
+    }
+    return { kind: 'sequence', items };
+  }
+
+  private term(): Expr {
+    const char = this.peek();
+    if (char === '^' || char === '$') {
+      this.at++;
+      return { kind: 'assertion' };
+    }
+    if (char === '\\' && (this.source[this.at + 1] === 'b' || this.source[this.at + 1] === 'B')) {
+      this.at += 2;
+      return { kind: 'assertion' };
+    }
+    if (char === '(') return this.quantifiedGroup();
+    const position = this.positions.length;
+    this.positions.push(this.charSet());
+    const quantifier = this.quantifier();
+    if (quantifier === null || (quantifier.min === 1 && quantifier.max === 1)) {
+      return { kind: 'char', position };
+    }
+    if (quantifier.max === 1) return { kind: 'optional', item: { kind: 'char', position } };
+    if (quantifier.min === quantifier.max) {
+      // A fixed count has no choice in it: as many copies in a row.
+      const items: Expr[] = [{ kind: 'char', position }];
+      for (let copy = 1; copy < quantifier.min; copy++) {
+        items.push({ kind: 'char', position: this.positions.length });
+        this.positions.push(this.positions[position]);
+      }
+      return { kind: 'sequence', items };
+    }
+    return { kind: 'repeat', position, optional: quantifier.min === 0 };
+  }
+
+  private quantifiedGroup(): Expr {
+    this.at++;
+    if (this.source.startsWith('?:', this.at)) this.at += 2;
+    else if (this.peek() === '?') this.fail();
+    const inner = this.alternation();
+    if (this.peek() !== ')') this.fail();
+    this.at++;
+    const quantifier = this.quantifier();
+    if (quantifier === null || (quantifier.min === 1 && quantifier.max === 1)) return inner;
+    if (quantifier.min === 0 && quantifier.max === 1) return { kind: 'optional', item: inner };
+    return this.fail();
+  }
+
+  /** `?`, `*`, `+` or a count, greedy or lazy; null when none follows. */
+  private quantifier(): { min: number; max: number } | null {
+    const char = this.peek();
+    let bounds: { min: number; max: number };
+    if (char === '?' || char === '*' || char === '+') {
+      this.at++;
+      bounds = { min: char === '+' ? 1 : 0, max: char === '?' ? 1 : Infinity };
+    } else if (char === '{') {
+      const count = /^\{(\d{1,4})(,(\d{0,4}))?\}/.exec(this.source.slice(this.at));
+      if (count === null) this.fail();
+      this.at += count[0].length;
+      const min = Number(count[1]);
+      const max = count[2] === undefined ? min : count[3] === '' ? Infinity : Number(count[3]);
+      if (max < min || min > MAX_COUNT || (max !== Infinity && max > MAX_COUNT) || max === 0) {
+        this.fail();
+      }
+      bounds = { min, max };
+    } else {
+      return null;
+    }
+    if (this.peek() === '?') this.at++;
+    return bounds;
+  }
+
+  private charSet(): CharSet {
+    const char = this.peek();
+    if (char === undefined) this.fail();
+    this.at++;
+    if (char === '.') {
+      const units = new Bitmap();
+      for (const unit of LINE_TERMINATORS) units.add(unit);
+      return { units, invert: true };
+    }
+    if (char === '[') return this.charClass();
+    if (char === '\\') {
+      const set = classEscape(this.peek() ?? '');
+      if (set !== null) {
+        this.at++;
+        return set;
+      }
+      return this.single(this.escapedUnit());
+    }
+    if ('*+?)]{}|'.includes(char)) this.fail();
+    return this.single(char.charCodeAt(0));
+  }
+
+  private single(unit: number): CharSet {
+    const units = new Bitmap();
+    units.add(unit);
+    return { units, invert: false };
+  }
+
+  /** The unit of an escape after its backslash: control, hex, or a syntax character. */
+  private escapedUnit(): number {
+    const char = this.peek();
+    if (char === undefined) this.fail();
+    this.at++;
+    if (char in CONTROL_ESCAPES) return CONTROL_ESCAPES[char];
+    if (char === '0' && !/\d/.test(this.peek() ?? '')) return 0;
+    const hex = char === 'x' ? 2 : char === 'u' ? 4 : 0;
+    if (hex > 0) {
+      const digits = this.source.slice(this.at, this.at + hex);
+      if (!new RegExp(`^[0-9a-fA-F]{${hex}}$`).test(digits)) this.fail();
+      this.at += hex;
+      return parseInt(digits, 16);
+    }
+    if (SYNTAX_CHARACTERS.includes(char) || char === '-' || !/[0-9A-Za-z_]/.test(char)) {
+      return char.charCodeAt(0);
+    }
+    return this.fail();
+  }
+
+  private charClass(): CharSet {
+    const invert = this.peek() === '^';
+    if (invert) this.at++;
+    const units = new Bitmap();
+    while (this.peek() !== ']') {
+      const from = this.classAtom();
+      if (this.peek() === '-' && this.source[this.at + 1] !== ']') {
+        this.at++;
+        const to = this.classAtom();
+        if (typeof from !== 'number' || typeof to !== 'number' || to < from) this.fail();
+        units.addRange(from, to);
+      } else if (typeof from === 'number') {
+        units.add(from);
+      } else {
+        from.units.words.forEach((word, index) => {
+          units.words[index] |= from.invert ? ~word : word;
+        });
+      }
+    }
+    this.at++;
+    return { units, invert };
+  }
+
+  /** One unit, or a class escape's set. */
+  private classAtom(): number | CharSet {
+    const char = this.peek();
+    if (char === undefined) this.fail();
+    this.at++;
+    if (char !== '\\') return char.charCodeAt(0);
+    const set = classEscape(this.peek() ?? '');
+    if (set !== null) {
+      this.at++;
+      return set;
+    }
+    if (this.peek() === 'b') {
+      this.at++;
+      return 0x08;
+    }
+    return this.escapedUnit();
+  }
+}
+
+/** Ways through the choices of `?` and `|`, and the most characters one way reads. */
+function measure(expr: Expr): { paths: number; width: number } {
+  switch (expr.kind) {
+    case 'char':
+    case 'repeat':
+      return { paths: 1, width: 1 };
+    case 'assertion':
+      return { paths: 1, width: 0 };
+    case 'optional': {
+      const inner = measure(expr.item);
+      return { paths: inner.paths + 1, width: inner.width };
+    }
+    case 'sequence':
+      return expr.items
+        .map(measure)
+        .reduce(
+          (total, item) => ({ paths: total.paths * item.paths, width: total.width + item.width }),
+          { paths: 1, width: 0 },
+        );
+    case 'alternation': {
+      const options = expr.options.map(measure);
+      return {
+        paths: options.reduce((sum, option) => sum + option.paths, 0),
+        width: Math.max(...options.map((option) => option.width)),
+      };
+    }
+  }
+}
+
+type Ends = { first: Set<number>; last: Set<number>; nullable: boolean };
+
+/** Rule 3: the first, last and following positions of the tree, then each repetition's fence. */
+function repetitionsAreFenced(tree: Expr, positions: readonly CharSet[]): boolean {
+  const follow = positions.map(() => new Set<number>());
+  const repeats: number[] = [];
+  const link = (from: Iterable<number>, to: Iterable<number>) => {
+    for (const position of from) for (const next of to) follow[position].add(next);
+  };
+  const ends = (expr: Expr): Ends => {
+    switch (expr.kind) {
+      case 'char':
+        return { first: new Set([expr.position]), last: new Set([expr.position]), nullable: false };
+      case 'repeat':
+        repeats.push(expr.position);
+        follow[expr.position].add(expr.position);
+        return {
+          first: new Set([expr.position]),
+          last: new Set([expr.position]),
+          nullable: expr.optional,
+        };
+      case 'assertion':
+        return { first: new Set(), last: new Set(), nullable: true };
+      case 'optional':
+        return { ...ends(expr.item), nullable: true };
+      case 'alternation': {
+        const options = expr.options.map(ends);
+        return {
+          first: new Set(options.flatMap((option) => [...option.first])),
+          last: new Set(options.flatMap((option) => [...option.last])),
+          nullable: options.some((option) => option.nullable),
+        };
+      }
+      case 'sequence': {
+        const result: Ends = { first: new Set(), last: new Set(), nullable: true };
+        for (const item of expr.items.map(ends)) {
+          link(result.last, item.first);
+          if (result.nullable) for (const position of item.first) result.first.add(position);
+          result.last = item.nullable ? new Set([...result.last, ...item.last]) : item.last;
+          result.nullable &&= item.nullable;
+        }
+        return result;
+      }
+    }
+  };
+  const root = ends(tree);
+  const matched = new Map<number, Bitmap>();
+  const matchedBy = (position: number) => {
+    let units = matched.get(position);
+    if (units === undefined) {
+      units = caseInsensitiveUnits(positions[position]);
+      matched.set(position, units);
+    }
+    return units;
+  };
+  return repeats.every((repeat) => {
+    if (root.first.has(repeat)) return false;
+    const neighbours = new Set(follow[repeat]);
+    follow.forEach((next, position) => {
+      if (next.has(repeat)) neighbours.add(position);
+    });
+    neighbours.delete(repeat);
+    return [...neighbours].every(
+      (neighbour) => !matchedBy(neighbour).intersects(matchedBy(repeat)),
+    );
+  });
+}
+
+let canonicalUnits: Uint16Array | null = null;
+
+/** The engine's case folding without the u flag: upper case, unless it leaves one unit or ASCII. */
+function canonical(): Uint16Array {
+  if (canonicalUnits === null) {
+    canonicalUnits = new Uint16Array(0x10000);
+    for (let unit = 0; unit < 0x10000; unit++) {
+      const upper = String.fromCharCode(unit).toUpperCase();
+      const folded = upper.length === 1 ? upper.charCodeAt(0) : unit;
+      canonicalUnits[unit] = unit >= 128 && folded < 128 ? unit : folded;
+    }
+  }
+  return canonicalUnits;
+}
+
+/** Every unit that `set` matches with case-insensitive matching. */
+function caseInsensitiveUnits(set: CharSet): Bitmap {
+  const fold = canonical();
+  const folded = new Bitmap();
+  for (let unit = 0; unit < 0x10000; unit++) if (set.units.has(unit)) folded.add(fold[unit]);
+  const units = new Bitmap();
+  for (let unit = 0; unit < 0x10000; unit++) {
+    if (folded.has(fold[unit]) !== set.invert) units.add(unit);
+  }
+  return units;
+}
