@@ -46,6 +46,12 @@ const INK = 224;
 const SOLID_INK = 128;
 const NO_FILL = -1;
 
+// Hot loops compare inline rather than through Math: the calls cost far more under Jest's
+// module sandbox, and pixels run into the millions.
+const near = (a: number, b: number) => a - b <= FILL_STEP && b - a <= FILL_STEP;
+const max3 = (a: number, b: number, c: number) => (a > b ? (a > c ? a : c) : b > c ? b : c);
+const min3 = (a: number, b: number, c: number) => (a < b ? (a < c ? a : c) : b < c ? b : c);
+
 /**
  * The length a run of fill must have both ways. Phone screenshots are about 390 points wide
  * whatever their pixel density, and text strokes are about 2 points thick while bubble padding
@@ -71,7 +77,7 @@ function limitSize(image: RgbaImage): RgbaImage {
           const row = (y * factor + dy) * image.width;
           for (let dx = 0; dx < factor; dx += 1) sum += image.data[(row + x * factor + dx) * 4 + c];
         }
-        data[(y * width + x) * 4 + c] = Math.round(sum / area);
+        data[(y * width + x) * 4 + c] = (sum + (area >> 1)) / area;
       }
     }
   }
@@ -88,7 +94,7 @@ function toGreyAndChroma(image: RgbaImage): { grey: Uint8Array; chroma: Uint8Arr
     const g = data[p + 1];
     const b = data[p + 2];
     grey[i] = (77 * r + 150 * g + 29 * b) >> 8;
-    chroma[i] = Math.max(r, g, b) - Math.min(r, g, b);
+    chroma[i] = max3(r, g, b) - min3(r, g, b);
   }
   return { grey, chroma };
 }
@@ -97,14 +103,15 @@ function hueBin(data: RgbaImage['data'], i: number): number {
   const r = data[i * 4];
   const g = data[i * 4 + 1];
   const b = data[i * 4 + 2];
-  const max = Math.max(r, g, b);
-  const range = max - Math.min(r, g, b);
+  const max = max3(r, g, b);
+  const range = max - min3(r, g, b);
   if (range === 0) return 0;
   let sixths: number;
   if (max === r) sixths = (g - b) / range;
   else if (max === g) sixths = 2 + (b - r) / range;
   else sixths = 4 + (r - g) / range;
-  return Math.min(HUE_BINS - 1, Math.floor(((sixths + 6) % 6) * (HUE_BINS / 6)));
+  const bin = (((sixths + 6) % 6) * (HUE_BINS / 6)) | 0;
+  return bin < HUE_BINS ? bin : HUE_BINS - 1;
 }
 
 /**
@@ -126,11 +133,7 @@ function runsAlongRows(
     for (let x = 0; x <= width; x += 1) {
       const i = base + x;
       const isMember = x < width && (member === null || member[i] === 1);
-      if (
-        isMember &&
-        start >= 0 &&
-        (grey === null || Math.abs(grey[i] - grey[i - 1]) <= FILL_STEP)
-      ) {
+      if (isMember && start >= 0 && (grey === null || near(grey[i], grey[i - 1]))) {
         continue;
       }
       if (start >= 0 && x - start >= minRun) target.fill(1, base + start, i);
@@ -153,11 +156,7 @@ function runsAlongColumns(
     for (let x = 0; x < width; x += 1) {
       const i = y * width + x;
       const isMember = y < height && (member === null || member[i] === 1);
-      if (
-        isMember &&
-        start[x] >= 0 &&
-        (grey === null || Math.abs(grey[i] - grey[i - width]) <= FILL_STEP)
-      ) {
+      if (isMember && start[x] >= 0 && (grey === null || near(grey[i], grey[i - width]))) {
         continue;
       }
       if (start[x] >= 0 && y - start[x] >= minRun) {
@@ -235,7 +234,7 @@ function dropSmallFills(
       while (
         x + 1 < width &&
         fill[base + x + 1] === 1 &&
-        Math.abs(grey[base + x + 1] - grey[base + x]) <= FILL_STEP
+        near(grey[base + x + 1], grey[base + x])
       ) {
         x += 1;
       }
@@ -248,12 +247,13 @@ function dropSmallFills(
     let a = previousFirst;
     let b = first;
     while (a < previousEnd && b < starts.length) {
-      const from = Math.max(starts.values[a], starts.values[b]);
-      const to = Math.min(ends.values[a], ends.values[b]);
-      if (from < to && Math.abs(grey[base + from] - grey[base - width + from]) <= FILL_STEP) {
+      const from = starts.values[a] > starts.values[b] ? starts.values[a] : starts.values[b];
+      const to = ends.values[a] < ends.values[b] ? ends.values[a] : ends.values[b];
+      if (from < to && near(grey[base + from], grey[base - width + from])) {
         const ra = findRoot(parent, a);
         const rb = findRoot(parent, b);
-        if (ra !== rb) parent[Math.max(ra, rb)] = Math.min(ra, rb);
+        if (ra < rb) parent[rb] = ra;
+        else if (rb < ra) parent[ra] = rb;
       }
       if (ends.values[a] < ends.values[b]) a += 1;
       else b += 1;
@@ -308,11 +308,13 @@ const fillIsGrey = (packed: number) => packed >> 13 === 1;
  * coloured fill, belongs to a picture.
  */
 function isPicture(hue: number, fills: readonly number[]): boolean {
-  return fills.every((f) => {
-    if (f === NO_FILL || fillIsGrey(f)) return true;
-    const apart = Math.abs(hue - fillHue(f));
-    return Math.min(apart, HUE_BINS - apart) > PICTURE_HUE_DISTANCE;
-  });
+  for (let k = 0; k < fills.length; k += 1) {
+    const f = fills[k];
+    if (f === NO_FILL || fillIsGrey(f)) continue;
+    const apart = hue > fillHue(f) ? hue - fillHue(f) : fillHue(f) - hue;
+    if (apart <= PICTURE_HUE_DISTANCE || HUE_BINS - apart <= PICTURE_HUE_DISTANCE) return false;
+  }
+  return true;
 }
 
 /**
@@ -323,7 +325,8 @@ function isPicture(hue: number, fills: readonly number[]): boolean {
 function inkAgainst(value: number, fills: readonly number[]): number {
   let low = 256;
   let high = -1;
-  for (const f of fills) {
+  for (let k = 0; k < fills.length; k += 1) {
+    const f = fills[k];
     if (f === NO_FILL) continue;
     const g = fillGrey(f);
     if (g < low) low = g;
@@ -331,8 +334,10 @@ function inkAgainst(value: number, fills: readonly number[]): number {
   }
   if (high < 0) return 0;
   if (high - low > FILL_STEP * 2 && value >= low && value <= high) return 0;
-  const distance = Math.min(Math.abs(value - low), Math.abs(value - high));
-  return Math.min(255, Math.round((distance * 255) / FULL_CONTRAST));
+  const fromLow = value > low ? value - low : low - value;
+  const fromHigh = value > high ? value - high : high - value;
+  const distance = fromLow < fromHigh ? fromLow : fromHigh;
+  return distance >= FULL_CONTRAST ? 255 : ((distance * 255) / FULL_CONTRAST + 0.5) | 0;
 }
 
 /**
@@ -445,7 +450,8 @@ function removeNonText(
 function blankStatusIcons(out: Uint8Array, width: number, height: number): void {
   if (height < width * 1.6) return;
   const hasInk = (y: number, from: number, to: number) => {
-    for (let x = Math.round(from); x < Math.round(to); x += 1) {
+    const end = Math.round(to);
+    for (let x = Math.round(from); x < end; x += 1) {
       if (out[y * width + x] < SOLID_INK) return true;
     }
     return false;
