@@ -139,7 +139,7 @@ function readyProbe(selector: string): string {
   })();`;
 }
 
-type Load = { readyMs: number; scripts: string[]; requests: string[] };
+type Load = { readyMs: number; scriptsRunMs: number; scripts: string[]; requests: string[] };
 
 /** One cold load in a fresh context: milliseconds from navigation until `selector` is visible. */
 async function loadOnce(browser: Browser, origin: string, selector: string): Promise<Load> {
@@ -170,10 +170,12 @@ async function loadOnce(browser: Browser, origin: string, selector: string): Pro
           `${selector} never showed at ${origin}: ${[String(error), ...errors].join('; ')}`,
         );
       });
-    const readyMs = await page.evaluate(
-      () => (window as unknown as { __readyAt: number }).__readyAt,
-    );
-    return { readyMs, scripts, requests };
+    const [readyMs, scriptsRunMs] = await page.evaluate(() => [
+      (window as unknown as { __readyAt: number }).__readyAt,
+      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+        .domContentLoadedEventEnd,
+    ]);
+    return { readyMs, scriptsRunMs, scripts, requests };
   } finally {
     await context.close();
   }
@@ -185,7 +187,7 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-type StartUp = { app: number[]; bare: number[]; appLoad: Load };
+type StartUp = { app: Load[]; bare: Load[] };
 
 /** Cold loads of both builds, taken in turn so drift on the machine hits both alike. */
 async function measureStartUp(app: Build, bare: Build, appSelector: string): Promise<StartUp> {
@@ -205,17 +207,13 @@ async function measureStartUp(app: Build, bare: Build, appSelector: string): Pro
   const appServer = await serveStatic(app.dir);
   const bareServer = await serveStatic(bare.dir);
   try {
-    const result: StartUp = {
-      app: [],
-      bare: [],
-      appLoad: { readyMs: 0, scripts: [], requests: [] },
-    };
+    const result: StartUp = { app: [], bare: [] };
     // The first load of each warms the browser process and the file cache; it is not counted.
-    result.appLoad = await loadOnce(browser, appServer.origin, appSelector);
+    await loadOnce(browser, appServer.origin, appSelector);
     await loadOnce(browser, bareServer.origin, BARE_READY);
     for (let run = 0; run < RUNS; run++) {
-      result.app.push((await loadOnce(browser, appServer.origin, appSelector)).readyMs);
-      result.bare.push((await loadOnce(browser, bareServer.origin, BARE_READY)).readyMs);
+      result.app.push(await loadOnce(browser, appServer.origin, appSelector));
+      result.bare.push(await loadOnce(browser, bareServer.origin, BARE_READY));
     }
     return result;
   } finally {
@@ -256,6 +254,16 @@ async function compositionTable(dir: string, files: readonly BuiltFile[]): Promi
   );
 }
 
+function startUpRow(loads: readonly Load[]): string[] {
+  const ready = loads.map((load) => load.readyMs);
+  return [
+    median(ready),
+    Math.min(...ready),
+    Math.max(...ready),
+    median(loads.map((load) => load.scriptsRunMs)),
+  ].map(formatMs);
+}
+
 function sum(files: readonly BuiltFile[], key: 'raw' | 'gzip'): number {
   return files.reduce((total, file) => total + file[key], 0);
 }
@@ -284,7 +292,7 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
     const startUp = await measureStartUp(app, bare, appSelector);
 
     const byPath = new Map(app.files.map((file) => [file.path, file]));
-    const startUpJs = [...new Set(startUp.appLoad.scripts)].flatMap((path) => {
+    const startUpJs = [...new Set(startUp.app.flatMap((load) => load.scripts))].flatMap((path) => {
       const file = byPath.get(path);
       return file ? [file] : [];
     });
@@ -292,14 +300,18 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
       (file) => file.path.startsWith('_expo/static/js/') && file.path.endsWith('.js'),
     );
     const ocrFiles = app.files.filter((file) => OCR_FILE.test(file.path) || file.ocrCode);
-    const ocrRequested = startUp.appLoad.requests.filter((path) => OCR_FILE.test(path));
+    const ocrRequested = [
+      ...new Set(
+        startUp.app.flatMap((load) => load.requests.filter((path) => OCR_FILE.test(path))),
+      ),
+    ];
     const ocrInStartUp = startUpJs.filter((file) => file.ocrCode);
     const bareJs = bare.files.filter((file) => file.path.endsWith('.js'));
 
     const raw = sum(startUpJs, 'raw');
     const gzip = sum(startUpJs, 'gzip');
-    const appMedian = median(startUp.app);
-    const bareMedian = median(startUp.bare);
+    const appMedian = median(startUp.app.map((load) => load.readyMs));
+    const bareMedian = median(startUp.bare.map((load) => load.readyMs));
     const ratio = appMedian / bareMedian;
     const ocrClean = ocrRequested.length === 0 && ocrInStartUp.length === 0;
     const measured = hasHomeButton
@@ -395,19 +407,14 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
         '',
         `Start-up: cold loads in fresh contexts of headless Chromium at 390×844, from navigation ` +
           `until ${measured} (bare page: its only text is visible); ${RUNS} runs each, taken in ` +
-          `turn after one uncounted load of each.`,
+          `turn after one uncounted load of each. "Scripts run" is DOMContentLoaded: the ` +
+          'start-up JavaScript fetched and evaluated.',
         '',
         markdownTable(
-          ['page', 'median', 'min', 'max'],
+          ['page', 'median', 'min', 'max', 'scripts run (median)'],
           [
-            [
-              'app',
-              ...[appMedian, Math.min(...startUp.app), Math.max(...startUp.app)].map(formatMs),
-            ],
-            [
-              'bare page (baseline)',
-              ...[bareMedian, Math.min(...startUp.bare), Math.max(...startUp.bare)].map(formatMs),
-            ],
+            ['app', ...startUpRow(startUp.app)],
+            ['bare page (baseline)', ...startUpRow(startUp.bare)],
           ],
         ),
       ].join('\n'),
