@@ -15,6 +15,8 @@ import {
 } from '../src/platform/text_recognizer.node';
 import { characterErrors, loadOcrFixtures, type OcrFixture } from '../test/ocr_fixtures';
 
+import { readInBrowser } from './ocr_browser';
+
 type Reading = { errors: number; length: number; ms: number };
 
 async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number }> {
@@ -49,7 +51,7 @@ async function readWithCli(fixture: OcrFixture): Promise<Reading> {
 
 const percent = (r: Reading) => `${((100 * r.errors) / r.length).toFixed(2)} %`;
 const millis = (ms: number) => `${Math.round(ms)} ms`;
-const total = (rows: readonly Reading[]) =>
+const total = (rows: readonly Reading[]): Reading =>
   rows.reduce(
     (sum, r) => ({
       errors: sum.errors + r.errors,
@@ -63,10 +65,16 @@ const total = (rows: readonly Reading[]) =>
     },
   );
 
-export async function runOcrBenchmark(): Promise<string> {
-  const fixtures = loadOcrFixtures();
-  const withCli = cliAvailable();
+type Row = {
+  fixture: OcrFixture;
+  before: Reading;
+  after: Reading;
+  browser: Reading | null;
+  cli: Reading | null;
+  prepareMs: number;
+};
 
+async function readInNode(fixtures: readonly OcrFixture[], withCli: boolean) {
   // Before: the same worker setup, given the file's own bytes.
   const plain = await createWorker('eng', OEM.LSTM_ONLY, {
     langPath: ENGLISH_DATA_DIR,
@@ -76,13 +84,7 @@ export async function runOcrBenchmark(): Promise<string> {
   const recognizer = createTextRecognizer();
   try {
     const first = await timed(() => recognizer.processImage(fixtures[0].file));
-    const rows: {
-      fixture: OcrFixture;
-      before: Reading;
-      after: Reading;
-      cli: Reading | null;
-      prepareMs: number;
-    }[] = [];
+    const rows: Omit<Row, 'browser'>[] = [];
     for (const fixture of fixtures) {
       const bytes = readFileSync(fixture.file);
       const before = await timed(() => plain.recognize(bytes));
@@ -97,40 +99,66 @@ export async function runOcrBenchmark(): Promise<string> {
         prepareMs: prepare.ms,
       });
     }
-
-    const lines = [
-      'Fixtures: 1170x2532 chat screenshots rendered in Chromium (test/fixtures/ocr/screens). ' +
-        'Character error rate = edits over ground-truth length, white space and apostrophes folded. ' +
-        '"before": tesseract.js on the file as it is; "after": the app\'s recognizer ' +
-        '(decode, preparation, tesseract.js, reading order), warm worker; ' +
-        '"CLI": Debian\'s `tesseract` on the unprepared file, one process per image.',
-      '',
-      '| fixture | CER before | CER after | CER CLI | time before | time after | of which preparation | time CLI | after / CLI |',
-      '|---|---|---|---|---|---|---|---|---|',
-    ];
-    for (const { fixture, before, after, cli, prepareMs } of rows) {
-      lines.push(
-        `| ${fixture.name} | ${percent(before)} | ${percent(after)} | ${cli ? percent(cli) : 'n/a'} | ` +
-          `${millis(before.ms)} | ${millis(after.ms)} | ${millis(prepareMs)} | ${cli ? millis(cli.ms) : 'n/a'} | ` +
-          `${cli ? (after.ms / cli.ms).toFixed(2) : 'n/a'} |`,
-      );
-    }
-    const before = total(rows.map((r) => r.before));
-    const after = total(rows.map((r) => r.after));
-    const cli = withCli ? total(rows.map((r) => r.cli!)) : null;
-    lines.push(
-      `| **all** | ${percent(before)} | ${percent(after)} | ${cli ? percent(cli) : 'n/a'} | ` +
-        `${millis(before.ms)} | ${millis(after.ms)} | | ${cli ? millis(cli.ms) : 'n/a'} | ` +
-        `${cli ? (after.ms / cli.ms).toFixed(2) : 'n/a'} |`,
-      '',
-      `First use (worker start, language data, first image: ${fixtures[0].name}): ${millis(first.ms)}. ` +
-        `Warm, mean per image: ${millis(after.ms / rows.length)}.`,
-    );
-    return lines.join('\n');
+    return { firstMs: first.ms, rows };
   } finally {
     await plain.terminate();
     await terminateTextRecognizers();
   }
+}
+
+const orNa = <T>(value: T | null, show: (v: T) => string) => (value === null ? 'n/a' : show(value));
+const ratio = (a: Reading | null, b: Reading | null) =>
+  a === null || b === null ? 'n/a' : (a.ms / b.ms).toFixed(2);
+
+export async function runOcrBenchmark(): Promise<string> {
+  const fixtures = loadOcrFixtures();
+  const withCli = cliAvailable();
+  const node = await readInNode(fixtures, withCli);
+  const browser = await readInBrowser(fixtures);
+  const rows: Row[] = node.rows.map((row, k) => ({
+    ...row,
+    browser: browser && reading(row.fixture, browser.readings[k].text, browser.readings[k].ms),
+  }));
+
+  const lines = [
+    'Fixtures: 1170x2532 chat screenshots rendered in Chromium (test/fixtures/ocr/screens). ' +
+      'Character error rate (CER) = edits over ground-truth length, white space and apostrophes folded. ' +
+      '"before": tesseract.js on the file as it is; "after": the app\'s recognizer (decode, ' +
+      'preparation, tesseract.js, reading order) with a warm worker, in Node and in headless ' +
+      'Chromium (blob: URL, the app\'s /ocr/ files); "CLI": Debian\'s `tesseract` on the ' +
+      'unprepared file, one process per image.',
+    '',
+    '| fixture | CER before | CER after, Node | CER after, browser | CER CLI | time before | ' +
+      'time after, Node | of which preparation | time after, browser | time CLI | ' +
+      'after / CLI, Node | after / CLI, browser |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|',
+  ];
+  const line = (name: string, r: Omit<Row, 'fixture' | 'prepareMs'>, prepare: string) =>
+    `| ${name} | ${percent(r.before)} | ${percent(r.after)} | ${orNa(r.browser, percent)} | ` +
+    `${orNa(r.cli, percent)} | ${millis(r.before.ms)} | ${millis(r.after.ms)} | ${prepare} | ` +
+    `${orNa(r.browser, (b) => millis(b.ms))} | ${orNa(r.cli, (c) => millis(c.ms))} | ` +
+    `${ratio(r.after, r.cli)} | ${ratio(r.browser, r.cli)} |`;
+  for (const row of rows) lines.push(line(row.fixture.name, row, millis(row.prepareMs)));
+  const all = {
+    before: total(rows.map((r) => r.before)),
+    after: total(rows.map((r) => r.after)),
+    browser: browser && total(rows.map((r) => r.browser!)),
+    cli: withCli ? total(rows.map((r) => r.cli!)) : null,
+  };
+  lines.push(line('**all**', all, ''), '');
+  lines.push(
+    `First use (worker start, language data, first image: ${fixtures[0].name}): ` +
+      `Node ${millis(node.firstMs)}, browser ${orNa(browser, (b) => millis(b.first.ms))}. ` +
+      `Warm, mean per image: Node ${millis(all.after.ms / rows.length)}, ` +
+      `browser ${orNa(all.browser, (b) => millis(b.ms / rows.length))}.`,
+  );
+  if (browser !== null) {
+    lines.push(
+      '',
+      `Browser requests outside the page's own origin: ${browser.elsewhere.length === 0 ? 'none' : browser.elsewhere.join(', ')}.`,
+    );
+  }
+  return lines.join('\n');
 }
 
 if (require.main === module) {

@@ -1,0 +1,117 @@
+// The browser recognizer (src/platform/text_recognizer.web.ts) in headless Chromium, on the app's
+// own /ocr/ files, as the web app runs it: each screenshot handed over as a blob: URL.
+import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import type { OcrFixture } from '../test/ocr_fixtures';
+
+const ROOT = path.join(__dirname, '..');
+const OCR_ASSETS = path.join(ROOT, 'public', 'ocr');
+
+export type BrowserReading = { text: string; ms: number };
+
+const ENTRY = `
+import { createTextRecognizer } from '@/platform/text_recognizer.web';
+const recognizer = createTextRecognizer();
+window.readScreenshot = async (url) => {
+  const blob = await (await fetch(url)).blob();
+  const path = URL.createObjectURL(blob);
+  const start = performance.now();
+  const text = await recognizer.processImage(path);
+  return { text, ms: performance.now() - start };
+};
+`;
+
+async function bundle(): Promise<string> {
+  const result = await build({
+    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    alias: { '@': path.join(ROOT, 'src') },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+function serve(script: string, fixtures: readonly OcrFixture[]): Promise<Server> {
+  const shots = new Map(fixtures.map((f) => [`/shots/${f.name}.png`, f.file]));
+  const fileFor = (pathname: string) => {
+    if (shots.has(pathname)) return shots.get(pathname);
+    if (!pathname.startsWith('/ocr/')) return undefined;
+    const file = path.join(OCR_ASSETS, pathname.slice('/ocr/'.length));
+    return file.startsWith(OCR_ASSETS + path.sep) && existsSync(file) ? file : undefined;
+  };
+  const server = createServer(async (request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (pathname === '/') {
+      response.setHeader('content-type', 'text/html');
+      response.end(`<!doctype html><script>${script}</script>`);
+      return;
+    }
+    const file = fileFor(pathname);
+    if (file === undefined) {
+      response.statusCode = 404;
+      response.end();
+      return;
+    }
+    response.setHeader(
+      'content-type',
+      file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream',
+    );
+    response.end(await readFile(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+export type BrowserRun = {
+  /** The first screenshot: worker start, core and language data included. */
+  first: BrowserReading;
+  /** Every fixture in order, with the worker warm. */
+  readings: BrowserReading[];
+  /** Requests that went anywhere but the page's own origin (blob: URLs aside). */
+  elsewhere: string[];
+};
+
+/** The fixtures through one browser recognizer; null when Chromium or public/ocr is missing. */
+export async function readInBrowser(fixtures: readonly OcrFixture[]): Promise<BrowserRun | null> {
+  if (!existsSync(OCR_ASSETS)) return null;
+  const browser = await chromium
+    .launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+    .catch(() => null);
+  if (browser === null) return null;
+  const server = await serve(await bundle(), fixtures);
+  try {
+    const page = await browser.newPage();
+    const { port } = server.address() as AddressInfo;
+    const origin = `http://127.0.0.1:${port}`;
+    const elsewhere: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!url.startsWith(`${origin}/`) && !url.startsWith(`blob:${origin}/`)) elsewhere.push(url);
+    });
+    await page.goto(`${origin}/`);
+    const read = (fixture: OcrFixture) =>
+      page.evaluate(
+        (url) =>
+          (
+            window as unknown as { readScreenshot(u: string): Promise<BrowserReading> }
+          ).readScreenshot(url),
+        `/shots/${fixture.name}.png`,
+      );
+    const first = await read(fixtures[0]);
+    const readings: BrowserReading[] = [];
+    for (const fixture of fixtures) readings.push(await read(fixture));
+    return { first, readings, elsewhere };
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
