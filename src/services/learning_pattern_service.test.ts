@@ -240,6 +240,21 @@ describe('learned patterns', () => {
     expect(service.analyzeWithPatterns(text).redFlags).toEqual(['fenced']);
   });
 
+  test('severities too large to hold exactly are skipped, so totals stay integers', async () => {
+    const record = (severity: string) =>
+      `{"pattern":"pizza","category":"food","severity":${severity},"description":"${severity.length}"}`;
+    // Two of these add up to -Infinity.
+    const huge = `-9${'0'.repeat(307)}`;
+    const service = await serviceWithLearned(
+      `[${[huge, huge, '9007199254740993', '5'].map(record).join(',')}]`,
+    );
+    expect(service.analyzeWithPatterns('pizza')).toMatchObject({
+      score: 5,
+      redFlags: ['1'],
+      categories: { food: 5 },
+    });
+  });
+
   test('a float severity is skipped', async () => {
     const service = await serviceWithLearned(
       '[{"pattern":"pizza","category":"food","severity":5.0,"description":"d"}]',

@@ -219,8 +219,10 @@ export class LearningPatternService {
       const regex = this._compile(pattern);
       if (regex === null || !regex.test(matchText)) return null;
       const { severity, category, description } = record;
-      if (!isJsonInteger(severity) || typeof category !== 'string') return null;
-      if (typeof description !== 'string') return null;
+      // Beyond the exact range a decoded integer is not the stored one, and a few add up to
+      // Infinity, which would leave the score no integer at all.
+      if (!isJsonInteger(severity) || !Number.isSafeInteger(severity)) return null;
+      if (typeof category !== 'string' || typeof description !== 'string') return null;
       return { severity, category, description };
     } catch {
       return null;
