@@ -38,7 +38,9 @@ afterEach(() => jest.restoreAllMocks());
 
 /** Loads a learned list as if the store held `stored` (the store's mock reads '' as null). */
 async function loadLearned(stored: string | null): Promise<void> {
-  jest.spyOn(AsyncStorage, 'getItem').mockResolvedValueOnce(stored);
+  jest
+    .spyOn(AsyncStorage, 'getItem')
+    .mockImplementationOnce(async (key) => (key === KEY ? stored : null));
   await service.initialize();
 }
 
