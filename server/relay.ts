@@ -70,7 +70,13 @@ export async function relay(c: Context, upstreamUrl: string, options: RelayOptio
   if (waitSeconds > 0) {
     return jsonError(429, 'Too many requests', { 'Retry-After': String(waitSeconds) });
   }
-  const body = await readBodyWithin(c.req.raw, options.limits.bodyLimitBytes);
+  let body: Uint8Array<ArrayBuffer> | null;
+  try {
+    body = await readBodyWithin(c.req.raw, options.limits.bodyLimitBytes);
+  } catch {
+    // The client broke off its body (closed early, bad chunk framing): its fault, not ours.
+    return jsonError(400, 'Request body could not be read');
+  }
   if (body === null) return jsonError(413, 'Request body too large');
 
   const controller = new AbortController();
