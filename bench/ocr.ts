@@ -13,9 +13,8 @@ import {
   ENGLISH_DATA_DIR,
   terminateTextRecognizers,
 } from '../src/platform/text_recognizer.node';
+import { readInBrowser } from '../test/ocr_browser';
 import { characterErrors, loadOcrFixtures, type OcrFixture } from '../test/ocr_fixtures';
-
-import { readInBrowser } from './ocr_browser';
 
 type Reading = { errors: number; length: number; ms: number };
 

@@ -1,6 +1,6 @@
 // The browser recognizer (src/platform/text_recognizer.web.ts) in headless Chromium, on the app's
-// own /ocr/ files, as the web app runs it: each screenshot handed over as a blob: URL.
-import { build } from 'esbuild';
+// own /ocr/ files (public/ocr), as the web app runs it: each screenshot handed over as a blob: URL.
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
-import type { OcrFixture } from '../test/ocr_fixtures';
+import type { OcrFixture } from './ocr_fixtures';
 
 const ROOT = path.join(__dirname, '..');
 const OCR_ASSETS = path.join(ROOT, 'public', 'ocr');
@@ -27,18 +27,26 @@ window.readScreenshot = async (url) => {
 };
 `;
 
-async function bundle(): Promise<string> {
-  const result = await build({
-    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    alias: { '@': path.join(ROOT, 'src') },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
+/** The entry bundled for the browser, by esbuild's command (its API will not run inside Jest). */
+function bundle(): Promise<string> {
+  const args = [
+    '--bundle',
+    '--format=iife',
+    '--platform=browser',
+    '--loader=ts',
+    `--alias:@=${path.join(ROOT, 'src')}`,
+    '--define:process.env.NODE_ENV="production"',
+    '--log-level=error',
+  ];
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      path.join(ROOT, 'node_modules', '.bin', 'esbuild'),
+      args,
+      { cwd: ROOT, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+    );
+    child.stdin?.end(ENTRY);
   });
-  return result.outputFiles[0].text;
 }
 
 function serve(script: string, fixtures: readonly OcrFixture[]): Promise<Server> {
