@@ -101,6 +101,17 @@ describe('matchAgainstGlobal', () => {
     expect(service().matchAgainstGlobal(text)?.score ?? null).toBe(matches ? 5 : null);
   });
 
+  test('a matched severity too large to hold exactly is a type error, not an infinite score', () => {
+    // Unchecked, these two add up to -Infinity.
+    const huge = `-9${'0'.repeat(307)}`;
+    usePatterns(
+      decodeRecords(`[{"pattern":"owe","severity":${huge}},{"pattern":"me","severity":${huge}}]`),
+    );
+    expect(() => service().matchAgainstGlobal('you owe me')).toThrow(TypeError);
+    usePatterns(decodeRecords('[{"pattern":"owe","severity":9007199254740993}]'));
+    expect(() => service().matchAgainstGlobal('you owe me')).toThrow(TypeError);
+  });
+
   test('null and absent patterns never match', () => {
     usePatterns(decodeRecords('[{"pattern":null},{"severity":5},{"pattern":"null"}]'));
     expect(service().matchAgainstGlobal('null')?.matchedPatterns).toEqual([{ pattern: 'null' }]);

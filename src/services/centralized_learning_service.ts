@@ -43,11 +43,14 @@ function sharedPatternText(pattern: JsonValue | undefined): string {
   return toMatchText(encodeJson(pattern));
 }
 
-/** A matched record's points: absent or null counts 10; anything but an integer is a TypeError. */
+/**
+ * A matched record's points: absent or null counts 10; anything but an integer is a TypeError,
+ * and so is one beyond the exactly held range (a few of those add up to an infinite score).
+ */
 function sharedSeverity(record: PatternRecord): number {
   const severity = record.severity;
   if (severity === undefined || severity === null) return DEFAULT_SEVERITY;
-  if (!isJsonInteger(severity)) {
+  if (!isJsonInteger(severity) || !Number.isSafeInteger(severity)) {
     throw new TypeError(
       `Shared pattern "severity" must be an integer, found ${encodeJson(severity)}`,
     );
