@@ -82,6 +82,25 @@ describe('the browser recognizer', () => {
     expect(drawImage).toHaveBeenCalledWith(expect.anything(), 0, 0, 1600, 3200);
   });
 
+  test('reads the pixels through a page canvas where there is no offscreen one', async () => {
+    const context = new OffscreenCanvas(0, 0).getContext('2d');
+    const getContext = jest
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockImplementation(() => context as never);
+    const offscreen = global.OffscreenCanvas;
+    // @ts-expect-error: a browser without OffscreenCanvas
+    delete global.OffscreenCanvas;
+    try {
+      await expect(createTextRecognizer().processImage('blob:http://localhost/old')).resolves.toBe(
+        'Where were you?',
+      );
+      expect(getContext).toHaveBeenCalledWith('2d', { willReadFrequently: true });
+    } finally {
+      global.OffscreenCanvas = offscreen;
+      getContext.mockRestore();
+    }
+  });
+
   test('an image the browser cannot fetch fails with the HTTP status', async () => {
     jest.mocked(fetch).mockResolvedValueOnce({ ok: false, status: 404 } as Response);
     await expect(createTextRecognizer().processImage('http://localhost/gone.png')).rejects.toThrow(

@@ -23,6 +23,17 @@ async function createEnglishWorker(): Promise<Tesseract.Worker> {
   });
 }
 
+/** A 2D canvas to read pixels from: offscreen where the browser has one (Safari before 16.4 has not). */
+function canvas2d(width: number, height: number) {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    return new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas.getContext('2d', { willReadFrequently: true });
+}
+
 /** Decodes the image behind a blob: or http(s) URL, scaled down to the width the preparation uses. */
 async function readPixels(path: string): Promise<RgbaImage> {
   const response = await fetch(path);
@@ -31,8 +42,7 @@ async function readPixels(path: string): Promise<RgbaImage> {
   const scale = Math.min(1, MAX_IMAGE_WIDTH / bitmap.width);
   const width = Math.round(bitmap.width * scale);
   const height = Math.round(bitmap.height * scale);
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { willReadFrequently: true });
+  const context = canvas2d(width, height);
   if (context === null) throw new Error('No 2D canvas in this browser');
   context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
