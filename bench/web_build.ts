@@ -25,7 +25,6 @@ const START_UP_GOAL = 1.5;
 const RUNS = 9;
 const COMPOSITION_ROWS = 12;
 const HOME_BUTTON = '[data-testid="home.analyze_button"]';
-const APP_ROOT = '#root > *';
 const BARE_READY = '[data-testid="bare.ready"]';
 // Object keys of the recognizer library's worker protocol survive minification.
 const OCR_CODE_MARKER = 'lstmOnly';
@@ -190,7 +189,7 @@ function median(values: readonly number[]): number {
 type StartUp = { app: Load[]; bare: Load[] };
 
 /** Cold loads of both builds, taken in turn so drift on the machine hits both alike. */
-async function measureStartUp(app: Build, bare: Build, appSelector: string): Promise<StartUp> {
+async function measureStartUp(app: Build, bare: Build): Promise<StartUp> {
   const isRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -209,10 +208,10 @@ async function measureStartUp(app: Build, bare: Build, appSelector: string): Pro
   try {
     const result: StartUp = { app: [], bare: [] };
     // The first load of each warms the browser process and the file cache; it is not counted.
-    await loadOnce(browser, appServer.origin, appSelector);
+    await loadOnce(browser, appServer.origin, HOME_BUTTON);
     await loadOnce(browser, bareServer.origin, BARE_READY);
     for (let run = 0; run < RUNS; run++) {
-      result.app.push(await loadOnce(browser, appServer.origin, appSelector));
+      result.app.push(await loadOnce(browser, appServer.origin, HOME_BUTTON));
       result.bare.push(await loadOnce(browser, bareServer.origin, BARE_READY));
     }
     return result;
@@ -280,16 +279,7 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
     await writeBareProject(bareProject);
     const bare = await build(bareProject, join(work, 'out', 'bare'));
 
-    const bundleText = (
-      await Promise.all(
-        app.files
-          .filter((file) => file.path.endsWith('.js') && !OCR_FILE.test(file.path))
-          .map((file) => readFile(join(app.dir, file.path), 'utf8')),
-      )
-    ).join('\n');
-    const hasHomeButton = bundleText.includes('home.analyze_button');
-    const appSelector = hasHomeButton ? HOME_BUTTON : APP_ROOT;
-    const startUp = await measureStartUp(app, bare, appSelector);
+    const startUp = await measureStartUp(app, bare);
 
     const byPath = new Map(app.files.map((file) => [file.path, file]));
     const startUpJs = [...new Set(startUp.app.flatMap((load) => load.scripts))].flatMap((path) => {
@@ -314,9 +304,6 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
     const bareMedian = median(startUp.bare.map((load) => load.readyMs));
     const ratio = appMedian / bareMedian;
     const ocrClean = ocrRequested.length === 0 && ocrInStartUp.length === 0;
-    const measured = hasHomeButton
-      ? 'the home screen’s analyse button (`home.analyze_button`) is visible'
-      : 'the app’s root has rendered (no analyse button in this build yet)';
 
     const fileRow = (file: BuiltFile) => [
       `\`${file.path}\``,
@@ -347,9 +334,7 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
         pass: ocrClean,
       },
       {
-        target: hasHomeButton
-          ? 'Start-up to interactive home screen vs bare page'
-          : 'Start-up to app root vs bare page (home screen not built yet)',
+        target: 'Start-up to interactive home screen vs bare page',
         goal: `≤ ${START_UP_GOAL}×`,
         figure: `${formatRatio(ratio)} (${formatMs(appMedian)} vs ${formatMs(bareMedian)})`,
         pass: ratio <= START_UP_GOAL,
@@ -406,7 +391,8 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
             ]),
         '',
         `Start-up: cold loads in fresh contexts of headless Chromium at 390×844, from navigation ` +
-          `until ${measured} (bare page: its only text is visible); ${RUNS} runs each, taken in ` +
+          'until the home screen’s analyse button (`home.analyze_button`) is visible (bare page: ' +
+          `its only text is visible); ${RUNS} runs each, taken in ` +
           `turn after one uncounted load of each. "Scripts run" is DOMContentLoaded: the ` +
           'start-up JavaScript fetched and evaluated.',
         '',
