@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { analyzeAnother, analyzeText, openHome, readResult, textOf, visible } from '../support/app';
+import {
+  analyzeAnother,
+  analyzeText,
+  openHome,
+  readResult,
+  textOf,
+  visible,
+  waitUntilOpaque,
+} from '../support/app';
 import { flow } from '../support/flow';
 import type { Session } from '../support/session';
 
@@ -68,7 +76,7 @@ export function historyFlows(): void {
 
     await visible(page, 'history.card.1').click();
     const dialog = visible(page, 'history.result_dialog');
-    await dialog.waitFor();
+    await waitUntilOpaque(visible(page, 'history.result_close'));
     await session.shot('dialog');
     const dialogText = await textOf(dialog);
     assert.match(dialogText, /💛 Score: 40/);
@@ -88,7 +96,7 @@ export function historyFlows(): void {
     );
 
     await visible(page, 'history.clear_all').click();
-    await visible(page, 'history.clear_dialog').waitFor();
+    await waitUntilOpaque(visible(page, 'history.clear_confirm'));
     await session.shot('clear_dialog');
     await visible(page, 'history.clear_cancel').click();
     await visible(page, 'history.clear_dialog').waitFor({ state: 'hidden' });

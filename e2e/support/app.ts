@@ -31,6 +31,19 @@ export async function textOf(locator: Locator): Promise<string> {
     .join('\n');
 }
 
+/** Waits until the element and everything around it have faded in (dialogs animate opacity). */
+export async function waitUntilOpaque(locator: Locator): Promise<void> {
+  const element = await locator.elementHandle();
+  assert.ok(element, 'the element to wait for is not in the page');
+  await locator.page().waitForFunction((node) => {
+    for (let at: Element | null = node; at !== null; at = at.parentElement) {
+      if (getComputedStyle(at).opacity !== '1') return false;
+    }
+    return true;
+  }, element);
+  await element.dispose();
+}
+
 /** Opens the app at "/" and waits for the home screen, which comes after the start-up sync. */
 export async function openHome(session: Session): Promise<void> {
   await session.page.goto('/');
