@@ -56,6 +56,15 @@ describe('prepareForRecognition', () => {
     expect(pixel(out, 300, 400)).toBe(255); // the page
   });
 
+  test('leaves out faint patterns such as a wallpaper, but not grey text', () => {
+    const { image, paint } = canvas([239, 231, 222]);
+    glyph(paint, 60, 100, [224, 216, 207]); // a doodle, 15 levels darker
+    glyph(paint, 90, 100, [102, 119, 129]); // a grey time stamp
+    const out = prepareForRecognition(image);
+    expect(pixel(out, 60, 100)).toBe(255);
+    expect(pixel(out, 90, 100)).toBeLessThan(40);
+  });
+
   test('leaves out the anti-aliased border between a bubble and the page', () => {
     const { image, paint } = canvas(WHITE);
     // Shorter than a rule, which would go anyway.

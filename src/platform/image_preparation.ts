@@ -30,8 +30,10 @@ export type GreyImage = {
 export const MAX_IMAGE_WIDTH = 1600;
 /** Neighbouring pixels closer than this in luminance belong to the same fill. */
 const FILL_STEP = 6;
-/** A difference from the fill of this much or more is drawn fully black. */
+/** A difference from the fill of this much or more is drawn fully black... */
 const FULL_CONTRAST = 96;
+/** ...and of this much or less not at all: wallpaper patterns, compression noise, faint rules. */
+const NO_CONTRAST = 24;
 /** Below this share of fill pixels the image is not a flat screenshot (a photo of a screen). */
 const MIN_FILL_SHARE = 0.3;
 /** Ink at least this colourful (max minus min channel) may be a picture; see `isPicture`. */
@@ -337,7 +339,9 @@ function inkAgainst(value: number, fills: readonly number[]): number {
   const fromLow = value > low ? value - low : low - value;
   const fromHigh = value > high ? value - high : high - value;
   const distance = fromLow < fromHigh ? fromLow : fromHigh;
-  return distance >= FULL_CONTRAST ? 255 : ((distance * 255) / FULL_CONTRAST + 0.5) | 0;
+  if (distance <= NO_CONTRAST) return 0;
+  if (distance >= FULL_CONTRAST) return 255;
+  return (((distance - NO_CONTRAST) * 255) / (FULL_CONTRAST - NO_CONTRAST) + 0.5) | 0;
 }
 
 /**
