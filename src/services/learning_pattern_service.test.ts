@@ -182,6 +182,12 @@ describe('analyzeWithPatterns', () => {
     });
   });
 
+  test('a 5 MB paste is answered in full: a match near its end still counts', () => {
+    const text = `${'[10:02] Sam: ok see you at 7\n'.repeat(180_000)}you owe me`;
+    expect(text.length).toBeGreaterThan(5_000_000);
+    expect(analyze(text)).toMatchObject({ score: 35, redFlags: ['Creating false obligation'] });
+  });
+
   test('capitals match like lower case, and white space includes line breaks', () => {
     expect(analyze('SHOW ME\nYOUR\tPHONE')).toMatchObject({ redFlags: ['Privacy invasion'] });
   });
