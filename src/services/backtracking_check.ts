@@ -13,11 +13,12 @@ import { WHITE_SPACE_UNITS } from './pattern_scanner';
  *    just after it shares no character with it. A repetition then always eats a whole run of its
  *    characters, and giving one back fails at once, so each run is read by a bounded number of
  *    attempts (`a[a-z]+1` over "aaaa..." or `\s+x` over spaces would read it once per start).
- * 4. The choices of `?` and `|` give at most PATH_BUDGET paths times characters in all, bounding
- *    what one attempt can try.
+ * 4. The ways through the choices of `?` and `|`, times the characters of the longest, stay
+ *    within PATH_BUDGET: what one attempt can try, runs aside.
  *
- * Together: the work for a text of n units is about PATH_BUDGET * n steps at most. Every
- * expression of the built-in table passes.
+ * Together: one attempt per text position, each trying at most PATH_BUDGET steps besides its runs,
+ * and each run read by at most one attempt per way through; so about PATH_BUDGET steps per unit
+ * of text at most. Every expression of the built-in table passes.
  */
 export function hasBoundedBacktracking(source: string): boolean {
   if (source.length > MAX_SOURCE_LENGTH) return false;
