@@ -135,7 +135,7 @@ export class LearningPatternService {
   /** Replaced whole by a load, never changed in place. */
   private _localPatterns: readonly PatternRecord[] = [];
 
-  // Compiled once per source text; null marks a source that does not compile.
+  // Compiled once per source text; null marks a source that does not compile or is refused.
   private readonly _compiled = new Map<string, RegExp | null>();
 
   private constructor() {}
