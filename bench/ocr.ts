@@ -113,7 +113,8 @@ export async function runOcrBenchmark(): Promise<string> {
   const fixtures = loadOcrFixtures();
   const withCli = cliAvailable();
   const node = await readInNode(fixtures, withCli);
-  const browser = await readInBrowser(fixtures);
+  // Without Chromium or public/ocr the browser columns read n/a.
+  const browser = await readInBrowser(fixtures).catch(() => null);
   const rows: Row[] = node.rows.map((row, k) => ({
     ...row,
     browser: browser && reading(row.fixture, browser.readings[k].text, browser.readings[k].ms),

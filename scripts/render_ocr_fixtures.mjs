@@ -1,5 +1,6 @@
 // Renders the chat screenshots that the OCR tests and benchmark read, with their ground truth.
 // `node scripts/render_ocr_fixtures.mjs` (needs Debian's chromium); writes test/fixtures/ocr/.
+import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -444,9 +445,15 @@ function blankPng() {
   return PNG.sync.write(png);
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-});
+// The system Chromium (CHROMIUM_PATH, else `chromium` on PATH); never a downloaded one.
+const executablePath =
+  process.env.CHROMIUM_PATH ??
+  (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .map((dir) => path.join(dir, 'chromium'))
+    .find((file) => existsSync(file));
+if (executablePath === undefined) throw new Error('chromium not found: set CHROMIUM_PATH');
+const browser = await chromium.launch({ executablePath });
 try {
   await mkdir(SCREENS_DIR, { recursive: true });
   for (const screen of SCREENS) {

@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { findChromium } from '../e2e/support/chromium';
+
 import type { OcrFixture } from './ocr_fixtures';
 
 const ROOT = path.join(__dirname, '..');
@@ -88,13 +90,12 @@ export type BrowserRun = {
   elsewhere: string[];
 };
 
-/** The fixtures through one browser recognizer; null when Chromium or public/ocr is missing. */
-export async function readInBrowser(fixtures: readonly OcrFixture[]): Promise<BrowserRun | null> {
-  if (!existsSync(OCR_ASSETS)) return null;
-  const browser = await chromium
-    .launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-    .catch(() => null);
-  if (browser === null) return null;
+/** The fixtures through one browser recognizer, in the system Chromium. */
+export async function readInBrowser(fixtures: readonly OcrFixture[]): Promise<BrowserRun> {
+  if (!existsSync(OCR_ASSETS)) {
+    throw new Error('public/ocr is missing: `npm install` copies the OCR files there');
+  }
+  const browser = await chromium.launch({ executablePath: findChromium() });
   const server = await serve(await bundle(), fixtures);
   try {
     const page = await browser.newPage();

@@ -8,21 +8,20 @@ jest.setTimeout(180_000);
 const fixtures = loadOcrFixtures().filter((f) =>
   ['whitegreen_dark', 'bluegrey_light'].includes(f.name),
 );
-let run: BrowserRun | null;
+let run: BrowserRun;
 
 beforeAll(async () => {
   run = await readInBrowser(fixtures);
 });
 
 test('reads blob: screenshots in the browser as in Node, dark mode included', () => {
-  expect(run).not.toBeNull();
   fixtures.forEach((fixture, k) => {
-    const text = run!.readings[k].text;
+    const text = run.readings[k].text;
     expect(characterErrorRate(fixture.text, text)).toBeLessThanOrEqual(0.03);
     expect(missingMessages(fixture.messages, text)).toEqual([]);
   });
 });
 
 test("loads the worker, core and language data from the app's own origin only", () => {
-  expect(run!.elsewhere).toEqual([]);
+  expect(run.elsewhere).toEqual([]);
 });
