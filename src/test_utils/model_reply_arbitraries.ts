@@ -156,6 +156,10 @@ export const workersAiBody = fc
 /** Anything at all as a body: random text, random JSON, or the expected shape gone wrong. */
 export const anyBody = (shaped: fc.Arbitrary<string>) =>
   fc.oneof(
+    {
+      weight: 1,
+      arbitrary: fc.uint8Array({ maxLength: 300 }).map((bytes) => new TextDecoder().decode(bytes)),
+    },
     { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 200 }) },
     { weight: 1, arbitrary: fc.string({ unit: codeUnit, maxLength: 200 }) },
     { weight: 1, arbitrary: fc.json({ maxDepth: 4 }) },
