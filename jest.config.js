@@ -1,12 +1,12 @@
 const shared = {
-  // Component tests render whole screens; a loaded machine needs more than the 5 s default.
-  testTimeout: 30000,
   setupFiles: ['<rootDir>/jest/setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
 };
 
 module.exports = {
+  // Component tests render whole screens; a loaded machine needs more than the 5 s default.
+  testTimeout: 30000,
   projects: [
     {
       ...shared,
