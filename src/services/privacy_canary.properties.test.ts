@@ -155,6 +155,7 @@ async function storedValues(): Promise<string[]> {
 test(`the marker and the keys never reach the log or the key-value store (${runs} runs)`, async () => {
   const store = new AppStateProvider(new AnalysisService());
   const outcomes = new Set<string>();
+  const lines = new Set<string>();
   await fc.assert(
     fc.asyncProperty(scenario, async (s) => {
       playing = s;
@@ -167,6 +168,7 @@ test(`the marker and the keys never reach the log or the key-value store (${runs
         await finish(store.analyzeImage('file:///canary.png'));
       }
       outcomes.add(store.currentResult?.source ?? store.error?.split(':')[0] ?? '');
+      for (const line of logged) lines.add(line);
 
       for (const secret of SECRETS) {
         expect(logged.filter((line) => line.includes(secret))).toEqual([]);
@@ -184,4 +186,13 @@ test(`the marker and the keys never reach the log or the key-value store (${runs
     'groq',
     'learning',
   ]);
+  for (const road of [
+    'Groq API error: TimeoutError: No response within 30 seconds',
+    'Groq API error: TypeError: Network request failed',
+    'Cloudflare API error: TimeoutError: No response within 30 seconds',
+    'Cloudflare API error: TypeError: Network request failed',
+    'Pattern sync failed (using cached): TimeoutError: No response within 10 seconds',
+  ]) {
+    expect(lines).toContain(road);
+  }
 }, 600_000);
