@@ -68,8 +68,8 @@ describe('prepareForRecognition', () => {
   test('leaves out the anti-aliased border between a bubble and the page', () => {
     const { image, paint } = canvas(WHITE);
     // Shorter than a rule, which would go anyway.
-    paint({ x: 40, y: 100, w: 200, h: 30 }, BLUE);
-    paint({ x: 39, y: 100, w: 1, h: 30 }, [133, 193, 254]); // half blue, half white
+    paint({ x: 40, y: 100, w: 200, h: 24 }, BLUE);
+    paint({ x: 39, y: 100, w: 1, h: 24 }, [133, 193, 254]); // half blue, half white
     expect(pixel(prepareForRecognition(image), 39, 115)).toBe(255);
   });
 
