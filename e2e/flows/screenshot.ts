@@ -62,7 +62,12 @@ export function screenshotFlows(): void {
     await session.shot('blank_image');
     assert.equal(groq.requests.length, 1, 'an image without text was sent for analysis');
 
-    const ocrFiles = session.requests.filter((url) => url.startsWith(`${web.origin}/ocr/`));
-    assert.ok(ocrFiles.length > 0, 'the OCR files were not loaded from the app');
+    // The recogniser's worker, its core and its language data all came from the app's own files.
+    for (const part of ['worker', 'core/', 'lang/']) {
+      assert.ok(
+        session.requests.some((url) => url.startsWith(`${web.origin}/ocr/${part}`)),
+        `no OCR ${part} file was loaded from the app`,
+      );
+    }
   });
 }

@@ -77,10 +77,13 @@ export type ShownResult = {
   cards: string[];
 };
 
+// An analysis may include loading the recogniser and reading a full-size screenshot.
+const ANALYSIS_TIMEOUT_MS = 30_000;
+
 /** Waits for the result screen and reads what it shows. */
 export async function readResult(page: Page): Promise<ShownResult> {
   const score = visible(page, 'result.score');
-  await score.waitFor();
+  await score.waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
   const verdict = visible(page, 'result.verdict');
   const cards = page.locator('[data-testid^="result.card."]').locator('visible=true');
   return {
@@ -108,7 +111,7 @@ export async function analyzeAnother(page: Page): Promise<void> {
 /** The home screen's error banner text, once it shows. */
 export async function bannerText(page: Page): Promise<string> {
   const banner = visible(page, 'home.error_banner');
-  await banner.waitFor();
+  await banner.waitFor({ timeout: ANALYSIS_TIMEOUT_MS });
   return textOf(banner);
 }
 
