@@ -24,22 +24,26 @@ export function flow(name: string, body: (flow: Flow) => Promise<void>): void {
       sessions.push(session);
       return session;
     };
+    let failure: unknown = null;
     try {
       await body({ ...current, open });
     } catch (error) {
+      failure = error;
       for (const session of sessions) {
         if (session.page.isClosed()) continue;
         await session.shot('failure').catch(() => undefined);
         console.log(`--- browser console of ${session.name}:\n${session.console.join('\n')}`);
       }
-      throw error;
-    } finally {
-      // A hung model request would otherwise keep its connection open into the next test.
-      current.groq.reset();
-      current.cloudflare.reset();
-      const problems: unknown[] = [];
-      for (const session of sessions) await session.close().catch((e: unknown) => problems.push(e));
-      if (problems.length > 0) throw problems[0];
     }
+    // A hung model request would otherwise keep its connection open into the next test.
+    current.groq.reset();
+    current.cloudflare.reset();
+    const problems: unknown[] = [];
+    for (const session of sessions) await session.close().catch((e: unknown) => problems.push(e));
+    if (failure !== null) {
+      for (const problem of problems) console.log(String(problem));
+      throw failure;
+    }
+    if (problems.length > 0) throw problems[0];
   });
 }

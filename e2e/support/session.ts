@@ -108,8 +108,9 @@ export class Session {
   async close(): Promise<void> {
     try {
       const problems: string[] = [];
-      if (this.leaks.length > 0)
+      if (this.leaks.length > 0) {
         problems.push(`requests off the machine: ${this.leaks.join(', ')}`);
+      }
       if (this.pageErrors.length > 0) problems.push(`page errors: ${this.pageErrors.join(' | ')}`);
       if (this.privateTexts.length > 0 && !this.page.isClosed()) {
         const stored = (await this.storedTexts()).join('\n');
