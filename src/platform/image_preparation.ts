@@ -55,12 +55,12 @@ const max3 = (a: number, b: number, c: number) => (a > b ? (a > c ? a : c) : b >
 const min3 = (a: number, b: number, c: number) => (a < b ? (a < c ? a : c) : b < c ? b : c);
 
 /**
- * The length a run of fill must have both ways. Phone screens are about 390 points across their
- * short side whatever their pixel density; text strokes are 1 to 3 points thick and bubble padding
- * is 8 or more, so about 5.5 points tells a stroke from a fill at any density.
+ * The length a run of fill must have both ways. Phone screens are about 390 points wide whatever
+ * their pixel density, and a crop keeps the width; text strokes are 1 to 3 points thick and
+ * bubble padding is 8 or more, so about 5.5 points tells a stroke from a fill.
  */
-function fillRunLength(width: number, height: number): number {
-  return Math.max(4, Math.round(Math.min(width, height) / 70));
+function fillRunLength(width: number): number {
+  return Math.max(4, Math.round(width / 70));
 }
 
 /** Box-filters by a whole factor so that the width stays within MAX_IMAGE_WIDTH. */
@@ -497,7 +497,7 @@ export function prepareForRecognition(original: RgbaImage): GreyImage {
   const image = limitSize(original);
   const { width, height } = image;
   const { grey, chroma } = toGreyAndChroma(image);
-  const minRun = fillRunLength(width, height);
+  const minRun = fillRunLength(width);
   const fill = findFills(grey, width, height, minRun);
   dropSmallFills(grey, fill, width, height, 6 * minRun * minRun);
   let fillCount = 0;
