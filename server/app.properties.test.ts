@@ -141,14 +141,30 @@ function toRequest(base: string, r: Generated, overSocket = false): Request {
   } as RequestInit);
 }
 
-const isRelayPath = (p: string) => p === GROQ_PATH || p.startsWith('/client/v4/accounts/');
+const RELAY_PATHS = new Set([GROQ_PATH, CLOUDFLARE_PATH]);
+const READ_PATHS = new Set(['/patterns', '/healthz']);
+// Any one segment in place of the account id: a preflight is answered before the id is checked.
+const CLOUDFLARE_ROUTE =
+  /^\/client\/v4\/accounts\/[^/]+\/ai\/run\/@cf\/meta\/llama-3\.1-8b-instruct$/;
 
-/** The statuses the service may give: what a valid request earns, 4xx, and the relay's 5xx. */
+/**
+ * The statuses the service may give: 4xx to anything; 204 to a preflight of a known path; 200 or
+ * 304 to a read of the list for this app or of the health check; the relay's 502/504 with its
+ * provider down.
+ */
 function expectAllowed(r: Generated, status: number): void {
   if (status >= 400 && status < 500) return;
-  if ([200, 204, 304].includes(status)) return;
-  if ((status === 502 || status === 504) && r.method === 'POST' && isRelayPath(r.path)) return;
-  throw new Error(`${r.method} ${r.path.slice(0, 80)}${r.query} answered ${status}`);
+  const known = READ_PATHS.has(r.path) || RELAY_PATHS.has(r.path) || CLOUDFLARE_ROUTE.test(r.path);
+  const app = new URLSearchParams(r.query).get('app');
+  const read =
+    (r.method === 'GET' || r.method === 'HEAD') &&
+    (r.path === '/healthz' || (r.path === '/patterns' && app === 'vantry'));
+  const allowed =
+    (status === 204 && r.method === 'OPTIONS' && known) ||
+    (status === 200 && read) ||
+    (status === 304 && read && r.path === '/patterns' && 'If-None-Match' in r.headers) ||
+    ((status === 502 || status === 504) && r.method === 'POST' && RELAY_PATHS.has(r.path));
+  if (!allowed) throw new Error(`${r.method} ${r.path.slice(0, 80)}${r.query} answered ${status}`);
 }
 
 // ---- through app.request, as an edge runtime calls it --------------------------------------
