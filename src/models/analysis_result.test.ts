@@ -162,6 +162,13 @@ describe('analysisResultFromMap', () => {
     );
   });
 
+  test('a huge wrong-kind text is quoted cut short, since the message reaches the banner', () => {
+    const score = 'x'.repeat(100_000);
+    expect(() => analysisResultFromMap({ score }, '')).toThrow(
+      `"score" must be an integer, not a text ("${'x'.repeat(40)}...")`,
+    );
+  });
+
   test('the record owns its lists: changing the map afterwards changes nothing', () => {
     const redFlags = ['a'];
     const greenFlags = ['g'];

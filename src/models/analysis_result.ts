@@ -96,11 +96,16 @@ export class AnalysisResult {
 const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
+// The message ends up in the error banner, so a model's huge wrong-kind text is shown cut short.
+const QUOTE_UNITS = 40;
+const quoted = (text: string) =>
+  text.length <= QUOTE_UNITS ? text : `${text.slice(0, QUOTE_UNITS)}...`;
+
 function kindOf(value: JsonValue): string {
   if (isJsonFloat(value)) return `a floating-point number (${value.toString()})`;
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object') return 'an object';
-  if (typeof value === 'string') return `a text (${JSON.stringify(value)})`;
+  if (typeof value === 'string') return `a text (${JSON.stringify(quoted(value))})`;
   if (typeof value === 'number') return `a number (${value})`;
   return `a boolean (${value})`;
 }
