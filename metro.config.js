@@ -1,4 +1,5 @@
 // https://docs.expo.dev/guides/customizing-metro/
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -9,8 +10,23 @@ const config = getDefaultConfig(__dirname);
 // resolves, so without this the web start-up script carries all of Reanimated.
 const WEB_EMPTY = new Set(['react-native-reanimated', 'react-native-worklets']);
 
+// Paper requires the whole MaterialCommunityIcons family at load time for its default icon, trying
+// these packages in turn; on the web it gets the few glyphs the app's Paper components draw.
+const PAPER_ICON_FAMILIES = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const PAPER_ICONS = path.join(__dirname, 'src', 'theme', 'paper_icons.ts');
+const IN_PAPER = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && WEB_EMPTY.has(moduleName)) return { type: 'empty' };
+  if (platform === 'web') {
+    if (WEB_EMPTY.has(moduleName)) return { type: 'empty' };
+    if (PAPER_ICON_FAMILIES.has(moduleName) && IN_PAPER.test(context.originModulePath)) {
+      return { type: 'sourceFile', filePath: PAPER_ICONS };
+    }
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

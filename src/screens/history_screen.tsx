@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Animated, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import type { AnalysisResult } from '@/models/analysis_result';
 import { clock } from '@/platform/clock';
 import { useAppState } from '@/providers/app_state_context';
 import { componentStyles, palette, withOpacity } from '@/theme/app_theme';
+import { MaterialIcons } from '@/theme/icons';
 import { scoreBand } from '@/theme/score_band';
 
 const MINUTE_MICROS = 60 * 1_000_000;

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
@@ -12,6 +11,7 @@ import { brandGradient, inputFieldProps, palette, withOpacity } from '@/theme/ap
 import { CollapsingHeaderPage } from '@/theme/collapsing_header';
 import { GlassBox } from '@/theme/glass_box';
 import { GradientText } from '@/theme/gradient_text';
+import { MaterialIcons } from '@/theme/icons';
 
 const HEADER_HEIGHT = 140;
 const INPUT_LINE_HEIGHT = 22;

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
@@ -14,6 +13,7 @@ import { brandGradient, componentStyles, palette, withOpacity } from '@/theme/ap
 import { CollapsingHeaderPage } from '@/theme/collapsing_header';
 import { GlassBox } from '@/theme/glass_box';
 import { GradientText } from '@/theme/gradient_text';
+import { MaterialIcons } from '@/theme/icons';
 import { scoreBand } from '@/theme/score_band';
 
 const HEADER_HEIGHT = 320;

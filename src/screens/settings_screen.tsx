@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import * as StoreReview from 'expo-store-review';
 import { Fragment, useEffect, useRef, useState } from 'react';
@@ -14,6 +13,7 @@ import { brandGradient, palette, withOpacity } from '@/theme/app_theme';
 import { BAR_HEIGHT, CollapsingHeaderPage } from '@/theme/collapsing_header';
 import { GlassBox } from '@/theme/glass_box';
 import { GradientText } from '@/theme/gradient_text';
+import { MaterialIcons } from '@/theme/icons';
 
 const HEADER_HEIGHT = 100;
 const HOTLINE = '1-800-799-7233';
