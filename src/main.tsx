@@ -3,9 +3,9 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
+import { GestureRoot } from '@/platform/gesture_root';
 import { AppStateScope } from '@/providers/app_state_context';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { AppTheme, palette } from '@/theme/app_theme';
@@ -35,7 +35,7 @@ export function main(): Promise<void> {
 /** The application shell: one dark theme, no stack header (each screen draws its own). */
 export function VantryApp() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <PaperProvider theme={AppTheme.darkTheme}>
         <ThemeProvider value={AppTheme.navigationTheme}>
           <StatusBar style="light" />
@@ -48,7 +48,7 @@ export function VantryApp() {
           />
         </ThemeProvider>
       </PaperProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,0 +1,2 @@
+// The view gesture handlers need above them on a phone.
+export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';
