@@ -20,12 +20,22 @@ const PAPER_ICON_FAMILIES = new Set([
 const PAPER_ICONS = path.join(__dirname, 'src', 'theme', 'paper_icons.ts');
 const IN_PAPER = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 
+// Gesture-handler's deprecated Hammer.js web implementation (and Hammer.js with it), which its web
+// module imports next to the current one but uses only after `enableLegacyWebImplementation()`.
+const LEGACY_WEB_GESTURES =
+  /[\\/]node_modules[\\/]react-native-gesture-handler[\\/]lib[\\/]module[\\/]web_hammer[\\/]/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
     if (WEB_EMPTY.has(moduleName)) return { type: 'empty' };
     if (PAPER_ICON_FAMILIES.has(moduleName) && IN_PAPER.test(context.originModulePath)) {
       return { type: 'sourceFile', filePath: PAPER_ICONS };
     }
+    const resolution = context.resolveRequest(context, moduleName, platform);
+    if (resolution.type === 'sourceFile' && LEGACY_WEB_GESTURES.test(resolution.filePath)) {
+      return { type: 'empty' };
+    }
+    return resolution;
   }
   return context.resolveRequest(context, moduleName, platform);
 };
