@@ -10,7 +10,7 @@ import type { AnalysisResult } from '@/models/analysis_result';
 import { shareText } from '@/platform/share';
 import { useAppState } from '@/providers/app_state_context';
 import { brandGradient, componentStyles, palette, withOpacity } from '@/theme/app_theme';
-import { CollapsingHeaderPage } from '@/theme/collapsing_header';
+import { CollapsingHeaderPage, HeaderBackButton } from '@/theme/collapsing_header';
 import { GlassBox } from '@/theme/glass_box';
 import { GradientText } from '@/theme/gradient_text';
 import { MaterialIcons } from '@/theme/icons';
@@ -82,18 +82,7 @@ export function ResultScreen() {
           withOpacity(band.color, 0.1),
           palette.background,
         ]}
-        leading={
-          <Pressable
-            testID="result.back_button"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={8}
-            style={styles.barButton}
-            onPress={() => router.back()}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={palette.white} />
-          </Pressable>
-        }
+        leading={<HeaderBackButton testID="result.back_button" onPress={() => router.back()} />}
         actions={
           <Pressable
             testID="result.share_button"
@@ -284,7 +273,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   emptyBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: palette.secondaryText, fontSize: 16, textAlign: 'center' },
-  barButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   shareBox: {
     width: 40,
     height: 40,

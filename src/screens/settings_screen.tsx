@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import * as StoreReview from 'expo-store-review';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { config } from '@/config/config';
@@ -10,7 +10,7 @@ import { loadPackageInfo } from '@/platform/package_info';
 import type { PackageInfo } from '@/platform/package_info';
 import { openUrl } from '@/platform/url_launcher';
 import { brandGradient, palette, withOpacity } from '@/theme/app_theme';
-import { BAR_HEIGHT, CollapsingHeaderPage } from '@/theme/collapsing_header';
+import { BAR_HEIGHT, CollapsingHeaderPage, HeaderBackButton } from '@/theme/collapsing_header';
 import { GlassBox } from '@/theme/glass_box';
 import { GradientText } from '@/theme/gradient_text';
 import { MaterialIcons } from '@/theme/icons';
@@ -202,18 +202,7 @@ export function SettingsScreen() {
       testID="settings.scroll"
       maxHeight={HEADER_HEIGHT}
       background={[withOpacity(palette.primary, 0.3), palette.background]}
-      leading={
-        <Pressable
-          testID="settings.back_button"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          style={styles.barButton}
-          onPress={() => router.back()}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={palette.white} />
-        </Pressable>
-      }
+      leading={<HeaderBackButton testID="settings.back_button" onPress={() => router.back()} />}
       title={
         <View accessibilityRole="header">
           <GradientText colors={brandGradient.colors} style={styles.title} testID="settings.title">
@@ -254,7 +243,6 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  barButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 22, fontWeight: '700' },
   content: { paddingHorizontal: 20, paddingTop: 8, gap: 24 },
   section: { gap: 8 },

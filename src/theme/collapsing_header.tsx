@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme/app_theme';
+import { MaterialIcons } from '@/theme/icons';
 
 export const BAR_HEIGHT = 56;
 
@@ -29,6 +30,29 @@ type CollapsingHeaderPageProps = {
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
 };
+
+/** The standard back control for a collapsing header's `leading` slot. */
+export function HeaderBackButton({ testID, onPress }: { testID: string; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={8}
+      style={barButtonStyle}
+      onPress={onPress}
+    >
+      <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+    </Pressable>
+  );
+}
+
+const barButtonStyle = {
+  width: 40,
+  height: 40,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 /**
  * One vertically scrolling page under a header that shrinks from `maxHeight` to the bar height
