@@ -117,30 +117,28 @@ async function build(projectDir: string, outDir: string): Promise<Build> {
   return { dir: outDir, files, seconds };
 }
 
-/** Sets `window.__readyAt` to the first time `selector` matches a visible element. */
+/**
+ * Sets `window.__readyAt` to the frame in which `selector` first matches an element. The observer
+ * only looks the element up: reading layout there would force a synchronous layout on every DOM
+ * change, a cost that grows with how much the page renders and so skews the comparison.
+ */
 function readyProbe(selector: string): string {
   return `(() => {
+    let seen = false;
     const check = () => {
-      if (window.__readyAt !== undefined) return;
-      const element = document.querySelector(${JSON.stringify(selector)});
-      if (element === null) return;
-      const box = element.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
+      if (seen || document.querySelector(${JSON.stringify(selector)}) === null) return;
+      seen = true;
+      requestAnimationFrame(() => {
         window.__readyAt = performance.now();
-      }
+      });
     };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-    const frame = () => {
-      check();
-      if (window.__readyAt === undefined) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+    new MutationObserver(check).observe(document, { subtree: true, childList: true });
   })();`;
 }
 
 type Load = { readyMs: number; scriptsRunMs: number; scripts: string[]; requests: string[] };
 
-/** One cold load in a fresh context: milliseconds from navigation until `selector` is visible. */
+/** One cold load in a fresh context: milliseconds from navigation until `selector` shows. */
 async function loadOnce(browser: Browser, origin: string, selector: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -391,8 +389,8 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
             ]),
         '',
         `Start-up: cold loads in fresh contexts of headless Chromium at 390×844, from navigation ` +
-          'until the home screen’s analyse button (`home.analyze_button`) is visible (bare page: ' +
-          `its only text is visible); ${RUNS} runs each, taken in ` +
+          'until the frame in which the home screen’s analyse button (`home.analyze_button`) is ' +
+          `first in the page (bare page: its only text); ${RUNS} runs each, taken in ` +
           `turn after one uncounted load of each. "Scripts run" is DOMContentLoaded: the ` +
           'start-up JavaScript fetched and evaluated.',
         '',
