@@ -11,6 +11,7 @@ import { useAppState } from '@/providers/app_state_context';
 import { componentStyles, palette, withOpacity } from '@/theme/app_theme';
 import { MaterialIcons } from '@/theme/icons';
 import { scoreBand } from '@/theme/score_band';
+import { TopBar } from '@/theme/top_bar';
 
 const MINUTE_MICROS = 60 * 1_000_000;
 const HOUR_MICROS = 60 * MINUTE_MICROS;
@@ -84,14 +85,11 @@ export function HistoryScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" style={componentStyles.appBar}>
-        <Appbar.BackAction
-          testID="history.back_button"
-          accessibilityLabel="Back"
-          color={palette.white}
-          onPress={() => router.back()}
-        />
-        <Appbar.Content title="Analysis History" titleStyle={componentStyles.appBarTitle} />
+      <TopBar
+        title="Analysis History"
+        backTestID="history.back_button"
+        onBack={() => router.back()}
+      >
         {history.length > 0 && (
           <Appbar.Action
             testID="history.clear_all"
@@ -101,7 +99,7 @@ export function HistoryScreen() {
             onPress={_showClearDialog}
           />
         )}
-      </Appbar.Header>
+      </TopBar>
 
       {history.length === 0 ? (
         <View style={styles.emptyBody} testID="history.empty">

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AnalysisResult } from '@/models/analysis_result';
@@ -15,6 +15,7 @@ import { GlassBox } from '@/theme/glass_box';
 import { GradientText } from '@/theme/gradient_text';
 import { MaterialIcons } from '@/theme/icons';
 import { scoreBand } from '@/theme/score_band';
+import { TopBar } from '@/theme/top_bar';
 
 const HEADER_HEIGHT = 320;
 const WARNING_ORANGE = '#FF9F43';
@@ -40,15 +41,11 @@ export function ResultScreen() {
   if (result === null) {
     return (
       <View style={styles.page}>
-        <Appbar.Header mode="center-aligned" style={componentStyles.appBar}>
-          <Appbar.BackAction
-            testID="result.back_button"
-            accessibilityLabel="Back"
-            color={palette.white}
-            onPress={() => router.back()}
-          />
-          <Appbar.Content title="Analysis Result" titleStyle={componentStyles.appBarTitle} />
-        </Appbar.Header>
+        <TopBar
+          title="Analysis Result"
+          backTestID="result.back_button"
+          onBack={() => router.back()}
+        />
         <View style={styles.emptyBody}>
           <Text style={styles.emptyText}>No analysis result available</Text>
         </View>
