@@ -1,4 +1,4 @@
-import { isJsonInteger } from '@/platform/json';
+import { isJsonInteger } from '@/lib/json';
 import { LearningPatternService } from '@/services/learning_pattern_service';
 
 import {

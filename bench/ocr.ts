@@ -7,12 +7,12 @@ import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { createWorker, OEM } from 'tesseract.js';
 
-import { prepareForRecognition } from '../src/platform/image_preparation';
+import { prepareForRecognition } from '../src/ocr/image_preparation';
 import {
   createTextRecognizer,
   ENGLISH_DATA_DIR,
   terminateTextRecognizers,
-} from '../src/platform/text_recognizer.node';
+} from '../src/ocr/text_recognizer.node';
 import { readInBrowser } from '../test/ocr_browser';
 import { characterErrors, loadOcrFixtures, type OcrFixture } from '../test/ocr_fixtures';
 

@@ -1,6 +1,6 @@
-import { clock } from '@/platform/clock';
-import { type JsonObject, type JsonValue, encodeJson, isJsonInteger } from '@/platform/json';
-import { formatLocalDateTime } from '@/platform/local_date_time';
+import { clock } from '@/lib/clock';
+import { type JsonObject, type JsonValue, encodeJson, isJsonInteger } from '@/lib/json';
+import { formatLocalDateTime } from '@/lib/local_date_time';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 
 import {

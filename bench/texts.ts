@@ -1,4 +1,4 @@
-import type { JsonObject } from '@/platform/json';
+import type { JsonObject } from '@/lib/json';
 
 /** Seeded so every run measures the same texts and lists. */
 export function seededRandom(seed: number): () => number {

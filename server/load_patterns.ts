@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { decodeJson } from '@/platform/json';
+import { decodeJson } from '@/lib/json';
 
 import { PatternFileError, validatePatterns, type SharedPattern } from './validate_patterns';
 

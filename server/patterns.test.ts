@@ -1,4 +1,4 @@
-import { toMatchText } from '@/services/match_text';
+import { toMatchText } from '@/matching/match_text';
 
 import concerning from './fixtures/concerning_messages.json';
 import healthy from './fixtures/healthy_messages.json';

@@ -1,4 +1,4 @@
-import { isJsonInteger, isJsonObject } from '@/platform/json';
+import { isJsonInteger, isJsonObject } from '@/lib/json';
 
 /** One published record, its keys in the order the app's built-in records use. */
 export type SharedPattern = {

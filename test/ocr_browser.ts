@@ -1,4 +1,4 @@
-// The browser recognizer (src/platform/text_recognizer.web.ts) in headless Chromium, on the app's
+// The browser recognizer (src/ocr/text_recognizer.web.ts) in headless Chromium, on the app's
 // own /ocr/ files (public/ocr), as the web app runs it: each screenshot handed over as a blob: URL.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -18,7 +18,7 @@ const OCR_ASSETS = path.join(ROOT, 'public', 'ocr');
 export type BrowserReading = { text: string; ms: number };
 
 const ENTRY = `
-import { createTextRecognizer } from '@/platform/text_recognizer.web';
+import { createTextRecognizer } from '@/ocr/text_recognizer.web';
 const recognizer = createTextRecognizer();
 window.readScreenshot = async (url) => {
   const blob = await (await fetch(url)).blob();

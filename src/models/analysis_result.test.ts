@@ -1,6 +1,6 @@
-import { clock } from '@/platform/clock';
-import { type JsonObject, decodeJson } from '@/platform/json';
-import { formatLocalDateTime } from '@/platform/local_date_time';
+import { clock } from '@/lib/clock';
+import { type JsonObject, decodeJson } from '@/lib/json';
+import { formatLocalDateTime } from '@/lib/local_date_time';
 
 import {
   AnalysisResult,

@@ -1,6 +1,6 @@
-import { clock } from '@/platform/clock';
-import { type JsonObject, type JsonValue, isJsonFloat, isJsonInteger } from '@/platform/json';
-import { formatLocalDateTime } from '@/platform/local_date_time';
+import { clock } from '@/lib/clock';
+import { type JsonObject, type JsonValue, isJsonFloat, isJsonInteger } from '@/lib/json';
+import { formatLocalDateTime } from '@/lib/local_date_time';
 
 /** What every analyser answers with: insertion-ordered keys, values as JSON decoding gives them. */
 export type AnalysisMap = JsonObject;

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { AppException } from '@/platform/app_exception';
+import { AppException } from '@/lib/app_exception';
 
 export type ImageSource = 'gallery' | 'camera';
 

@@ -3,7 +3,7 @@
 import * as fc from 'fast-check';
 
 import type { AnalysisResult } from '@/models/analysis_result';
-import { AppException } from '@/platform/app_exception';
+import { AppException } from '@/lib/app_exception';
 import { AppStateProvider } from '@/providers/app_state_provider';
 import {
   FakeAnalysisService,

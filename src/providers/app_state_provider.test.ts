@@ -1,4 +1,4 @@
-import { AppException } from '@/platform/app_exception';
+import { AppException } from '@/lib/app_exception';
 import { AppStateProvider } from '@/providers/app_state_provider';
 import { AnalysisService } from '@/services/analysis_service';
 import { FakeAnalysisService, makeResult } from '@/test_utils/fake_analysis_service';

@@ -3,7 +3,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 
 import type { AnalysisResult } from '@/models/analysis_result';
-import { clock } from '@/platform/clock';
+import { clock } from '@/lib/clock';
 import { _formatDate } from '@/screens/history_screen';
 import { makeResult } from '@/test_utils/fake_analysis_service';
 import { renderWithProviders } from '@/test_utils/render_with_providers';

@@ -6,12 +6,12 @@ import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
 
 import type { AnalysisResult } from '@/models/analysis_result';
-import { clock } from '@/platform/clock';
+import { clock } from '@/lib/clock';
 import { useAppState } from '@/providers/app_state_context';
 import { componentStyles, palette, withOpacity } from '@/theme/app_theme';
 import { MaterialIcons } from '@/theme/icons';
 import { scoreBand } from '@/theme/score_band';
-import { TopBar } from '@/theme/top_bar';
+import { TopBar } from '@/components/top_bar';
 
 const MINUTE_MICROS = 60 * 1_000_000;
 const HOUR_MICROS = 60 * MINUTE_MICROS;

@@ -8,9 +8,9 @@ import { pickImage } from '@/platform/image_picker';
 import type { ImageSource } from '@/platform/image_picker';
 import { useAppState } from '@/providers/app_state_context';
 import { brandGradient, inputFieldProps, palette, withOpacity } from '@/theme/app_theme';
-import { CollapsingHeaderPage } from '@/theme/collapsing_header';
-import { GlassBox } from '@/theme/glass_box';
-import { GradientText } from '@/theme/gradient_text';
+import { CollapsingHeaderPage } from '@/components/collapsing_header';
+import { GlassBox } from '@/components/glass_box';
+import { GradientText } from '@/components/gradient_text';
 import { MaterialIcons } from '@/theme/icons';
 
 const HEADER_HEIGHT = 140;

@@ -10,12 +10,12 @@ import type { AnalysisResult } from '@/models/analysis_result';
 import { shareText } from '@/platform/share';
 import { useAppState } from '@/providers/app_state_context';
 import { brandGradient, componentStyles, palette, withOpacity } from '@/theme/app_theme';
-import { CollapsingHeaderPage, HeaderBackButton } from '@/theme/collapsing_header';
-import { GlassBox } from '@/theme/glass_box';
-import { GradientText } from '@/theme/gradient_text';
+import { CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
+import { GlassBox } from '@/components/glass_box';
+import { GradientText } from '@/components/gradient_text';
 import { MaterialIcons } from '@/theme/icons';
 import { scoreBand } from '@/theme/score_band';
-import { TopBar } from '@/theme/top_bar';
+import { TopBar } from '@/components/top_bar';
 
 const HEADER_HEIGHT = 320;
 const WARNING_ORANGE = '#FF9F43';

@@ -5,14 +5,14 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { config } from '@/config/config';
-import { log } from '@/platform/log';
+import { log } from '@/lib/log';
 import { loadPackageInfo } from '@/platform/package_info';
 import type { PackageInfo } from '@/platform/package_info';
 import { openUrl } from '@/platform/url_launcher';
 import { brandGradient, palette, withOpacity } from '@/theme/app_theme';
-import { BAR_HEIGHT, CollapsingHeaderPage, HeaderBackButton } from '@/theme/collapsing_header';
-import { GlassBox } from '@/theme/glass_box';
-import { GradientText } from '@/theme/gradient_text';
+import { BAR_HEIGHT, CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
+import { GlassBox } from '@/components/glass_box';
+import { GradientText } from '@/components/gradient_text';
 import { MaterialIcons } from '@/theme/icons';
 
 const HEADER_HEIGHT = 100;

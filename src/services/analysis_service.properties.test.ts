@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 
 import { config } from '@/config/config';
 import { analysisResultFromMap, VERDICT_TIERS } from '@/models/analysis_result';
-import { encodeJson, isJsonInteger } from '@/platform/json';
+import { encodeJson, isJsonInteger } from '@/lib/json';
 import { AppStateProvider } from '@/providers/app_state_provider';
 import { AnalysisService } from '@/services/analysis_service';
 import { CloudflareService } from '@/services/cloudflare_service';
@@ -25,7 +25,7 @@ import { fragmentText, pastedText } from '@/test_utils/text_arbitraries';
 type Recognition = { kind: 'text' } | { kind: 'empty' } | { kind: 'fails'; error: unknown };
 
 const mockRecognitions = new Map<string, { text: string; recognition: Recognition }>();
-jest.mock('@/platform/text_recognizer', () => ({
+jest.mock('@/ocr/text_recognizer', () => ({
   createTextRecognizer: () => ({
     async processImage(path: string) {
       const { text, recognition } = mockRecognitions.get(path)!;

@@ -1,18 +1,18 @@
 import { LosslessNumber } from 'lossless-json';
 
 import type { AnalysisMap } from '@/models/analysis_result';
-import type { JsonObject } from '@/platform/json';
+import type { JsonObject } from '@/lib/json';
 
 // No real OCR here: the recognizer answers whatever a test queues.
 const mockProcessImage = jest.fn<Promise<string>, [string]>();
-jest.mock('@/platform/text_recognizer', () => ({
+jest.mock('@/ocr/text_recognizer', () => ({
   createTextRecognizer: () => ({ processImage: (path: string) => mockProcessImage(path) }),
 }));
 
 type Modules = {
   config: typeof import('@/config/config').config;
-  clock: typeof import('@/platform/clock').clock;
-  encodeJson: typeof import('@/platform/json').encodeJson;
+  clock: typeof import('@/lib/clock').clock;
+  encodeJson: typeof import('@/lib/json').encodeJson;
   AnalysisService: typeof import('@/services/analysis_service').AnalysisService;
   GroqService: typeof import('@/services/groq_service').GroqService;
   CloudflareService: typeof import('@/services/cloudflare_service').CloudflareService;
@@ -43,8 +43,8 @@ beforeEach(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- modules fresh from this registry */
     m = {
       config: require('@/config/config').config,
-      clock: require('@/platform/clock').clock,
-      encodeJson: require('@/platform/json').encodeJson,
+      clock: require('@/lib/clock').clock,
+      encodeJson: require('@/lib/json').encodeJson,
       AnalysisService: require('./analysis_service').AnalysisService,
       GroqService: require('./groq_service').GroqService,
       CloudflareService: require('./cloudflare_service').CloudflareService,

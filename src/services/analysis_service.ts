@@ -4,7 +4,7 @@ import {
   analysisResultFromMap,
   verdictForScore,
 } from '@/models/analysis_result';
-import { type JsonValue, isJsonInteger, isJsonObject } from '@/platform/json';
+import { type JsonValue, isJsonInteger, isJsonObject } from '@/lib/json';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { CloudflareService } from '@/services/cloudflare_service';
 import { GroqService } from '@/services/groq_service';

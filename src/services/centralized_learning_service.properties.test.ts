@@ -4,9 +4,9 @@ import * as fc from 'fast-check';
 
 import { config } from '@/config/config';
 import type { AnalysisMap } from '@/models/analysis_result';
-import { clock } from '@/platform/clock';
-import { type JsonValue, decodeJson, encodeJson, isJsonObject } from '@/platform/json';
-import { formatLocalDateTime } from '@/platform/local_date_time';
+import { clock } from '@/lib/clock';
+import { type JsonValue, decodeJson, encodeJson, isJsonObject } from '@/lib/json';
+import { formatLocalDateTime } from '@/lib/local_date_time';
 import {
   jsonText,
   objectTextWith,

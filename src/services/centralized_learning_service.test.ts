@@ -3,9 +3,9 @@ import * as fc from 'fast-check';
 
 import type { config as Config } from '@/config/config';
 import type { AnalysisMap } from '@/models/analysis_result';
-import type { clock as Clock } from '@/platform/clock';
-import { type JsonObject, type JsonValue, decodeJson, encodeJson } from '@/platform/json';
-import { formatLocalDateTime } from '@/platform/local_date_time';
+import type { clock as Clock } from '@/lib/clock';
+import { type JsonObject, type JsonValue, decodeJson, encodeJson } from '@/lib/json';
+import { formatLocalDateTime } from '@/lib/local_date_time';
 
 import type { CentralizedLearningService as Service } from './centralized_learning_service';
 
@@ -28,7 +28,7 @@ beforeEach(async () => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     ({ CentralizedLearningService } = require('./centralized_learning_service'));
     ({ config } = require('@/config/config'));
-    ({ clock } = require('@/platform/clock'));
+    ({ clock } = require('@/lib/clock'));
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
   config.patternServiceUrl = BASE_URL;
@@ -381,7 +381,7 @@ describe('cache', () => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       ({ CentralizedLearningService } = require('./centralized_learning_service'));
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      ({ clock } = require('@/platform/clock'));
+      ({ clock } = require('@/lib/clock'));
     });
     await service()._loadCachedPatterns();
     const restored = service() as unknown as { _globalPatterns: JsonObject[]; _lastSync: number };

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { config } from '@/config/config';
 import type { AnalysisMap } from '@/models/analysis_result';
-import { clock } from '@/platform/clock';
-import { fetchText } from '@/platform/http';
+import { clock } from '@/lib/clock';
+import { fetchText } from '@/lib/http';
 import {
   type JsonValue,
   decodeJson,
@@ -11,13 +11,13 @@ import {
   isJsonFloat,
   isJsonInteger,
   isJsonObject,
-} from '@/platform/json';
-import { formatLocalDateTime, parseLocalDateTime } from '@/platform/local_date_time';
-import { log } from '@/platform/log';
+} from '@/lib/json';
+import { formatLocalDateTime, parseLocalDateTime } from '@/lib/local_date_time';
+import { log } from '@/lib/log';
 
 import type { PatternRecord } from './learning_pattern_service';
-import { toMatchText } from './match_text';
-import { SubstringMatcher } from './substring_matcher';
+import { toMatchText } from '@/matching/match_text';
+import { SubstringMatcher } from '@/matching/substring_matcher';
 
 const CACHE_KEY = 'cached_global_patterns';
 const SYNC_TIMEOUT_SECONDS = 10;

@@ -1,5 +1,5 @@
 import { config } from '@/config/config';
-import { encodeJson, isJsonFloat } from '@/platform/json';
+import { encodeJson, isJsonFloat } from '@/lib/json';
 import { GroqService } from '@/services/groq_service';
 
 const URL = 'https://api.groq.test';

@@ -1,8 +1,8 @@
 import type { AnalysisMap } from '@/models/analysis_result';
 import { config } from '@/config/config';
-import { fetchText } from '@/platform/http';
-import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '@/platform/json';
-import { log } from '@/platform/log';
+import { fetchText } from '@/lib/http';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '@/lib/json';
+import { log } from '@/lib/log';
 import { failureText, readModelObject } from '@/services/model_answer';
 
 const PATH = '/openai/v1/chat/completions';

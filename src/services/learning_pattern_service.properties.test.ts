@@ -3,13 +3,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
 import { type AnalysisMap, VERDICT_TIERS, verdictForScore } from '@/models/analysis_result';
-import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/platform/json';
+import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/lib/json';
 import { storedListText } from '@/test_utils/json_text_arbitraries';
 import { prototypeKeys } from '@/test_utils/prototype_guard';
 import { fragmentText, pastedText } from '@/test_utils/text_arbitraries';
 
 import { LearningPatternService, type PatternRecord } from './learning_pattern_service';
-import { toMatchText } from './match_text';
+import { toMatchText } from '@/matching/match_text';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 200);
 const KEY = 'local_learned_patterns';

@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
-import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/platform/json';
-import { log } from '@/platform/log';
+import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/lib/json';
+import { log } from '@/lib/log';
 
-import { hasBoundedBacktracking } from './backtracking_check';
-import { toMatchText } from './match_text';
-import { PatternScanner } from './pattern_scanner';
+import { hasBoundedBacktracking } from '@/matching/backtracking_check';
+import { toMatchText } from '@/matching/match_text';
+import { PatternScanner } from '@/matching/pattern_scanner';
 
 /** "pattern", "category", "severity", "description"; any other key is carried but not read. */
 export type PatternRecord = JsonObject;

@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import { config } from '@/config/config';
-import { decodeJson, isJsonObject } from '@/platform/json';
+import { decodeJson, isJsonObject } from '@/lib/json';
 import { CloudflareService } from '@/services/cloudflare_service';
 import { GroqService } from '@/services/groq_service';
 import { readModelObject } from '@/services/model_answer';

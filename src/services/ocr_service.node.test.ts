@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { terminateTextRecognizers } from '@/platform/text_recognizer.node';
+import { terminateTextRecognizers } from '@/ocr/text_recognizer.node';
 import { OcrService } from '@/services/ocr_service';
 
 import { OCR_FIXTURE_DIR } from '../../test/ocr_fixtures';

@@ -1,7 +1,7 @@
-import { createTextRecognizer } from '@/platform/text_recognizer';
+import { createTextRecognizer } from '@/ocr/text_recognizer';
 import { OcrService } from '@/services/ocr_service';
 
-jest.mock('@/platform/text_recognizer', () => ({ createTextRecognizer: jest.fn() }));
+jest.mock('@/ocr/text_recognizer', () => ({ createTextRecognizer: jest.fn() }));
 
 const processImage = jest.fn<Promise<string>, [string]>();
 

@@ -1,5 +1,5 @@
-import { AppException } from '@/platform/app_exception';
-import { createTextRecognizer, type TextRecognizer } from '@/platform/text_recognizer';
+import { AppException } from '@/lib/app_exception';
+import { createTextRecognizer, type TextRecognizer } from '@/ocr/text_recognizer';
 
 /** Reads a screenshot's text on the device, so it can be analysed like a pasted text. */
 export class OcrService {

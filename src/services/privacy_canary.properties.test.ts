@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
 import { config } from '@/config/config';
-import { encodeJson } from '@/platform/json';
+import { encodeJson } from '@/lib/json';
 import { AppStateProvider } from '@/providers/app_state_provider';
 import { AnalysisService } from '@/services/analysis_service';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
@@ -12,7 +12,7 @@ import { pastedText } from '@/test_utils/text_arbitraries';
 
 type Recognition = 'reads' | 'empty' | 'fails';
 const mockScreens = new Map<string, { text: string; recognition: Recognition }>();
-jest.mock('@/platform/text_recognizer', () => ({
+jest.mock('@/ocr/text_recognizer', () => ({
   createTextRecognizer: () => ({
     async processImage(path: string) {
       const { text, recognition } = mockScreens.get(path)!;

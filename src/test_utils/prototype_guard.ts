@@ -1,4 +1,4 @@
-import { isJsonFloat } from '@/platform/json';
+import { isJsonFloat } from '@/lib/json';
 
 const GUARDED: readonly object[] = [Object.prototype, Array.prototype, Function.prototype];
 

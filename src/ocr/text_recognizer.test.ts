@@ -1,6 +1,6 @@
 import TextRecognition, { TextRecognitionScript } from '@react-native-ml-kit/text-recognition';
 
-import { createTextRecognizer } from '@/platform/text_recognizer';
+import { createTextRecognizer } from '@/ocr/text_recognizer';
 
 jest.mock('@react-native-ml-kit/text-recognition', () => ({
   ...jest.requireActual('@react-native-ml-kit/text-recognition'),

@@ -1,4 +1,4 @@
-import { encodePgm, prepareForRecognition, type RgbaImage } from '@/platform/image_preparation';
+import { encodePgm, prepareForRecognition, type RgbaImage } from '@/ocr/image_preparation';
 
 type Rgb = readonly [number, number, number];
 type Box = { x: number; y: number; w: number; h: number };

@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 
 import { fragmentText } from '@/test_utils/text_arbitraries';
 
-import { LearningPatternService } from './learning_pattern_service';
+import { LearningPatternService } from '@/services/learning_pattern_service';
 import { PatternScanner } from './pattern_scanner';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 200);

@@ -1,10 +1,10 @@
 import { createWorker } from 'tesseract.js';
 
-import { createTextRecognizer } from '@/platform/text_recognizer';
+import { createTextRecognizer } from '@/ocr/text_recognizer';
 
 jest.mock('tesseract.js', () => ({ createWorker: jest.fn(), OEM: { LSTM_ONLY: 1 } }));
 // Jest cannot run the dynamic import that splits tesseract.js off the web build.
-jest.mock('@/platform/tesseract_loader', () => ({
+jest.mock('@/ocr/tesseract_loader', () => ({
   loadTesseract: async () => jest.requireMock('tesseract.js'),
 }));
 

@@ -1,5 +1,5 @@
 import { hasBoundedBacktracking } from './backtracking_check';
-import { LearningPatternService } from './learning_pattern_service';
+import { LearningPatternService } from '@/services/learning_pattern_service';
 
 describe('hasBoundedBacktracking', () => {
   test('accepts every built-in expression', () => {

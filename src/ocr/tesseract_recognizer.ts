@@ -1,7 +1,7 @@
 import type Tesseract from 'tesseract.js';
 
-import { encodePgm, prepareForRecognition, type RgbaImage } from '@/platform/image_preparation';
-import type { TextRecognizer } from '@/platform/text_recognizer_types';
+import { encodePgm, prepareForRecognition, type RgbaImage } from '@/ocr/image_preparation';
+import type { TextRecognizer } from '@/ocr/text_recognizer_types';
 
 /** What differs between the browser and Node: where the worker's files come from, and decoding. */
 export type TesseractPlatform = {

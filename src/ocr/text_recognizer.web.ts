@@ -1,11 +1,11 @@
 import type Tesseract from 'tesseract.js';
 
-import { MAX_IMAGE_WIDTH, type RgbaImage } from '@/platform/image_preparation';
-import { loadTesseract } from '@/platform/tesseract_loader';
-import { createTesseractRecognizer } from '@/platform/tesseract_recognizer';
-import type { CreateTextRecognizer, TextRecognizer } from '@/platform/text_recognizer_types';
+import { MAX_IMAGE_WIDTH, type RgbaImage } from '@/ocr/image_preparation';
+import { loadTesseract } from '@/ocr/tesseract_loader';
+import { createTesseractRecognizer } from '@/ocr/tesseract_recognizer';
+import type { CreateTextRecognizer, TextRecognizer } from '@/ocr/text_recognizer_types';
 
-export type { TextRecognizer } from '@/platform/text_recognizer_types';
+export type { TextRecognizer } from '@/ocr/text_recognizer_types';
 
 /** The app's own copies (scripts/copy_ocr_assets.mjs), never a CDN. */
 const ocrAsset = (file: string) => new URL(`/ocr/${file}`, window.location.origin).href;

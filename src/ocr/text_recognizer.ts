@@ -1,8 +1,8 @@
 import TextRecognition, { TextRecognitionScript } from '@react-native-ml-kit/text-recognition';
 
-import type { CreateTextRecognizer, TextRecognizer } from '@/platform/text_recognizer_types';
+import type { CreateTextRecognizer, TextRecognizer } from '@/ocr/text_recognizer_types';
 
-export type { TextRecognizer } from '@/platform/text_recognizer_types';
+export type { TextRecognizer } from '@/ocr/text_recognizer_types';
 
 /** Phones: ML Kit's Latin-script recognizer, which reads the file itself. */
 export function createTextRecognizer(): TextRecognizer {

@@ -1,7 +1,7 @@
 import type Tesseract from 'tesseract.js';
 
-import type { RgbaImage } from '@/platform/image_preparation';
-import { createTesseractRecognizer, textInReadingOrder } from '@/platform/tesseract_recognizer';
+import type { RgbaImage } from '@/ocr/image_preparation';
+import { createTesseractRecognizer, textInReadingOrder } from '@/ocr/tesseract_recognizer';
 
 type LineSpec = { text: string; x: number; y: number; h?: number };
 

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 
-import { createTesseractRecognizer } from '@/platform/tesseract_recognizer';
-import type { CreateTextRecognizer, TextRecognizer } from '@/platform/text_recognizer_types';
+import { createTesseractRecognizer } from '@/ocr/tesseract_recognizer';
+import type { CreateTextRecognizer, TextRecognizer } from '@/ocr/text_recognizer_types';
 
-export type { TextRecognizer } from '@/platform/text_recognizer_types';
+export type { TextRecognizer } from '@/ocr/text_recognizer_types';
 
 /** The packaged English LSTM model, read from node_modules. */
 export const ENGLISH_DATA_DIR = path.join(

@@ -1,4 +1,4 @@
-import { createTextRecognizer, terminateTextRecognizers } from '@/platform/text_recognizer.node';
+import { createTextRecognizer, terminateTextRecognizers } from '@/ocr/text_recognizer.node';
 
 import {
   characterErrorRate,
