@@ -29,11 +29,14 @@ window.readScreenshot = async (url) => {
 };
 `;
 
-/** The entry bundled for the browser, by esbuild's command (its API will not run inside Jest). */
-function bundle(): Promise<string> {
-  const args = [
+/**
+ * A script bundled for the browser by esbuild's command (its API will not run inside Jest). The
+ * page's entry is a module, so that the recognizer finds its preparation worker beside it, as in
+ * the app's build; the worker is a classic script.
+ */
+function bundle(format: 'esm' | 'iife', entry: string): Promise<string> {
+  const common = [
     '--bundle',
-    '--format=iife',
     '--platform=browser',
     '--loader=ts',
     `--alias:@=${path.join(ROOT, 'src')}`,
@@ -43,15 +46,22 @@ function bundle(): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = execFile(
       path.join(ROOT, 'node_modules', '.bin', 'esbuild'),
-      args,
+      [...common, `--format=${format}`],
       { cwd: ROOT, maxBuffer: 64 * 1024 * 1024 },
       (error, stdout) => (error ? reject(error) : resolve(stdout)),
     );
-    child.stdin?.end(ENTRY);
+    child.stdin?.end(entry);
   });
 }
 
-function serve(script: string, fixtures: readonly OcrFixture[]): Promise<Server> {
+type Scripts = { page: string; worker: string };
+
+const bundleScripts = async (): Promise<Scripts> => ({
+  page: await bundle('esm', ENTRY),
+  worker: await bundle('iife', "import '@/ocr/image_preparation_worker';"),
+});
+
+function serve(scripts: Scripts, fixtures: readonly OcrFixture[]): Promise<Server> {
   const shots = new Map(fixtures.map((f) => [`/shots/${f.name}.png`, f.file]));
   const fileFor = (pathname: string) => {
     if (shots.has(pathname)) return shots.get(pathname);
@@ -63,7 +73,15 @@ function serve(script: string, fixtures: readonly OcrFixture[]): Promise<Server>
     const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (pathname === '/') {
       response.setHeader('content-type', 'text/html');
-      response.end(`<!doctype html><script>${script}</script>`);
+      response.end('<!doctype html><script type="module" src="/recognizer.js"></script>');
+      return;
+    }
+    const script = { '/recognizer.js': scripts.page, '/image_preparation_worker': scripts.worker }[
+      pathname
+    ];
+    if (script !== undefined) {
+      response.setHeader('content-type', 'text/javascript');
+      response.end(script);
       return;
     }
     const file = fileFor(pathname);
@@ -96,7 +114,7 @@ export async function readInBrowser(fixtures: readonly OcrFixture[]): Promise<Br
     throw new Error('public/ocr is missing: `npm install` copies the OCR files there');
   }
   const browser = await chromium.launch({ executablePath: findChromium() });
-  const server = await serve(await bundle(), fixtures);
+  const server = await serve(await bundleScripts(), fixtures);
   try {
     const page = await browser.newPage();
     const { port } = server.address() as AddressInfo;
@@ -107,6 +125,7 @@ export async function readInBrowser(fixtures: readonly OcrFixture[]): Promise<Br
       if (!url.startsWith(`${origin}/`) && !url.startsWith(`blob:${origin}/`)) elsewhere.push(url);
     });
     await page.goto(`${origin}/`);
+    await page.waitForFunction(() => 'readScreenshot' in window);
     const read = (fixture: OcrFixture) =>
       page.evaluate(
         (url) =>

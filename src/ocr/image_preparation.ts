@@ -518,3 +518,8 @@ export function encodePgm(image: GreyImage): Uint8Array {
   file.set(image.data, header.length);
   return file;
 }
+
+/** The page as Tesseract gets it: prepared, as a PGM file. */
+export function preparePage(image: RgbaImage): Uint8Array {
+  return encodePgm(prepareForRecognition(image));
+}

@@ -1,6 +1,6 @@
 import type Tesseract from 'tesseract.js';
 
-import type { RgbaImage } from '@/ocr/image_preparation';
+import { preparePage } from '@/ocr/image_preparation';
 import { createTesseractRecognizer, textInReadingOrder } from '@/ocr/tesseract_recognizer';
 
 type LineSpec = { text: string; x: number; y: number; h?: number };
@@ -54,7 +54,7 @@ describe('textInReadingOrder', () => {
 });
 
 describe('createTesseractRecognizer', () => {
-  const pixels: RgbaImage = { width: 4, height: 4, data: new Uint8Array(64).fill(255) };
+  const page = preparePage({ width: 4, height: 4, data: new Uint8Array(64).fill(255) });
 
   function fakeWorker() {
     return {
@@ -68,7 +68,7 @@ describe('createTesseractRecognizer', () => {
   function platform(createWorker: () => Promise<unknown>) {
     return {
       createWorker: jest.fn(createWorker) as jest.Mock<Promise<Tesseract.Worker>>,
-      readPixels: jest.fn().mockResolvedValue(pixels),
+      readPage: jest.fn().mockResolvedValue(page),
     };
   }
 
@@ -81,16 +81,15 @@ describe('createTesseractRecognizer', () => {
     await expect(recognizer.processImage('blob:one')).resolves.toBe('hello');
     await recognizer.processImage('blob:two');
     expect(setup.createWorker).toHaveBeenCalledTimes(1);
-    expect(setup.readPixels.mock.calls).toEqual([['blob:one'], ['blob:two']]);
+    expect(setup.readPage.mock.calls).toEqual([['blob:one'], ['blob:two']]);
     expect(worker.setParameters).toHaveBeenCalledTimes(1);
     expect(worker.recognize).toHaveBeenCalledTimes(2);
   });
 
-  test('gives Tesseract the prepared image as a grey-map file', async () => {
+  test('gives Tesseract the prepared page as it is', async () => {
     const worker = fakeWorker();
     await createTesseractRecognizer(platform(async () => worker)).processImage('blob:x');
-    const image = worker.recognize.mock.calls[0][0] as Uint8Array;
-    expect(new TextDecoder().decode(image.slice(0, 2))).toBe('P5');
+    expect(worker.recognize.mock.calls[0][0]).toBe(page);
   });
 
   test('a worker that failed to start is made again for the next image', async () => {
@@ -106,7 +105,7 @@ describe('createTesseractRecognizer', () => {
 
   test('an image that cannot be read fails with the reader failure', async () => {
     const setup = platform(async () => fakeWorker());
-    setup.readPixels.mockRejectedValueOnce(new Error('Invalid file signature'));
+    setup.readPage.mockRejectedValueOnce(new Error('Invalid file signature'));
     await expect(createTesseractRecognizer(setup).processImage('x.png')).rejects.toThrow(
       'Invalid file signature',
     );

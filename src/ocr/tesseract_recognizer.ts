@@ -1,14 +1,16 @@
 import type Tesseract from 'tesseract.js';
 
-import { encodePgm, prepareForRecognition, type RgbaImage } from '@/ocr/image_preparation';
 import type { TextRecognizer } from '@/ocr/text_recognizer_types';
 
-/** What differs between the browser and Node: where the worker's files come from, and decoding. */
+/**
+ * What differs between the browser and Node: where the worker's files come from, and where the
+ * image is decoded and prepared.
+ */
 export type TesseractPlatform = {
   /** Makes the one English worker; called on the first image only. */
   createWorker(): Promise<Tesseract.Worker>;
-  /** Decodes the image file at `path` to RGBA pixels. */
-  readPixels(path: string): Promise<RgbaImage>;
+  /** The image file at `path`, prepared for recognition (`preparePage`), as a PGM file. */
+  readPage(path: string): Promise<Uint8Array>;
 };
 
 /** Sans-serif capital I is a plain bar, and chat text has no use for "|". */
@@ -71,12 +73,11 @@ export function createTesseractRecognizer(platform: TesseractPlatform): TextReco
   };
   return {
     async processImage(path) {
-      // The worker starts while the image decodes.
+      // The worker starts while the image is decoded and prepared.
       worker ??= startWorker();
       const starting = worker;
-      const pixels = await platform.readPixels(path);
+      const pgm = await platform.readPage(path);
       const ready = await starting;
-      const pgm = encodePgm(prepareForRecognition(pixels));
       // Both of tesseract.js's image loaders pass a byte array through as the file's bytes.
       const image = pgm as unknown as Tesseract.ImageLike;
       const { data } = await ready.recognize(image, {}, { text: false, blocks: true });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 
+import { preparePage } from '@/ocr/image_preparation';
 import { createTesseractRecognizer } from '@/ocr/tesseract_recognizer';
 import type { CreateTextRecognizer, TextRecognizer } from '@/ocr/text_recognizer_types';
 
@@ -31,8 +32,8 @@ export function createTextRecognizer(): TextRecognizer {
       workers.push(worker);
       return worker;
     },
-    async readPixels(file) {
-      return PNG.sync.read(await readFile(file));
+    async readPage(file) {
+      return preparePage(PNG.sync.read(await readFile(file)));
     },
   });
 }

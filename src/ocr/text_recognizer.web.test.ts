@@ -1,5 +1,7 @@
 import { createWorker } from 'tesseract.js';
 
+import type { PreparationRequest } from '@/ocr/preparation_messages';
+import { startPreparationWorker } from '@/ocr/preparation_worker_loader';
 import { createTextRecognizer } from '@/ocr/text_recognizer';
 
 jest.mock('tesseract.js', () => ({ createWorker: jest.fn(), OEM: { LSTM_ONLY: 1 } }));
@@ -8,11 +10,50 @@ jest.mock('@/ocr/tesseract_loader', () => ({
   loadTesseract: async () => jest.requireMock('tesseract.js'),
 }));
 
+// Jest runs no worker script: the stand-in answers on the real worker's code, a turn later.
+jest.mock('@/ocr/preparation_worker_loader', () => ({ startPreparationWorker: jest.fn() }));
+
+type FakeWorker = {
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: { preventDefault(): void }) => void) | null;
+  requests: PreparationRequest[];
+  postMessage(request: PreparationRequest): void;
+  terminate: jest.Mock;
+};
+
+/** A worker whose script never loads holds its requests unanswered. */
+function fakePreparationWorker(loads: boolean): FakeWorker {
+  const { answerPreparation } = jest.requireActual('@/ocr/preparation_messages');
+  const worker: FakeWorker = {
+    onmessage: null,
+    onerror: null,
+    requests: [],
+    postMessage(request) {
+      worker.requests.push(request);
+      if (!loads) return;
+      void answerPreparation(request).then(({ reply }: { reply: unknown }) =>
+        worker.onmessage?.({ data: reply }),
+      );
+    },
+    terminate: jest.fn(),
+  };
+  return worker;
+}
+
+const preparationWorkers: FakeWorker[] = [];
+let firstWorkerFails = false;
 const recognize = jest.fn();
 const drawImage = jest.fn();
 const canvasSizes: number[][] = [];
 
 beforeEach(() => {
+  preparationWorkers.length = 0;
+  firstWorkerFails = false;
+  jest.mocked(startPreparationWorker).mockImplementation(() => {
+    const worker = fakePreparationWorker(preparationWorkers.length > 0 || !firstWorkerFails);
+    preparationWorkers.push(worker);
+    return worker as unknown as Worker;
+  });
   jest.mocked(createWorker).mockReset();
   jest.mocked(createWorker).mockResolvedValue({
     setParameters: jest.fn().mockResolvedValue({}),
@@ -54,6 +95,7 @@ describe('the browser recognizer', () => {
   test("loads nothing until the first screenshot, then one worker from the app's own files", async () => {
     const recognizer = createTextRecognizer();
     expect(createWorker).not.toHaveBeenCalled();
+    expect(startPreparationWorker).not.toHaveBeenCalled();
     expect(fetch).not.toHaveBeenCalled();
 
     await expect(recognizer.processImage('blob:http://localhost/1')).resolves.toBe(
@@ -70,10 +112,29 @@ describe('the browser recognizer', () => {
       corePath: `${origin}/ocr/core`,
       langPath: `${origin}/ocr/lang`,
     });
-    expect(jest.mocked(fetch).mock.calls.map(([url]) => url)).toEqual([
-      'blob:http://localhost/1',
-      'blob:http://localhost/2',
+    // One preparation worker, handed each file to decode and prepare off the page's thread.
+    expect(preparationWorkers).toHaveLength(1);
+    expect(preparationWorkers[0].requests).toEqual([
+      { id: 1, path: 'blob:http://localhost/1' },
+      { id: 2, path: 'blob:http://localhost/2' },
     ]);
+    expect(String.fromCharCode(...recognize.mock.calls[0][0].slice(0, 2))).toBe('P5');
+  });
+
+  test('a preparation worker that fails to load fails its page, and a new one takes the next', async () => {
+    firstWorkerFails = true;
+    const recognizer = createTextRecognizer();
+    const reading = recognizer.processImage('blob:http://localhost/1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const first = preparationWorkers[0];
+    first.onerror?.({ preventDefault() {} });
+    await expect(reading).rejects.toThrow('The image preparation worker failed to load');
+    expect(first.terminate).toHaveBeenCalled();
+
+    await expect(recognizer.processImage('blob:http://localhost/2')).resolves.toBe(
+      'Where were you?',
+    );
+    expect(preparationWorkers).toHaveLength(2);
   });
 
   test('scales a large photo down before reading its pixels', async () => {
@@ -95,6 +156,10 @@ describe('the browser recognizer', () => {
         'Where were you?',
       );
       expect(getContext).toHaveBeenCalledWith('2d', { willReadFrequently: true });
+      // The page decodes; the per-pixel work still goes to the worker.
+      expect(preparationWorkers[0].requests).toEqual([
+        { id: 1, image: expect.objectContaining({ width: 1600, height: 3200 }) },
+      ]);
     } finally {
       global.OffscreenCanvas = offscreen;
       getContext.mockRestore();
