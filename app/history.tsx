@@ -1,1 +1,1 @@
-export { HistoryScreen as default } from '@/screens/history_screen';
+export { LazyHistoryScreen as default } from '@/screens/lazy_screens';

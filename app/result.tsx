@@ -1,1 +1,1 @@
-export { ResultScreen as default } from '@/screens/result_screen';
+export { LazyResultScreen as default } from '@/screens/lazy_screens';

@@ -1,1 +1,1 @@
-export { SettingsScreen as default } from '@/screens/settings_screen';
+export { LazySettingsScreen as default } from '@/screens/lazy_screens';

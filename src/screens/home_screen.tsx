@@ -7,6 +7,7 @@ import { ActivityIndicator, TextInput } from 'react-native-paper';
 import { pickImage } from '@/platform/image_picker';
 import type { ImageSource } from '@/platform/image_picker';
 import { useAppState } from '@/providers/app_state_context';
+import { LazyResultScreen } from '@/screens/lazy_screens';
 import { brandGradient, inputFieldProps, palette, withOpacity } from '@/theme/app_theme';
 import { CollapsingHeaderPage } from '@/components/collapsing_header';
 import { GlassBox } from '@/components/glass_box';
@@ -54,6 +55,8 @@ export function HomeScreen() {
 
   const _analyzeText = async () => {
     const before = store.currentResult;
+    // The result screen's code arrives while the analysis runs.
+    void LazyResultScreen.preload();
     await store.analyzeText(text);
     if (!producedResult(before)) return;
     setText('');
@@ -64,6 +67,7 @@ export function HomeScreen() {
     const path = await pickImage(source);
     if (path === null || !mounted.current) return;
     const before = store.currentResult;
+    void LazyResultScreen.preload();
     await store.analyzeImage(path);
     if (producedResult(before)) router.push('/result');
   };

@@ -4,6 +4,7 @@ import { unstable_settings } from '../../app/_layout';
 import { VantryApp } from '@/main';
 import { AppStateScope } from '@/providers/app_state_context';
 import { AppStateProvider } from '@/providers/app_state_provider';
+import { preloadLazyScreens } from '@/screens/lazy_screens';
 import { FakeAnalysisService } from '@/test_utils/fake_analysis_service';
 
 type RenderOptions = {
@@ -14,13 +15,14 @@ type RenderOptions = {
 
 /**
  * The real routes of `app/` under the real shell and store, with the start-up wait skipped and
- * the pipeline replaced by a fake the test settles. Resolves once the first frame's pending work
+ * the pipeline replaced by a fake the test settles, and every screen's code already in. Resolves once the first frame's pending work
  * (icon fonts, effects) has settled, so tests start from a quiet screen.
  */
 export async function renderWithProviders({
   initialUrl = '/',
   service = new FakeAnalysisService(),
 }: RenderOptions = {}) {
+  await preloadLazyScreens();
   const store = new AppStateProvider(service);
   function TestRoot() {
     return (
