@@ -11,7 +11,7 @@ import {
 } from './report';
 import { conversationText } from './texts';
 
-const RATIO_GOAL = 10;
+const RATIO_GOAL = 2;
 
 /** The built-in analysis of pasted conversations, next to lower-casing the same text once. */
 export async function runBuiltInAnalysisBenchmark(): Promise<SectionReport> {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { runServerBenchmark } from '../server/bench';
 
+import { runAnalysisMemoryBenchmark } from './analysis_memory';
 import { runBuiltInAnalysisBenchmark } from './built_in_analysis';
 import { withMemoryStorage } from './memory_storage';
 import { runOcrBenchmark } from './ocr';
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
   console.log(machineText);
   add(await guarded('Built-in analysis', runBuiltInAnalysisBenchmark));
   add(await guarded('Shared match', () => withMemoryStorage(runSharedMatchBenchmark)));
+  add(await guarded('Memory of an analysis', runAnalysisMemoryBenchmark));
   add(await guarded('Web build', runWebBuildBenchmark));
   add(await guarded('OCR', async () => markdownOnly('OCR', await runOcrBenchmark())));
   add(

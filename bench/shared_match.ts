@@ -16,6 +16,7 @@ import { conversationText, sharedPatternRecords } from './texts';
 
 const LIST_SIZES = [10, 1000, 10000];
 const SPEED_UP_GOAL = 20;
+const LOWER_CASE_GOAL = 3;
 // An additive cost puts the big corner near the sum of its two edges; a product cost would put
 // it about a thousand times above either.
 const ADDITIVE_SLACK = 2;
@@ -96,6 +97,9 @@ export async function runSharedMatchBenchmark(storage: Storage): Promise<Section
     }),
   );
   const corner = cell(10000, '1 MB');
+  const megabyte = texts.find(([label]) => label === '1 MB')?.[1] ?? '';
+  const lowerCase = await measure(() => megabyte.toLowerCase());
+  const overLowerCase = corner.shared.median / lowerCase.median;
   const speedUp = corner.naive.median / corner.shared.median;
   const firstMatchOf = (size: number, label: string) =>
     (cell(size, label).firstMatch as Timing).median;
@@ -147,6 +151,12 @@ export async function runSharedMatchBenchmark(storage: Storage): Promise<Section
         goal: `≥ ${SPEED_UP_GOAL}× faster`,
         figure: `${formatRatio(speedUp)} (${formatMs(corner.shared.median)} vs ${formatMs(corner.naive.median)}; first match ${formatRatio(corner.naive.median / firstMatchOf(10000, '1 MB'))})`,
         pass: speedUp >= SPEED_UP_GOAL,
+      },
+      {
+        target: 'Shared match, 10,000 records × 1 MB, vs lower-casing the text once',
+        goal: `≤ ${LOWER_CASE_GOAL}×`,
+        figure: `${formatRatio(overLowerCase)} (${formatMs(corner.shared.median)} vs ${formatMs(lowerCase.median)})`,
+        pass: overLowerCase <= LOWER_CASE_GOAL,
       },
       {
         target: 'Shared match cost grows with text + list, not their product',

@@ -19,9 +19,9 @@ import {
 } from './report';
 
 const ROOT = join(__dirname, '..');
-const RAW_GOAL = 1.5 * 1024 * 1024;
-const GZIP_GOAL = 450 * 1024;
-const START_UP_GOAL = 1.5;
+const RAW_GOAL = 1.25 * 1024 * 1024;
+const GZIP_GOAL = 340 * 1024;
+const START_UP_GOAL = 1.15;
 const RUNS = 9;
 const COMPOSITION_ROWS = 12;
 const HOME_BUTTON = '[data-testid="home.analyze_button"]';
