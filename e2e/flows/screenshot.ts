@@ -12,6 +12,25 @@ const CHAT_SCREENSHOT = join(FIXTURES, 'screens', 'bluegrey_light.png');
 const BLANK_IMAGE = join(FIXTURES, 'blank.png');
 const GROQ_USER_PREFIX = 'Analyze this message/conversation for relationship red flags:\n\n';
 
+// Every animation frame while the spinner shows: when it ran, and how the spinner's layers stood.
+// A string, not a function: tsx would wrap a function's inner names in a helper the page lacks.
+const SPINNER_SAMPLER = `(() => {
+  const frames = (window.__spinnerFrames = []);
+  const record = () => {
+    const spinner = document.querySelector('[data-testid="home.analyze_spinner"]');
+    if (spinner !== null) {
+      const pose = [...spinner.querySelectorAll('*')].map((layer) => layer.style.transform).join('|');
+      frames.push([performance.now(), pose]);
+    }
+    requestAnimationFrame(record);
+  };
+  requestAnimationFrame(record);
+})();`;
+// A page thread held up by the image's per-pixel work froze the spinner for 200 to 400 ms a
+// screenshot; frames of a free thread come every 16 ms, a loaded machine stretches a few.
+const LONGEST_FROZEN_MS = 150;
+const MIN_POSES = 10;
+
 /** Taps a picker button and gives its file chooser the image, as a person picking a file. */
 async function pick(session: Session, button: Locator, image: string): Promise<void> {
   const [chooser] = await Promise.all([session.page.waitForEvent('filechooser'), tap(button)]);
@@ -19,6 +38,25 @@ async function pick(session: Session, button: Locator, image: string): Promise<v
 }
 
 export function screenshotFlows(): void {
+  flow('the spinner turns while a screenshot is read', async ({ open }) => {
+    const session = await open();
+    const { page } = session;
+    await openHome(session);
+    await page.evaluate(SPINNER_SAMPLER);
+    await pick(session, visible(page, 'home.gallery_button'), CHAT_SCREENSHOT);
+    await readResult(page);
+    const frames = await page.evaluate(
+      () => (window as unknown as { __spinnerFrames: [number, string][] }).__spinnerFrames,
+    );
+    const poses = new Set(frames.map(([, pose]) => pose));
+    assert.ok(poses.size >= MIN_POSES, `the spinner took ${poses.size} poses while reading`);
+    let frozen = 0;
+    for (let k = 1; k < frames.length; k += 1) {
+      frozen = Math.max(frozen, frames[k][0] - frames[k - 1][0]);
+    }
+    assert.ok(frozen <= LONGEST_FROZEN_MS, `the spinner stood still for ${Math.round(frozen)} ms`);
+  });
+
   flow('screenshot read on the device', async ({ open, groq, web }) => {
     const session = await open();
     const { page } = session;
