@@ -22,6 +22,9 @@ const ROOT = join(__dirname, '..');
 const RAW_GOAL = 1.25 * 1024 * 1024;
 const GZIP_GOAL = 340 * 1024;
 const START_UP_GOAL = 1.15;
+const LONG_TASK_GOAL_MS = 50;
+const SCREENSHOT = join(ROOT, 'test', 'fixtures', 'ocr', 'screens', 'bluegrey_light.png');
+const RESULT_SCREEN = '[data-testid="result.back_button"]';
 const RUNS = 9;
 const COMPOSITION_ROWS = 12;
 const HOME_BUTTON = '[data-testid="home.analyze_button"]';
@@ -178,13 +181,63 @@ async function loadOnce(browser: Browser, origin: string, selector: string): Pro
   }
 }
 
+// Every long task of the page's main thread, from before its first script.
+const LONG_TASK_PROBE = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+type ScreenshotRead = { label: string; ms: number; longest: number; longTasks: number };
+
+/**
+ * Screenshot analyses in the app as a user runs them: picked in the gallery's file chooser, read
+ * and analysed on the device, until the result screen shows; the first one starts the recognizer.
+ * Long tasks are counted from the pick to the result.
+ */
+async function measureScreenshotReads(browser: Browser, origin: string): Promise<ScreenshotRead[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(LONG_TASK_PROBE);
+    await page.goto(`${origin}/`);
+    const reads: ScreenshotRead[] = [];
+    for (const label of ['first use', 'warm']) {
+      await page.locator(HOME_BUTTON).waitFor();
+      const start = await page.evaluate(() => performance.now());
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.locator('[data-testid="home.gallery_button"]').click(),
+      ]);
+      await chooser.setFiles(SCREENSHOT);
+      await page.locator(RESULT_SCREEN).filter({ visible: true }).waitFor({ timeout: 60_000 });
+      const [end, tasks] = await page.evaluate(() => [
+        performance.now(),
+        (window as unknown as { __longTasks: [number, number][] }).__longTasks,
+      ]);
+      const during = (tasks as [number, number][]).filter(([at]) => at >= start);
+      reads.push({
+        label,
+        ms: (end as number) - start,
+        longest: Math.max(0, ...during.map(([, duration]) => duration)),
+        longTasks: during.length,
+      });
+      await page.locator(RESULT_SCREEN).filter({ visible: true }).click();
+    }
+    return reads;
+  } finally {
+    await context.close();
+  }
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-type StartUp = { app: Load[]; bare: Load[] };
+type StartUp = { app: Load[]; bare: Load[]; screenshots: ScreenshotRead[] };
 
 /** Cold loads of both builds, taken in turn so drift on the machine hits both alike. */
 async function measureStartUp(app: Build, bare: Build): Promise<StartUp> {
@@ -204,7 +257,7 @@ async function measureStartUp(app: Build, bare: Build): Promise<StartUp> {
   const appServer = await serveStatic(app.dir);
   const bareServer = await serveStatic(bare.dir);
   try {
-    const result: StartUp = { app: [], bare: [] };
+    const result: StartUp = { app: [], bare: [], screenshots: [] };
     // The first load of each warms the browser process and the file cache; it is not counted.
     await loadOnce(browser, appServer.origin, HOME_BUTTON);
     await loadOnce(browser, bareServer.origin, BARE_READY);
@@ -212,6 +265,7 @@ async function measureStartUp(app: Build, bare: Build): Promise<StartUp> {
       result.app.push(await loadOnce(browser, appServer.origin, HOME_BUTTON));
       result.bare.push(await loadOnce(browser, bareServer.origin, BARE_READY));
     }
+    result.screenshots = await measureScreenshotReads(browser, appServer.origin);
     return result;
   } finally {
     await appServer.stop();
@@ -302,6 +356,7 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
     const bareMedian = median(startUp.bare.map((load) => load.readyMs));
     const ratio = appMedian / bareMedian;
     const ocrClean = ocrRequested.length === 0 && ocrInStartUp.length === 0;
+    const longestTask = Math.max(...startUp.screenshots.map((read) => read.longest));
 
     const fileRow = (file: BuiltFile) => [
       `\`${file.path}\``,
@@ -336,6 +391,14 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
         goal: `≤ ${START_UP_GOAL}×`,
         figure: `${formatRatio(ratio)} (${formatMs(appMedian)} vs ${formatMs(bareMedian)})`,
         pass: ratio <= START_UP_GOAL,
+      },
+      {
+        target: 'Longest main-thread task during a screenshot analysis in Chromium',
+        goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
+        figure: startUp.screenshots
+          .map((read) => `${read.label} ${read.longTasks === 0 ? 'none' : formatMs(read.longest)}`)
+          .join(', '),
+        pass: longestTask <= LONG_TASK_GOAL_MS,
       },
     ];
     return {
@@ -400,6 +463,21 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
             ['app', ...startUpRow(startUp.app)],
             ['bare page (baseline)', ...startUpRow(startUp.bare)],
           ],
+        ),
+        '',
+        'Screenshot analyses in the app (no model configured, so read and analysed on the device): ' +
+          'a 1170x2532 chat screenshot picked in the gallery’s file chooser, until the result ' +
+          'screen shows; the first one starts the recognizer. Long tasks (PerformanceObserver ' +
+          '`longtask`: main-thread tasks over 50 ms) from the pick to the result.',
+        '',
+        markdownTable(
+          ['read', 'pick to result', 'long tasks', 'longest task'],
+          startUp.screenshots.map((read) => [
+            read.label,
+            formatMs(read.ms),
+            String(read.longTasks),
+            read.longTasks === 0 ? 'none' : formatMs(read.longest),
+          ]),
         ),
       ].join('\n'),
       targets,
