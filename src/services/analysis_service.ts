@@ -4,6 +4,7 @@ import {
   analysisResultFromMap,
   verdictForScore,
 } from '@/models/analysis_result';
+import { type Config, config } from '@/config/config';
 import { type JsonValue, isJsonInteger, isJsonObject } from '@/lib/json';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { CloudflareService } from '@/services/cloudflare_service';
@@ -60,22 +61,44 @@ function hasCategories(builtIn: AnalysisMap): boolean {
   return isJsonObject(categories) && Object.keys(categories).length > 0;
 }
 
+/** What the chain asks of each collaborator; a test hands in fakes of these. */
+export type AnalysisCollaborators = {
+  /** The settings the default model services read. */
+  config: Config;
+  groq: Pick<GroqService, 'analyzeText'>;
+  cloudflare: Pick<CloudflareService, 'analyzeText'>;
+  learning: Pick<LearningPatternService, 'initialize' | 'analyzeWithPatterns'>;
+  centralized: Pick<
+    CentralizedLearningService,
+    'needsSync' | 'syncPatterns' | 'matchAgainstGlobal'
+  >;
+  ocr: Pick<OcrService, 'extractText'>;
+};
+
 /** The one entry point for analyses: remote models first, then the on-device patterns. */
 export class AnalysisService {
-  private readonly _groq: GroqService;
-  private readonly _cloudflare: CloudflareService;
-  private readonly _learning: LearningPatternService;
-  private readonly _centralized: CentralizedLearningService;
-  private readonly _ocr: OcrService;
+  private readonly _groq: AnalysisCollaborators['groq'];
+  private readonly _cloudflare: AnalysisCollaborators['cloudflare'];
+  private readonly _learning: AnalysisCollaborators['learning'];
+  private readonly _centralized: AnalysisCollaborators['centralized'];
+  private readonly _ocr: AnalysisCollaborators['ocr'];
   /** The shared-pattern download that analyses are waiting for, so overlapping ones share it. */
   private _sync: Promise<void> | null = null;
 
-  constructor() {
-    this._groq = new GroqService();
-    this._cloudflare = new CloudflareService();
-    this._learning = LearningPatternService.instance;
-    this._centralized = CentralizedLearningService.instance;
-    this._ocr = new OcrService();
+  // The pattern services default to the app-wide instances that start-up fills.
+  constructor({
+    config: settings = config,
+    groq = new GroqService(settings),
+    cloudflare = new CloudflareService(settings),
+    learning = LearningPatternService.instance,
+    centralized = CentralizedLearningService.instance,
+    ocr = new OcrService(),
+  }: Partial<AnalysisCollaborators> = {}) {
+    this._groq = groq;
+    this._cloudflare = cloudflare;
+    this._learning = learning;
+    this._centralized = centralized;
+    this._ocr = ocr;
     void this._learning.initialize();
   }
 

@@ -1,5 +1,5 @@
 import type { AnalysisMap } from '@/models/analysis_result';
-import { config } from '@/config/config';
+import { type Config, config } from '@/config/config';
 import { fetchText } from '@/lib/http';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '@/lib/json';
 import { log } from '@/lib/log';
@@ -55,9 +55,11 @@ function replyContent(body: JsonValue): string {
 
 /** First analyser of the chain: a hosted model behind an OpenAI-compatible chat API. */
 export class GroqService {
+  constructor(private readonly _settings: Config = config) {}
+
   /** An analysis map with "source" "groq", or null; never throws. */
   async analyzeText(text: string): Promise<AnalysisMap | null> {
-    const baseUrl = config.groqUrl;
+    const baseUrl = this._settings.groqUrl;
     if (baseUrl === '') return null;
     try {
       const body = encodeJson({
@@ -74,7 +76,7 @@ export class GroqService {
         {
           method: 'POST',
           headers: {
-            Authorization: 'Bearer ' + config.groqApiKey,
+            Authorization: 'Bearer ' + this._settings.groqApiKey,
             'Content-Type': 'application/json',
           },
           body,

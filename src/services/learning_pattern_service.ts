@@ -138,8 +138,6 @@ export class LearningPatternService {
   // Compiled once per source text; null marks a source that does not compile or is refused.
   private readonly _compiled = new Map<string, RegExp | null>();
 
-  private constructor() {}
-
   async initialize(): Promise<void> {
     await this._loadLocalPatterns();
   }
