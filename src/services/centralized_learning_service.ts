@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { type Config, config } from '@/config/config';
+import { PATTERNS_REQUEST_PATH } from '@/config/provider_paths';
 import type { AnalysisMap } from '@/models/analysis_result';
 import { clock } from '@/lib/clock';
 import { fetchText } from '@/lib/http';
@@ -91,7 +92,7 @@ export class CentralizedLearningService {
     if (baseUrl === '') return;
     try {
       const response = await fetchText(
-        `${baseUrl}/patterns?app=vantry`,
+        baseUrl + PATTERNS_REQUEST_PATH,
         { method: 'GET', headers: { 'Content-Type': 'application/json' } },
         SYNC_TIMEOUT_SECONDS,
       );

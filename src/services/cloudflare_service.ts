@@ -1,11 +1,11 @@
 import type { AnalysisMap } from '@/models/analysis_result';
 import { type Config, config } from '@/config/config';
+import { cloudflareRunPath } from '@/config/provider_paths';
 import { fetchText } from '@/lib/http';
 import { decodeJson, encodeJson, isJsonObject } from '@/lib/json';
 import { log } from '@/lib/log';
 import { failureText, readModelObject } from '@/services/model_answer';
 
-const MODEL_PATH = '/ai/run/@cf/meta/llama-3.1-8b-instruct';
 const TIMEOUT_SECONDS = 30;
 
 const SYSTEM_PROMPT = `You are Vantry, an expert relationship analyzer. Analyze text for relationship red flags and manipulation tactics.
@@ -47,7 +47,7 @@ export class CloudflareService {
         max_tokens: 800,
       });
       const response = await fetchText(
-        `${baseUrl}/client/v4/accounts/${this._settings.cloudflareAccountId}${MODEL_PATH}`,
+        baseUrl + cloudflareRunPath(this._settings.cloudflareAccountId),
         {
           method: 'POST',
           headers: {

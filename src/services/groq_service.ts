@@ -1,11 +1,11 @@
 import type { AnalysisMap } from '@/models/analysis_result';
 import { type Config, config } from '@/config/config';
+import { GROQ_CHAT_PATH } from '@/config/provider_paths';
 import { fetchText } from '@/lib/http';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '@/lib/json';
 import { log } from '@/lib/log';
 import { failureText, readModelObject } from '@/services/model_answer';
 
-const PATH = '/openai/v1/chat/completions';
 const MODEL = 'llama-3.3-70b-versatile';
 const TIMEOUT_SECONDS = 30;
 
@@ -72,7 +72,7 @@ export class GroqService {
         max_tokens: 1024,
       });
       const response = await fetchText(
-        baseUrl + PATH,
+        baseUrl + GROQ_CHAT_PATH,
         {
           method: 'POST',
           headers: {
