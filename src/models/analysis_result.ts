@@ -114,21 +114,24 @@ function wrongKind(key: string, expected: string, value: JsonValue): TypeError {
   return new TypeError(`"${key}" must be ${expected}, not ${kindOf(value)}`);
 }
 
-function readInteger(map: AnalysisMap, key: string, fallback: number): number {
+/** `map[key]` as an integer; absent or null gives `fallback`, any other kind a TypeError. */
+export function readInteger(map: AnalysisMap, key: string, fallback: number): number {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
   if (!isJsonInteger(value)) throw wrongKind(key, 'an integer', value);
   return value;
 }
 
-function readText(map: AnalysisMap, key: string, fallback: string): string {
+/** `map[key]` as a text; absent or null gives `fallback`, any other kind a TypeError. */
+export function readText(map: AnalysisMap, key: string, fallback: string): string {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw wrongKind(key, 'a text', value);
   return value;
 }
 
-function readTextList(map: AnalysisMap, key: string): string[] {
+/** `map[key]` as a list of texts; absent or null gives [], any other kind a TypeError. */
+export function readTextList(map: AnalysisMap, key: string): string[] {
   const value = map[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw wrongKind(key, 'a list of texts', value);

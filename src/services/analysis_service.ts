@@ -2,6 +2,9 @@ import {
   type AnalysisMap,
   type AnalysisResult,
   analysisResultFromMap,
+  readInteger,
+  readText,
+  readTextList,
   verdictForScore,
 } from '@/models/analysis_result';
 import { type Config, config } from '@/config/config';
@@ -9,40 +12,20 @@ import { type JsonValue, isJsonInteger, isJsonObject } from '@/lib/json';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { CloudflareService } from '@/services/cloudflare_service';
 import { GroqService } from '@/services/groq_service';
-import { LearningPatternService } from '@/services/learning_pattern_service';
+import {
+  FALLBACK_ADVICE,
+  LearningPatternService,
+  patternExplanation,
+} from '@/services/learning_pattern_service';
 import { OcrService } from '@/services/ocr_service';
-
-const FALLBACK_ADVICE = 'Trust your instincts. If something feels wrong, it often is.';
 
 function isAbsent(value: JsonValue | undefined): value is null | undefined {
   return value === undefined || value === null;
 }
 
-function integerOrZero(map: AnalysisMap, key: string): number {
-  const value = map[key];
-  if (isAbsent(value)) return 0;
-  if (!isJsonInteger(value)) throw new TypeError(`"${key}" must be an integer`);
-  return value;
-}
-
-function textOr(map: AnalysisMap, key: string, fallback: string): string {
-  const value = map[key];
-  if (isAbsent(value)) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return value;
-}
-
-function textList(value: JsonValue | undefined, key: string): string[] {
-  if (isAbsent(value)) return [];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new TypeError(`"${key}" must be a list of texts`);
-  }
-  return value as string[];
-}
-
 /** The red flags a shared match stands for: its own, else its matched records' descriptions. */
 function sharedRedFlags(shared: AnalysisMap): string[] {
-  if (!isAbsent(shared.redFlags)) return textList(shared.redFlags, 'redFlags');
+  if (!isAbsent(shared.redFlags)) return readTextList(shared, 'redFlags');
   const matched = shared.matchedPatterns;
   if (isAbsent(matched)) return [];
   if (!Array.isArray(matched)) throw new TypeError('"matchedPatterns" must be a list');
@@ -130,20 +113,20 @@ export class AnalysisService {
   }
 
   _mergeResults(shared: AnalysisMap, builtIn: AnalysisMap): AnalysisMap {
-    const score = Math.max(integerOrZero(shared, 'score'), integerOrZero(builtIn, 'score'));
+    const score = Math.max(readInteger(shared, 'score', 0), readInteger(builtIn, 'score', 0));
     const redFlags = [
-      ...new Set([...sharedRedFlags(shared), ...textList(builtIn.redFlags, 'redFlags')]),
+      ...new Set([...sharedRedFlags(shared), ...readTextList(builtIn, 'redFlags')]),
     ];
     const merged: AnalysisMap = { ...shared };
     merged.score = score;
     merged.redFlags = redFlags;
-    merged.source = `${textOr(shared, 'source', 'unknown')}+${textOr(builtIn, 'source', 'unknown')}`;
+    merged.source = `${readText(shared, 'source', 'unknown')}+${readText(builtIn, 'source', 'unknown')}`;
     merged.verdict = verdictForScore(score);
     const indicators = redFlags.length > 0 ? redFlags.length : matchedCount(shared);
-    merged.explanation = `Pattern analysis detected ${indicators} concerning indicator(s).`;
+    merged.explanation = patternExplanation(indicators);
     merged.greenFlags = [];
     // With no built-in category hit, its advice would call the conversation healthy.
-    merged.advice = hasCategories(builtIn) ? textOr(builtIn, 'advice', '') : FALLBACK_ADVICE;
+    merged.advice = hasCategories(builtIn) ? readText(builtIn, 'advice', '') : FALLBACK_ADVICE;
     return merged;
   }
 
