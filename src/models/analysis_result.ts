@@ -15,12 +15,17 @@ export const VERDICT_TIERS: readonly VerdictTier[] = Object.freeze([
   Object.freeze({ maxScore: Infinity, verdict: 'Major Red Flags' }),
 ]);
 
+/** The position in `VERDICT_TIERS` of the tier that `score` belongs to. */
+export function verdictTierIndex(score: number): number {
+  // The last tier is unbounded, so only NaN finds none; it counts as the lowest.
+  return Math.max(
+    0,
+    VERDICT_TIERS.findIndex((tier) => score <= tier.maxScore),
+  );
+}
+
 export function verdictForScore(score: number): string {
-  let verdict = VERDICT_TIERS[0].verdict;
-  for (let i = 1; i < VERDICT_TIERS.length; i++) {
-    if (score > VERDICT_TIERS[i - 1].maxScore) verdict = VERDICT_TIERS[i].verdict;
-  }
-  return verdict;
+  return VERDICT_TIERS[verdictTierIndex(score)].verdict;
 }
 
 export type AnalysisResultFields = {
