@@ -68,7 +68,8 @@ export class AnalysisService {
   /** The shared-pattern download that analyses are waiting for, so overlapping ones share it. */
   private _sync: Promise<void> | null = null;
 
-  // The pattern services default to the app-wide instances that start-up fills.
+  // The pattern services default to the app-wide instances (start-up syncs the shared one),
+  // which read the app's settings whatever `config` is given.
   constructor({
     config: settings = config,
     groq = new GroqService(settings),
