@@ -1,7 +1,12 @@
 import type Tesseract from 'tesseract.js';
 
-import { encodePgm, prepareForRecognition, type RgbaImage } from '@/ocr/image_preparation';
-import type { TextRecognizer } from '@/ocr/text_recognizer_types';
+import { type Box, encodePgm, prepareScreen, type RgbaImage } from '@/ocr/image_preparation';
+import type {
+  BubbleSide,
+  ScreenLine,
+  ScreenText,
+  TextRecognizer,
+} from '@/ocr/text_recognizer_types';
 
 /** What differs between the browser and Node: where the worker's files come from, and decoding. */
 export type TesseractPlatform = {
@@ -14,7 +19,14 @@ export type TesseractPlatform = {
 /** Sans-serif capital I is a plain bar, and chat text has no use for "|". */
 const PARAMETERS: Partial<Tesseract.WorkerParams> = { tessedit_char_blacklist: '|' };
 
-type Line = { text: string; top: number; bottom: number; left: number; paragraph: number };
+type Line = {
+  text: string;
+  top: number;
+  bottom: number;
+  left: number;
+  paragraph: number;
+  box: Box;
+};
 
 /**
  * The page's lines top to bottom, left to right where they share a height, so that messages keep
@@ -22,6 +34,14 @@ type Line = { text: string; top: number; bottom: number; left: number; paragraph
  * paragraph are joined by a line feed, paragraphs by an empty line, as Tesseract does.
  */
 export function textInReadingOrder(blocks: readonly Tesseract.Block[]): string {
+  return screenInReadingOrder(blocks, () => null).text;
+}
+
+/** As `textInReadingOrder`, with each line's place in the text and its bubble's side. */
+export function screenInReadingOrder(
+  blocks: readonly Tesseract.Block[],
+  sideOf: (box: Box) => BubbleSide | null,
+): ScreenText {
   const lines: Line[] = [];
   let paragraph = 0;
   for (const block of blocks) {
@@ -31,7 +51,7 @@ export function textInReadingOrder(blocks: readonly Tesseract.Block[]): string {
         const text = line.text.replace(/\s+$/, '');
         if (text.length === 0) continue;
         const { x0, y0, y1 } = line.bbox;
-        lines.push({ text, top: y0, bottom: y1, left: x0, paragraph });
+        lines.push({ text, top: y0, bottom: y1, left: x0, paragraph, box: line.bbox });
       }
     }
   }
@@ -45,12 +65,18 @@ export function textInReadingOrder(blocks: readonly Tesseract.Block[]): string {
     ordered.push(...lines.slice(k, next).sort((a, b) => a.left - b.left));
     k = next;
   }
-  return ordered
-    .map((line, k) => {
-      if (k === 0) return line.text;
-      return (line.paragraph === ordered[k - 1].paragraph ? '\n' : '\n\n') + line.text;
-    })
-    .join('');
+  let text = '';
+  const screenLines: ScreenLine[] = [];
+  ordered.forEach((line, k) => {
+    if (k > 0) text += line.paragraph === ordered[k - 1].paragraph ? '\n' : '\n\n';
+    screenLines.push({
+      start: text.length,
+      end: text.length + line.text.length,
+      side: sideOf(line.box),
+    });
+    text += line.text;
+  });
+  return { text, lines: screenLines };
 }
 
 /**
@@ -69,18 +95,22 @@ export function createTesseractRecognizer(platform: TesseractPlatform): TextReco
     });
     return attempt;
   };
+  const processScreen = async (path: string): Promise<ScreenText> => {
+    // The worker starts while the image decodes.
+    worker ??= startWorker();
+    const starting = worker;
+    const pixels = await platform.readPixels(path);
+    const ready = await starting;
+    const prepared = prepareScreen(pixels);
+    // Both of tesseract.js's image loaders pass a byte array through as the file's bytes.
+    const image = encodePgm(prepared.image) as unknown as Tesseract.ImageLike;
+    const { data } = await ready.recognize(image, {}, { text: false, blocks: true });
+    return screenInReadingOrder(data.blocks ?? [], prepared.sideOf);
+  };
   return {
     async processImage(path) {
-      // The worker starts while the image decodes.
-      worker ??= startWorker();
-      const starting = worker;
-      const pixels = await platform.readPixels(path);
-      const ready = await starting;
-      const pgm = encodePgm(prepareForRecognition(pixels));
-      // Both of tesseract.js's image loaders pass a byte array through as the file's bytes.
-      const image = pgm as unknown as Tesseract.ImageLike;
-      const { data } = await ready.recognize(image, {}, { text: false, blocks: true });
-      return textInReadingOrder(data.blocks ?? []);
+      return (await processScreen(path)).text;
     },
+    processScreen,
   };
 }
