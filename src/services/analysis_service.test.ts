@@ -102,22 +102,23 @@ describe('chain', () => {
     const shared = m.CentralizedLearningService.prototype;
     jest.spyOn(shared, 'needsSync', 'get').mockImplementation(record('needsSync', true));
     jest.spyOn(shared, 'syncPatterns').mockImplementation(record('sync', Promise.resolve()));
-    const match = jest.spyOn(shared, 'matchAgainstGlobal');
-    match.mockImplementation(record('match', null));
-    const analyzeWithPatterns = m.LearningPatternService.prototype.analyzeWithPatterns;
+    const match = jest.spyOn(shared, 'matchWithPlaces');
+    match.mockImplementation(record('match', { match: null, places: [] }));
+    const analyzeWithPlaces = m.LearningPatternService.prototype.analyzeWithPlaces;
     jest
-      .spyOn(m.LearningPatternService.prototype, 'analyzeWithPatterns')
+      .spyOn(m.LearningPatternService.prototype, 'analyzeWithPlaces')
       .mockImplementation(function (this: unknown, text: string) {
         calls.push('builtIn');
-        return analyzeWithPatterns.call(this, text);
+        return analyzeWithPlaces.call(this, text);
       });
     return { calls, match };
   }
 
-  test('a model answer is taken as it comes and nothing later is asked', async () => {
+  // The device matches still run, without a sync, for the lines that stood out on the device.
+  test('a model answer is taken as it comes and no later analyser is asked', async () => {
     const { calls } = spyOnChain({ score: 12, verdict: 'Healthy', source: 'groq' }, {});
     const result = await new m.AnalysisService().analyzeText(' hi ');
-    expect(calls).toEqual(['groq']);
+    expect(calls).toEqual(['groq', 'match', 'builtIn']);
     expect(result).toMatchObject({ score: 12, verdict: 'Healthy', source: 'groq' });
     expect(result.originalText).toBe(' hi ');
   });
@@ -125,7 +126,7 @@ describe('chain', () => {
   test('the second model answers when the first gives nothing', async () => {
     const { calls } = spyOnChain(null, { score: 70, source: 'cloudflare' });
     const result = await new m.AnalysisService().analyzeText('hi');
-    expect(calls).toEqual(['groq', 'cloudflare']);
+    expect(calls).toEqual(['groq', 'cloudflare', 'match', 'builtIn']);
     expect(result).toMatchObject({ score: 70, verdict: 'Unknown', source: 'cloudflare' });
   });
 
@@ -165,9 +166,12 @@ describe('chain', () => {
   test('a shared match whose score is not an integer fails the analysis', async () => {
     const { match } = spyOnChain(null, null);
     match.mockReturnValue({
-      score: new LosslessNumber('40.0'),
-      matchedPatterns: [],
-      source: 'centralized_learning',
+      match: {
+        score: new LosslessNumber('40.0'),
+        matchedPatterns: [],
+        source: 'centralized_learning',
+      },
+      places: [],
     });
     await expect(new m.AnalysisService().analyzeText('hi')).rejects.toThrow(TypeError);
   });
@@ -354,7 +358,7 @@ describe('image', () => {
   ])('%s fails the analysis unchanged and no analyser is asked', async (_, arrange, message) => {
     arrange();
     const groq = jest.spyOn(m.GroqService.prototype, 'analyzeText');
-    const builtIn = jest.spyOn(m.LearningPatternService.prototype, 'analyzeWithPatterns');
+    const builtIn = jest.spyOn(m.LearningPatternService.prototype, 'analyzeWithPlaces');
     const failure = await new m.AnalysisService().analyzeImage('file:///blank.png').catch((e) => e);
     expect(String(failure)).toBe('Exception: ' + message);
     expect(groq).not.toHaveBeenCalled();

@@ -7,6 +7,13 @@ import {
 import { type JsonValue, isJsonInteger, isJsonObject } from '@/lib/json';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { CloudflareService } from '@/services/cloudflare_service';
+import {
+  type MessageLocator,
+  deviceEvidence,
+  evidenceOf,
+  pastedMessages,
+  screenMessages,
+} from '@/services/evidence';
 import { GroqService } from '@/services/groq_service';
 import { LearningPatternService } from '@/services/learning_pattern_service';
 import { OcrService } from '@/services/ocr_service';
@@ -80,30 +87,38 @@ export class AnalysisService {
   }
 
   async analyzeText(text: string): Promise<AnalysisResult> {
-    const groq = await this._groq.analyzeText(text);
-    if (groq !== null) return this._createResult(groq, text);
-
-    const cloudflare = await this._cloudflare.analyzeText(text);
-    if (cloudflare !== null) return this._createResult(cloudflare, text);
-
-    if (this._centralized.needsSync) await this._syncShared();
-
-    const shared = this._centralized.matchAgainstGlobal(text);
-    if (shared !== null) {
-      const score = shared.score;
-      if (!isJsonInteger(score)) throw new TypeError('Shared match "score" must be an integer');
-      if (score > 0) {
-        const merged = this._mergeResults(shared, this._learning.analyzeWithPatterns(text));
-        return this._createResult(merged, text);
-      }
-    }
-    return this._createResult(this._learning.analyzeWithPatterns(text), text);
+    return this._analyze(text, pastedMessages(text));
   }
 
   /** OCR failures propagate unchanged; no analyser is asked about an unread image. */
   async analyzeImage(path: string): Promise<AnalysisResult> {
-    const text = await this._ocr.extractText(path);
-    return this.analyzeText(text);
+    const screen = await this._ocr.extractScreen(path);
+    return this._analyze(screen.text, screenMessages(screen));
+  }
+
+  private async _analyze(text: string, messages: MessageLocator): Promise<AnalysisResult> {
+    const hosted =
+      (await this._groq.analyzeText(text)) ?? (await this._cloudflare.analyzeText(text));
+    if (hosted !== null) {
+      const result = this._createResult(hosted, text);
+      return result.withEvidence(deviceEvidence(text, messages, this._learning, this._centralized));
+    }
+
+    if (this._centralized.needsSync) await this._syncShared();
+
+    // Both matches give the places of their flags from the same pass over the text.
+    const { match: shared, places: sharedPlaces } = this._centralized.matchWithPlaces(text);
+    let chosen: AnalysisMap | null = null;
+    if (shared !== null) {
+      const score = shared.score;
+      if (!isJsonInteger(score)) throw new TypeError('Shared match "score" must be an integer');
+      if (score > 0) chosen = shared;
+    }
+    const builtIn = this._learning.analyzeWithPlaces(text);
+    const map = chosen === null ? builtIn.analysis : this._mergeResults(chosen, builtIn.analysis);
+    const result = this._createResult(map, text);
+    const places = [...sharedPlaces, ...builtIn.places];
+    return result.withEvidence(evidenceOf(result, places, messages));
   }
 
   _mergeResults(shared: AnalysisMap, builtIn: AnalysisMap): AnalysisMap {
