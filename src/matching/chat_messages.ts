@@ -56,6 +56,8 @@ const LABELS = new Set([
 
 // How far up a continuation line looks for its header.
 const MAX_LINES_UP = 40;
+// How near another name must be for a one-off `Name:` line to count as a header.
+const NEARBY_LINES = 3;
 
 export class ChatMessages {
   private readonly _recurring = new Map<string, boolean>();
@@ -128,16 +130,24 @@ export class ChatMessages {
     return known;
   }
 
-  /** Whether the next or previous line opens with another plain name, as in a two-line chat. */
+  /** Whether a line close by opens with another plain name, as in a short chat. */
   private _besideHeader(start: number): boolean {
-    const next = this._lineEnd(start) + 1;
-    if (next <= this._text.length) {
-      const line = this._text.slice(next, this._lineEnd(next));
-      if (this._plainName(line) !== null) return true;
+    const name = this._plainName(this._text.slice(start, this._lineEnd(start)));
+    const isOther = (lineStart: number) => {
+      const other = this._plainName(this._text.slice(lineStart, this._lineEnd(lineStart)));
+      return other !== null && other !== name;
+    };
+    let below = start;
+    let above = start;
+    for (let step = 0; step < NEARBY_LINES; step++) {
+      below = this._lineEnd(below) + 1;
+      if (below <= this._text.length && isOther(below)) return true;
+      if (above > 0) {
+        above = this._lineStart(above - 1);
+        if (isOther(above)) return true;
+      }
     }
-    if (start === 0) return false;
-    const previous = this._lineStart(start - 1);
-    return this._plainName(this._text.slice(previous, start - 1)) !== null;
+    return false;
   }
 
   private _lineStart(offset: number): number {

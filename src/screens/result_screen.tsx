@@ -11,6 +11,13 @@ import { shareText } from '@/platform/share';
 import { useAppState } from '@/providers/app_state_context';
 import { brandGradient, componentStyles, palette, withOpacity } from '@/theme/app_theme';
 import { CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
+import {
+  DEVICE_EVIDENCE_TITLE,
+  DeviceEvidenceList,
+  EvidenceSummary,
+  FlagQuotes,
+  quotesOf,
+} from '@/components/evidence_list';
 import { GlassBox } from '@/components/glass_box';
 import { GradientText } from '@/components/gradient_text';
 import { MaterialIcons } from '@/theme/icons';
@@ -146,15 +153,28 @@ export function ResultScreen() {
 
         {result.redFlags.length > 0 &&
           _buildGlassCard(
-            <FlagList
-              items={result.redFlags}
-              icon="warning"
-              iconColor={WARNING_ORANGE}
-              tint={palette.danger}
-            />,
+            <>
+              <EvidenceSummary evidence={result.evidence} />
+              <FlagList
+                items={result.redFlags}
+                icon="warning"
+                iconColor={WARNING_ORANGE}
+                tint={palette.danger}
+                below={(flag) => <FlagQuotes quotes={quotesOf(result.evidence, flag)} />}
+              />
+            </>,
             '🚩',
             'Red Flags Detected',
             palette.danger,
+          )}
+
+        {result.evidence.fromDevice &&
+          result.evidence.flags.length > 0 &&
+          _buildGlassCard(
+            <DeviceEvidenceList evidence={result.evidence} />,
+            '📍',
+            DEVICE_EVIDENCE_TITLE,
+            palette.secondary,
           )}
 
         {result.greenFlags.length > 0 &&
@@ -248,9 +268,11 @@ type FlagListProps = {
   icon: 'warning' | 'check-circle';
   iconColor: string;
   tint: string;
+  /** Shown under an item's text. */
+  below?: (item: string) => ReactNode;
 };
 
-function FlagList({ items, icon, iconColor, tint }: FlagListProps) {
+function FlagList({ items, icon, iconColor, tint, below }: FlagListProps) {
   return (
     <View style={styles.flagList}>
       {items.map((item, index) => (
@@ -259,7 +281,10 @@ function FlagList({ items, icon, iconColor, tint }: FlagListProps) {
           <View style={[styles.flagIcon, { backgroundColor: withOpacity(tint, 0.2) }]}>
             <MaterialIcons name={icon} size={14} color={iconColor} />
           </View>
-          <Text style={styles.flagText}>{item}</Text>
+          <View style={styles.flagBody}>
+            <Text style={styles.flagText}>{item}</Text>
+            {below?.(item)}
+          </View>
         </View>
       ))}
     </View>
@@ -330,7 +355,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  flagText: { flex: 1, color: palette.white, fontSize: 15, lineHeight: 22 },
+  flagBody: { flex: 1 },
+  flagText: { color: palette.white, fontSize: 15, lineHeight: 22 },
   adviceFrame: { borderRadius: 24, padding: 2 },
   adviceCard: { backgroundColor: palette.raisedSurface, borderRadius: 22, padding: 20, gap: 14 },
   anotherWrap: {
