@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AnalysisResult } from '@/models/analysis_result';
+import { shareSummary } from '@/models/share_summary';
 import { shareText } from '@/platform/share';
 import { useAppState } from '@/providers/app_state_context';
 import { brandGradient, componentStyles, palette, withOpacity } from '@/theme/app_theme';
@@ -27,16 +27,6 @@ import { TopBar } from '@/components/top_bar';
 const HEADER_HEIGHT = 320;
 const WARNING_ORANGE = '#FF9F43';
 const POSITIVE_GREEN = '#00D26A';
-
-/** What leaves the phone when the user shares: never the analysed text, which may be private. */
-function shareSummary(result: AnalysisResult): string {
-  const lines = [`Vantry analysis: ${result.score} out of 100, ${result.verdict}`];
-  if (result.redFlags.length > 0) {
-    lines.push('', 'Red flags:', ...result.redFlags.map((flag) => `• ${flag}`));
-  }
-  lines.push('', `Advice: ${result.advice}`);
-  return lines.join('\n');
-}
 
 export function ResultScreen() {
   const store = useAppState();
