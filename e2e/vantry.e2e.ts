@@ -1,6 +1,7 @@
 import { after, before, describe } from 'node:test';
 
 import { busyFlows } from './flows/busy';
+import { evidenceFlows } from './flows/evidence';
 import { historyFlows } from './flows/history';
 import { pastedTextFlows } from './flows/pasted_text';
 import { privacyFlows } from './flows/privacy';
@@ -15,6 +16,7 @@ describe('Vantry in a browser', () => {
   startUpFlows();
   pastedTextFlows();
   screenshotFlows();
+  evidenceFlows();
   historyFlows();
   settingsFlows();
   busyFlows();

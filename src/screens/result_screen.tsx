@@ -267,7 +267,7 @@ function FlagList({ items, icon, iconColor, tint, below }: FlagListProps) {
     <View style={styles.flagList}>
       {items.map((item, index) => (
         // Flags may repeat, so the position is part of the key.
-        <View key={`${index}:${item}`} style={styles.flagRow}>
+        <View key={`${index}:${item}`} style={styles.flagRow} testID={`result.flag.${index}`}>
           <View style={[styles.flagIcon, { backgroundColor: withOpacity(tint, 0.2) }]}>
             <MaterialIcons name={icon} size={14} color={iconColor} />
           </View>
