@@ -362,9 +362,12 @@ export class PatternScanner {
     let at = this._start;
     if (at >= firstAccepting) record(at, 0);
     const length = text.length;
-    for (let i = 0; i < length && unfilled > 0; i++) {
+    for (let i = 0; i < length; i++) {
       at = next[at + classOfUnit[text.charCodeAt(i)]];
-      if (at >= firstAccepting) record(at, i + 1);
+      if (at >= firstAccepting) {
+        record(at, i + 1);
+        if (unfilled === 0) break;
+      }
     }
     return spans.flatMap((found, index) => (found.length > 0 ? [{ index, spans: found }] : []));
   }
