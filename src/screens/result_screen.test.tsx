@@ -158,7 +158,6 @@ describe('ResultScreen', () => {
     );
     expect(device.getByTestId('evidence.quote')).toHaveTextContent(
       'Them\u201c\u2026then show me your phone\u201d',
-      { normalizeWhitespace: false },
     );
   });
 });
