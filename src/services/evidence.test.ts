@@ -8,7 +8,6 @@ import { SubstringMatcher } from '@/matching/substring_matcher';
 import type { ScreenText } from '@/ocr/text_recognizer_types';
 import { AnalysisService } from '@/services/analysis_service';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
-import { GroqService } from '@/services/groq_service';
 import { LearningPatternService } from '@/services/learning_pattern_service';
 
 const mockScreen = jest.fn<Promise<ScreenText>, [string]>();
@@ -43,6 +42,10 @@ beforeAll(async () => {
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+const HOSTED = {
+  analyzeText: async () => ({ score: 80, redFlags: ['Control'], source: 'groq' }),
+};
 
 /** Each flag's quotes as the words they highlight, with the writer. */
 function quoted(evidence: Evidence) {
@@ -90,14 +93,14 @@ describe('one pass', () => {
     ['on the device', null],
     ['beside a hosted answer', { score: 70, redFlags: ['Control'], source: 'groq' }],
   ])('%s each scanner reads the text once, for every flag', async (_, hosted) => {
-    jest.spyOn(GroqService.prototype, 'analyzeText').mockResolvedValue(hosted);
+    const groq = { analyzeText: async () => hosted };
     const spies = [
       jest.spyOn(PatternScanner.prototype, 'matchingSpans'),
       jest.spyOn(SubstringMatcher.prototype, 'matchingSpans'),
       jest.spyOn(PatternScanner.prototype, 'matchingIndices'),
       jest.spyOn(SubstringMatcher.prototype, 'matchingIndices'),
     ];
-    const result = await new AnalysisService().analyzeText(
+    const result = await new AnalysisService({ groq }).analyzeText(
       "you're crazy, you owe me, show me your phone, who were you with",
     );
     expect(result.evidence.flags.length).toBeGreaterThanOrEqual(5);
@@ -166,10 +169,7 @@ describe('speakers', () => {
 });
 
 test("a hosted answer keeps its own flags; the device's lines come apart", async () => {
-  jest
-    .spyOn(GroqService.prototype, 'analyzeText')
-    .mockResolvedValue({ score: 80, redFlags: ['Control'], source: 'groq' });
-  const result = await new AnalysisService().analyzeText('show me your phone');
+  const result = await new AnalysisService({ groq: HOSTED }).analyzeText('show me your phone');
   expect(result.redFlags).toEqual(['Control']);
   expect(result.evidence.fromDevice).toBe(true);
   expect(words(result.evidence, 'Privacy invasion')).toEqual(['show me your phone']);
@@ -184,9 +184,6 @@ test('a shared record that would fail a device analysis leaves a hosted answer w
     }),
   );
   await CentralizedLearningService.instance._loadCachedPatterns();
-  jest
-    .spyOn(GroqService.prototype, 'analyzeText')
-    .mockResolvedValue({ score: 80, redFlags: ['Control'], source: 'groq' });
-  const result = await new AnalysisService().analyzeText('show me your phone');
+  const result = await new AnalysisService({ groq: HOSTED }).analyzeText('show me your phone');
   expect(Object.keys(quoted(result.evidence))).toEqual(['Privacy invasion']);
 });

@@ -138,8 +138,8 @@ export function evidenceOf(
 export function deviceEvidence(
   text: string,
   messages: MessageLocator,
-  learning: LearningPatternService,
-  centralized: CentralizedLearningService,
+  learning: Pick<LearningPatternService, 'analyzeWithPlaces'>,
+  centralized: Pick<CentralizedLearningService, 'matchWithPlaces'>,
 ): Evidence {
   let sharedPlaces: FlagPlaces[] = [];
   try {

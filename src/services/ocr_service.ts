@@ -5,11 +5,7 @@ import type { ScreenText } from '@/ocr/text_recognizer_types';
 /** Reads a screenshot's text on the device, so it can be analysed like a pasted text. */
 export class OcrService {
   // Made once with the service and never closed: it lives as long as the app.
-  private readonly _textRecognizer: TextRecognizer;
-
-  constructor() {
-    this._textRecognizer = createTextRecognizer();
-  }
+  constructor(private readonly _textRecognizer: TextRecognizer = createTextRecognizer()) {}
 
   /** The recognised text, unchanged and never empty; every failure reads "OCR failed: ...". */
   async extractText(path: string): Promise<string> {
