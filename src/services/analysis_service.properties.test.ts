@@ -115,6 +115,8 @@ beforeAll(() => {
   config.groqUrl = GROQ_URL;
   config.cloudflareUrl = CLOUDFLARE_URL;
   config.patternServiceUrl = PATTERNS_URL;
+  // The pattern stage as it stands alone; the model's combination has tests of its own.
+  config.deviceModelEnabled = false;
 });
 
 beforeEach(() => {

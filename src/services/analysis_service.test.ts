@@ -56,6 +56,8 @@ beforeEach(() => {
   });
   m.config.groqUrl = '';
   m.config.cloudflareUrl = '';
+  // The pattern stage as it stands alone; the model's combination has tests of its own.
+  m.config.deviceModelEnabled = false;
   m.config.patternServiceUrl = 'http://127.0.0.1:9';
   now = Date.UTC(2025, 5, 1, 12) * 1000;
   jest.spyOn(m.clock, 'nowMicros').mockImplementation(() => now);

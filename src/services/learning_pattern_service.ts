@@ -104,7 +104,14 @@ const NO_CATEGORY_ADVICE =
   'This conversation appears healthy. Continue to trust your instincts and maintain open communication.';
 const UNKNOWN_CATEGORY_ADVICE = 'Trust your instincts. If something feels wrong, it often is.';
 
-type Match = { severity: number; category: string; description: string };
+/** The advice for a category, or the general advice for one the table has no row for. */
+export function categoryAdvice(category: string): string {
+  return ADVICE.get(category) ?? UNKNOWN_CATEGORY_ADVICE;
+}
+
+/** One matched built-in or learned record. */
+export type PatternMatch = { severity: number; category: string; description: string };
+type Match = PatternMatch;
 
 const BUILT_IN_MATCHES: readonly Match[] = BUILT_IN_TABLE.map(
   ([, category, severity, description]) => ({
@@ -160,6 +167,11 @@ export class LearningPatternService {
   }
 
   analyzeWithPatterns(text: string): AnalysisMap {
+    return this.analyzeWithPatternDetails(text).map;
+  }
+
+  /** The analysis and the records that matched, from one pass over the text. */
+  analyzeWithPatternDetails(text: string): { map: AnalysisMap; matches: readonly PatternMatch[] } {
     // Read once, so a learned list replaced meanwhile takes effect from the next analysis only.
     const learned = this._localPatterns;
     const matchText = toMatchText(text);
@@ -181,7 +193,7 @@ export class LearningPatternService {
     }
     const score = total > 100 ? 100 : total;
     const found = redFlags.length > 0;
-    return {
+    const map: AnalysisMap = {
       score,
       verdict: verdictForScore(score),
       explanation: found
@@ -193,6 +205,7 @@ export class LearningPatternService {
       source: 'learning',
       categories: Object.fromEntries(totals),
     };
+    return { map, matches };
   }
 
   /**
@@ -208,7 +221,7 @@ export class LearningPatternService {
     for (const [category, total] of entries.slice(1)) {
       if (!(topTotal > total)) [top, topTotal] = [category, total];
     }
-    return ADVICE.get(top) ?? UNKNOWN_CATEGORY_ADVICE;
+    return categoryAdvice(top);
   }
 
   /** The record's contribution, or null when it does not match or is malformed in any way. */
