@@ -1,8 +1,8 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromium } from './chromium';
+import { findChromium, launchChromium } from './chromium';
 import { chatCompletions, FakeModel, workersAi } from './fake_model';
 import { LOOPBACK } from './net';
 import { PatternService } from './pattern_service';
@@ -42,7 +42,8 @@ export function suite(): Suite {
  * then exports the build and launches the one browser that every test opens contexts in.
  */
 export async function startSuite(): Promise<void> {
-  const executablePath = findChromium();
+  // Fails at once, before a build is exported for a browser that is not there.
+  findChromium();
   await rm(SCREENSHOT_DIR, { recursive: true, force: true });
   await mkdir(SCREENSHOT_DIR, { recursive: true });
 
@@ -72,16 +73,7 @@ export async function startSuite(): Promise<void> {
   });
   await exportWebBuild({}, DEVICE_MODEL_BUILD_DIR);
 
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   stops.push(() => browser.close());
   current = { web, deviceModelWeb, patternService, groq, cloudflare, browser, requests: [] };
 }

@@ -1,3 +1,8 @@
+import type { DeviceModel } from '@/classifier/device_model';
+import { loadDeviceModel } from '@/classifier/model_loader';
+import type { DeviceModelLoader } from '@/classifier/model_loader_types';
+import { type Config, config } from '@/config/config';
+import { log } from '@/lib/log';
 import {
   type AnalysisMap,
   type AnalysisResult,
@@ -6,40 +11,69 @@ import {
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { CloudflareService } from '@/services/cloudflare_service';
 import { GroqService } from '@/services/groq_service';
+import { judgeOnDevice } from '@/services/device_judgement';
 import { LearningPatternService } from '@/services/learning_pattern_service';
 import { OcrService } from '@/services/ocr_service';
-import { judgeOnDevice } from '@/services/device_judgement';
 import {
   type PatternServices,
   mergePatternMaps,
   patternAnalysis,
   patternFindings,
 } from '@/services/pattern_stage';
-import type { DeviceModel } from '@/classifier/device_model';
-import { loadDeviceModel } from '@/classifier/model_loader';
-import type { DeviceModelLoader } from '@/classifier/model_loader_types';
-import { config } from '@/config/config';
-import { log } from '@/lib/log';
+
+/** What the chain asks of each collaborator; a test hands in fakes of these. */
+export type AnalysisCollaborators = {
+  /** The settings the default model services read, and the device model's switch. */
+  config: Config;
+  groq: Pick<GroqService, 'analyzeText'>;
+  cloudflare: Pick<CloudflareService, 'analyzeText'>;
+  learning: Pick<
+    LearningPatternService,
+    'initialize' | 'analyzeWithPatterns' | 'analyzeWithPatternDetails'
+  >;
+  centralized: Pick<
+    CentralizedLearningService,
+    'needsSync' | 'syncPatterns' | 'matchAgainstGlobal'
+  >;
+  ocr: Pick<OcrService, 'extractText'>;
+  /** Loads the trained model for the device stage. */
+  loadModel: DeviceModelLoader;
+};
 
 /** The one entry point for analyses: remote models first, then the on-device patterns. */
 export class AnalysisService {
-  private readonly _groq: GroqService;
-  private readonly _cloudflare: CloudflareService;
-  private readonly _learning: LearningPatternService;
-  private readonly _centralized: CentralizedLearningService;
-  private readonly _ocr: OcrService;
+  private readonly _groq: AnalysisCollaborators['groq'];
+  private readonly _cloudflare: AnalysisCollaborators['cloudflare'];
+  private readonly _learning: AnalysisCollaborators['learning'];
+  private readonly _centralized: AnalysisCollaborators['centralized'];
+  private readonly _ocr: AnalysisCollaborators['ocr'];
+  private readonly _config: Config;
+  private readonly _loadModel: DeviceModelLoader;
+  private readonly _patterns: PatternServices;
   /** The shared-pattern download that analyses are waiting for, so overlapping ones share it. */
   private _sync: Promise<void> | null = null;
+  /** The device model's loading, started once; null inside when it is off or failed to load. */
   private _model: Promise<DeviceModel | null> | null = null;
-  private readonly _patterns: PatternServices;
 
-  constructor(private readonly _loadModel: DeviceModelLoader = loadDeviceModel) {
-    this._groq = new GroqService();
-    this._cloudflare = new CloudflareService();
-    this._learning = LearningPatternService.instance;
-    this._centralized = CentralizedLearningService.instance;
-    this._ocr = new OcrService();
-    this._patterns = { learning: this._learning, centralized: this._centralized };
+  // The pattern services default to the app-wide instances (start-up syncs the shared one),
+  // which read the app's settings whatever `config` is given.
+  constructor({
+    config: settings = config,
+    groq = new GroqService(settings),
+    cloudflare = new CloudflareService(settings),
+    learning = LearningPatternService.instance,
+    centralized = CentralizedLearningService.instance,
+    ocr = new OcrService(),
+    loadModel = loadDeviceModel,
+  }: Partial<AnalysisCollaborators> = {}) {
+    this._groq = groq;
+    this._cloudflare = cloudflare;
+    this._learning = learning;
+    this._centralized = centralized;
+    this._ocr = ocr;
+    this._config = settings;
+    this._loadModel = loadModel;
+    this._patterns = { learning, centralized };
     void this._learning.initialize();
     void this._deviceModel();
   }
@@ -62,7 +96,7 @@ export class AnalysisService {
 
   /** The trained model when it is on and its weights load; loaded once, on first need. */
   private _deviceModel(): Promise<DeviceModel | null> {
-    if (!config.deviceModelEnabled) return Promise.resolve(null);
+    if (!this._config.deviceModelEnabled) return Promise.resolve(null);
     const model = (this._model ??= this._loadModel().catch((error: unknown) => {
       log(`Device model unavailable (using patterns): ${String(error)}`);
       return null;

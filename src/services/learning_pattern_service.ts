@@ -102,11 +102,15 @@ const ADVICE = new Map<string, string>([
 
 const NO_CATEGORY_ADVICE =
   'This conversation appears healthy. Continue to trust your instincts and maintain open communication.';
-const UNKNOWN_CATEGORY_ADVICE = 'Trust your instincts. If something feels wrong, it often is.';
+/** For concerns that no built-in category names. */
+export const FALLBACK_ADVICE = 'Trust your instincts. If something feels wrong, it often is.';
+
+export const patternExplanation = (indicators: number) =>
+  `Pattern analysis detected ${indicators} concerning indicator(s).`;
 
 /** The advice for a category, or the general advice for one the table has no row for. */
 export function categoryAdvice(category: string): string {
-  return ADVICE.get(category) ?? UNKNOWN_CATEGORY_ADVICE;
+  return ADVICE.get(category) ?? FALLBACK_ADVICE;
 }
 
 /** One matched built-in or learned record. */
@@ -144,8 +148,6 @@ export class LearningPatternService {
 
   // Compiled once per source text; null marks a source that does not compile or is refused.
   private readonly _compiled = new Map<string, RegExp | null>();
-
-  private constructor() {}
 
   async initialize(): Promise<void> {
     await this._loadLocalPatterns();
@@ -197,7 +199,7 @@ export class LearningPatternService {
       score,
       verdict: verdictForScore(score),
       explanation: found
-        ? `Pattern analysis detected ${redFlags.length} concerning indicator(s).`
+        ? patternExplanation(redFlags.length)
         : 'No obvious red flag patterns detected in this text.',
       redFlags,
       greenFlags: found ? [] : ['No red flag patterns detected'],

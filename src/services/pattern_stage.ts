@@ -1,7 +1,17 @@
-import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
+import {
+  type AnalysisMap,
+  readInteger,
+  readText,
+  readTextList,
+  verdictForScore,
+} from '@/models/analysis_result';
 import { type JsonValue, isJsonInteger, isJsonObject } from '@/lib/json';
 import type { CentralizedLearningService } from '@/services/centralized_learning_service';
-import type { LearningPatternService } from '@/services/learning_pattern_service';
+import {
+  FALLBACK_ADVICE,
+  type LearningPatternService,
+  patternExplanation,
+} from '@/services/learning_pattern_service';
 
 /** The two on-device pattern analysers, as the device stage uses them. */
 export type PatternServices = {
@@ -19,37 +29,13 @@ export type PatternFindings = {
   categories: ReadonlySet<string>;
 };
 
-const FALLBACK_ADVICE = 'Trust your instincts. If something feels wrong, it often is.';
-
 function isAbsent(value: JsonValue | undefined): value is null | undefined {
   return value === undefined || value === null;
 }
 
-function integerOrZero(map: AnalysisMap, key: string): number {
-  const value = map[key];
-  if (isAbsent(value)) return 0;
-  if (!isJsonInteger(value)) throw new TypeError(`"${key}" must be an integer`);
-  return value;
-}
-
-function textOr(map: AnalysisMap, key: string, fallback: string): string {
-  const value = map[key];
-  if (isAbsent(value)) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return value;
-}
-
-function textList(value: JsonValue | undefined, key: string): string[] {
-  if (isAbsent(value)) return [];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new TypeError(`"${key}" must be a list of texts`);
-  }
-  return value as string[];
-}
-
 /** The red flags a shared match stands for: its own, else its matched records' descriptions. */
 function sharedRedFlags(shared: AnalysisMap): string[] {
-  if (!isAbsent(shared.redFlags)) return textList(shared.redFlags, 'redFlags');
+  if (!isAbsent(shared.redFlags)) return readTextList(shared, 'redFlags');
   const matched = shared.matchedPatterns;
   if (isAbsent(matched)) return [];
   if (!Array.isArray(matched)) throw new TypeError('"matchedPatterns" must be a list');
@@ -70,20 +56,18 @@ function hasCategories(builtIn: AnalysisMap): boolean {
 
 /** Shared match first, built-in analysis second: the higher score, the flags of both once each. */
 export function mergePatternMaps(shared: AnalysisMap, builtIn: AnalysisMap): AnalysisMap {
-  const score = Math.max(integerOrZero(shared, 'score'), integerOrZero(builtIn, 'score'));
-  const redFlags = [
-    ...new Set([...sharedRedFlags(shared), ...textList(builtIn.redFlags, 'redFlags')]),
-  ];
+  const score = Math.max(readInteger(shared, 'score', 0), readInteger(builtIn, 'score', 0));
+  const redFlags = [...new Set([...sharedRedFlags(shared), ...readTextList(builtIn, 'redFlags')])];
   const merged: AnalysisMap = { ...shared };
   merged.score = score;
   merged.redFlags = redFlags;
-  merged.source = `${textOr(shared, 'source', 'unknown')}+${textOr(builtIn, 'source', 'unknown')}`;
+  merged.source = `${readText(shared, 'source', 'unknown')}+${readText(builtIn, 'source', 'unknown')}`;
   merged.verdict = verdictForScore(score);
   const indicators = redFlags.length > 0 ? redFlags.length : matchedCount(shared);
-  merged.explanation = `Pattern analysis detected ${indicators} concerning indicator(s).`;
+  merged.explanation = patternExplanation(indicators);
   merged.greenFlags = [];
   // With no built-in category hit, its advice would call the conversation healthy.
-  merged.advice = hasCategories(builtIn) ? textOr(builtIn, 'advice', '') : FALLBACK_ADVICE;
+  merged.advice = hasCategories(builtIn) ? readText(builtIn, 'advice', '') : FALLBACK_ADVICE;
   return merged;
 }
 
