@@ -5,11 +5,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DeviceModel } from '@/classifier/device_model';
+import { DeviceModel, SHORT_TEXT_CHARACTERS } from '@/classifier/device_model';
 import {
   type CalibrationPoint,
+  calibratedProbability,
   type CorpusRecord,
   fitCalibration,
+  fitShortTextThreshold,
   trainModel,
   withCalibration,
 } from '@/classifier/training';
@@ -22,8 +24,9 @@ import { readCorpus } from './device_model_corpus';
 
 export const WEIGHTS_PATH = join(__dirname, '..', 'src', 'classifier', 'device_model_weights.json');
 
-// A short text: one or two sentences, as a single message often is.
-const SHORT_TEXT = 160;
+// The share of short healthy dev texts the device stage may call concerning; the threshold that
+// keeps to it leaves some room under the 5 % promised for unseen texts.
+const SHORT_FALSE_ALARMS = 0.03;
 
 type Scored = { record: CorpusRecord; score: number };
 
@@ -49,7 +52,9 @@ function falseAlarmRate(scored: readonly Scored[]): number {
 }
 
 function shortHealthy(scored: readonly Scored[]): Scored[] {
-  return scored.filter(({ record }) => record.label === 0 && record.text.length <= SHORT_TEXT);
+  return scored.filter(
+    ({ record }) => record.label === 0 && record.text.trim().length <= SHORT_TEXT_CHARACTERS,
+  );
 }
 
 const pct = (value: number) => `${(value * 100).toFixed(1)} %`;
@@ -113,15 +118,26 @@ export async function trainFromCorpus(): Promise<{ weights: string; model: Devic
   const stage = await createPatternStage();
   const trained = trainModel(corpus.train);
   const uncalibrated = new DeviceModel(trained.file);
-  const points: CalibrationPoint[] = corpus.dev.map((record) => {
+  const dev = corpus.dev.map((record) => {
     const findings = stage(record.text);
-    return {
-      logit: uncalibrated.predict(record.text).logit,
+    const prediction = uncalibrated.predict(record.text);
+    const point: CalibrationPoint = {
+      logit: prediction.logit,
       patternScore: isJsonInteger(findings.map.score) ? findings.map.score : 0,
       label: record.label,
     };
+    return { point, shortText: prediction.shortText, decisive: findings.strongestSeverity >= 50 };
   });
-  const file = withCalibration(trained.file, fitCalibration(points));
+  const calibration = fitCalibration(dev.map(({ point }) => point));
+  const shortTexts = dev
+    .filter(({ shortText }) => shortText)
+    .map(({ point, decisive }) => ({
+      probability: calibratedProbability(calibration, point.logit, point.patternScore),
+      decisive,
+      label: point.label,
+    }));
+  calibration.shortTextThreshold = fitShortTextThreshold(shortTexts, SHORT_FALSE_ALARMS);
+  const file = withCalibration(trained.file, calibration);
   return { weights: `${JSON.stringify(file)}\n`, model: new DeviceModel(file) };
 }
 

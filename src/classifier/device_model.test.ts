@@ -4,6 +4,7 @@ import {
   type CorpusRecord,
   calibratedProbability,
   fitCalibration,
+  fitShortTextThreshold,
   headLogit,
   quantisedHead,
   trainModel,
@@ -113,6 +114,9 @@ describe('training and inference', () => {
   test('a file of another shape is refused', () => {
     const { file } = trained;
     expect(() => checkModelFile({ ...file, version: 2 })).toThrow('version');
+    expect(() =>
+      checkModelFile({ ...file, calibration: { ...file.calibration, shortTextThreshold: 1 } }),
+    ).toThrow('calibration');
     expect(() => checkModelFile({ ...file, heads: file.heads.slice(1) })).toThrow('heads');
     expect(() => new DeviceModel({ ...file, weights: file.weights.slice(0, 64) })).toThrow(
       'weight count',
@@ -121,6 +125,20 @@ describe('training and inference', () => {
 });
 
 describe('calibration', () => {
+  test('the short-text threshold is the lowest that keeps false alarms within the share', () => {
+    const healthy = [0.55, 0.62, 0.7, 0.75, 0.8, 0.3, 0.2, 0.1, 0.1, 0.1].map((probability) => ({
+      probability,
+      decisive: false,
+      label: 0 as const,
+    }));
+    const concerning = { probability: 0.99, decisive: false, label: 1 as const };
+    expect(fitShortTextThreshold([...healthy, concerning], 0.1)).toBe(0.75);
+    expect(fitShortTextThreshold([...healthy, concerning], 0.5)).toBe(0.5);
+    // A decisive pattern is an alarm at any threshold.
+    const decisive = healthy.map((point) => ({ ...point, decisive: true }));
+    expect(fitShortTextThreshold(decisive, 0.1)).toBe(0.99);
+  });
+
   test('rises with the model logit and with the pattern score, never falls', () => {
     // Patterns that point the wrong way are given no weight rather than a negative one.
     const calibration = fitCalibration([

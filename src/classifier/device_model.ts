@@ -18,8 +18,20 @@ export type ModelCategory = (typeof MODEL_CATEGORIES)[number];
 export const CONCERNING_HEAD = 'concerning';
 const HEAD_NAMES: readonly string[] = [CONCERNING_HEAD, ...MODEL_CATEGORIES];
 
-/** Maps the concerning head's logit and the pattern stage's score to one probability. */
-export type Calibration = { modelWeight: number; patternWeight: number; bias: number };
+/**
+ * Maps the concerning head's logit and the pattern stage's score to one probability, and says
+ * how sure it must be before a short message is called concerning at all.
+ */
+export type Calibration = {
+  modelWeight: number;
+  patternWeight: number;
+  bias: number;
+  /** The probability up to which a short text stays "Healthy" (a longer one: even odds). */
+  shortTextThreshold: number;
+};
+
+/** A text this short or shorter is one message of a sentence or two. */
+export const SHORT_TEXT_CHARACTERS = 160;
 
 /** The weights file as the training script writes it. */
 export type DeviceModelFile = {
@@ -37,6 +49,8 @@ export type DevicePrediction = {
   logit: number;
   /** Each category head's probability. */
   categories: ReadonlyMap<ModelCategory, number>;
+  /** At most `SHORT_TEXT_CHARACTERS` once trimmed. */
+  shortText: boolean;
 };
 
 export function sigmoid(x: number): number {
@@ -76,7 +90,10 @@ export function checkModelFile(value: unknown): DeviceModelFile {
     !calibration ||
     !isFiniteNumber(calibration.modelWeight) ||
     !isFiniteNumber(calibration.patternWeight) ||
-    !isFiniteNumber(calibration.bias)
+    !isFiniteNumber(calibration.bias) ||
+    !isFiniteNumber(calibration.shortTextThreshold) ||
+    calibration.shortTextThreshold < 0.5 ||
+    calibration.shortTextThreshold >= 1
   ) {
     throw fault('calibration');
   }
@@ -106,7 +123,8 @@ export class DeviceModel {
     MODEL_CATEGORIES.forEach((category, at) => {
       categories.set(category, sigmoid(this._headLogit(at + 1, features)));
     });
-    return { logit: this._headLogit(0, features), categories };
+    const shortText = text.trim().length <= SHORT_TEXT_CHARACTERS;
+    return { logit: this._headLogit(0, features), categories, shortText };
   }
 
   private _headLogit(head: number, { indices, values }: FeatureVector): number {

@@ -113,7 +113,7 @@ export function quantisedHead(head: FloatHead): FloatHead {
 export type CalibrationPoint = { logit: number; patternScore: number; label: 0 | 1 };
 
 export function calibratedProbability(
-  { modelWeight, patternWeight, bias }: Calibration,
+  { modelWeight, patternWeight, bias }: Omit<Calibration, 'shortTextThreshold'>,
   logit: number,
   patternScore: number,
 ): number {
@@ -126,7 +126,12 @@ export function calibratedProbability(
  * patterns find more.
  */
 export function fitCalibration(points: readonly CalibrationPoint[]): Calibration {
-  let calibration: Calibration = { modelWeight: 1, patternWeight: 0, bias: 0 };
+  let calibration: Calibration = {
+    modelWeight: 1,
+    patternWeight: 0,
+    bias: 0,
+    shortTextThreshold: 0.5,
+  };
   const rate = 0.5;
   for (let step = 0; step < 3000; step += 1) {
     let gModel = 0;
@@ -141,12 +146,34 @@ export function fitCalibration(points: readonly CalibrationPoint[]): Calibration
     }
     const n = points.length;
     calibration = {
+      ...calibration,
       modelWeight: Math.max(0, calibration.modelWeight - (rate * gModel) / n),
       patternWeight: Math.max(0, calibration.patternWeight - (rate * gPattern) / n),
       bias: calibration.bias - (rate * gBias) / n,
     };
   }
   return calibration;
+}
+
+/** A short healthy text that the device stage would call concerning at this threshold. */
+export type ShortTextPoint = { probability: number; decisive: boolean; label: 0 | 1 };
+
+/**
+ * The lowest threshold, in steps of 0.01 from even odds, at which at most `falseAlarms` of the
+ * short healthy texts would be called concerning. A decisive pattern counts as an alarm whatever
+ * the threshold, as it does in the app.
+ */
+export function fitShortTextThreshold(
+  points: readonly ShortTextPoint[],
+  falseAlarms: number,
+): number {
+  const healthy = points.filter((point) => point.label === 0);
+  for (let step = 50; step < 99; step += 1) {
+    const threshold = step / 100;
+    const alarms = healthy.filter((point) => point.decisive || point.probability > threshold);
+    if (alarms.length <= falseAlarms * healthy.length) return threshold;
+  }
+  return 0.99;
 }
 
 function encodeBase64(bytes: Uint8Array): string {
@@ -190,7 +217,7 @@ export function trainModel(
       scale: stable(scale),
       bias: stable(bias),
     })),
-    calibration: { modelWeight: 1, patternWeight: 0, bias: 0 },
+    calibration: { modelWeight: 1, patternWeight: 0, bias: 0, shortTextThreshold: 0.5 },
     weights: encodeBase64(weights),
   };
   return { file, floatHeads };
@@ -203,6 +230,7 @@ export function withCalibration(file: DeviceModelFile, calibration: Calibration)
       modelWeight: stable(calibration.modelWeight),
       patternWeight: stable(calibration.patternWeight),
       bias: stable(calibration.bias),
+      shortTextThreshold: stable(calibration.shortTextThreshold),
     },
   };
 }

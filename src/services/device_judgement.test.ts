@@ -9,13 +9,18 @@ import { MODEL_FLAGS, judgeOnDevice, scoreForProbability } from './device_judgem
 import type { PatternFindings } from './pattern_stage';
 
 // Calibration that passes the logit through: probability = sigmoid(logit).
-const IDENTITY = { modelWeight: 1, patternWeight: 0, bias: 0 };
+const IDENTITY = { modelWeight: 1, patternWeight: 0, bias: 0, shortTextThreshold: 0.85 };
 const logitFor = (probability: number) => Math.log(probability / (1 - probability));
 
-function prediction(probability: number, likely: ModelCategory[] = []): DevicePrediction {
+function prediction(
+  probability: number,
+  likely: ModelCategory[] = [],
+  shortText = false,
+): DevicePrediction {
   return {
     logit: logitFor(probability),
     categories: new Map(MODEL_CATEGORIES.map((c) => [c, likely.includes(c) ? 0.9 : 0.1])),
+    shortText,
   };
 }
 
@@ -118,10 +123,15 @@ describe('the device stage with the model', () => {
   });
 });
 
-test('the score rises with the probability and is "Healthy" up to even odds', () => {
-  const scores = Array.from({ length: 101 }, (_, at) => scoreForProbability(at / 100));
+test.each([0.5, 0.85])('the score rises with the probability, "Healthy" up to %s', (threshold) => {
+  const scores = Array.from({ length: 101 }, (_, at) => scoreForProbability(at / 100, threshold));
   expect(scores.every((score, at) => at === 0 || score > scores[at - 1])).toBe(true);
-  expect([scoreForProbability(0), scoreForProbability(0.5), scoreForProbability(1)]).toEqual([
-    0, 30, 100,
-  ]);
+  expect([0, threshold, 1].map((p) => scoreForProbability(p, threshold))).toEqual([0, 30, 100]);
+});
+
+test('a short message needs a surer model than a conversation before it is called concerning', () => {
+  const shortText = judgeOnDevice(NOTHING, prediction(0.8, [], true), IDENTITY);
+  const conversation = judgeOnDevice(NOTHING, prediction(0.8, [], false), IDENTITY);
+  expect([shortText.verdict, conversation.verdict]).toEqual(['Healthy', 'Red Flags Detected']);
+  expect(judgeOnDevice(SELF_HARM_THREAT, prediction(0.8, [], true), IDENTITY).score).toBe(60);
 });

@@ -95,11 +95,13 @@ function topCategory(prediction: DevicePrediction): ModelCategory {
 }
 
 /**
- * 0 to 100, rising with the probability, with "Healthy" (30 or less) exactly where the text is
- * no more likely concerning than not; the three concern tiers share the upper half.
+ * 0 to 100, rising with the probability, with "Healthy" (30 or less) exactly up to `threshold`;
+ * the three concern tiers share what lies above it.
  */
-export function scoreForProbability(probability: number): number {
-  return probability <= 0.5 ? probability * 60 : 30 + (probability - 0.5) * 140;
+export function scoreForProbability(probability: number, threshold = 0.5): number {
+  return probability <= threshold
+    ? (probability / threshold) * 30
+    : 30 + ((probability - threshold) / (1 - threshold)) * 70;
 }
 
 /** The score the device stage gives: the calibrated probability, floored by decisive patterns. */
@@ -110,7 +112,10 @@ export function deviceScore(
 ): number {
   const patternScore = integerOr(findings.map.score, 0);
   const probability = calibratedProbability(calibration, prediction.logit, patternScore);
-  const modelScore = Math.round(scoreForProbability(probability));
+  // A short message is called concerning only when the model is sure: alarming someone over
+  // one joke or one blunt line costs more trust than it buys.
+  const threshold = prediction.shortText ? calibration.shortTextThreshold : 0.5;
+  const modelScore = Math.round(scoreForProbability(probability, threshold));
   return findings.strongestSeverity >= DECISIVE_SEVERITY
     ? Math.max(modelScore, Math.min(100, patternScore))
     : modelScore;
