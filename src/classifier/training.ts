@@ -24,9 +24,10 @@ export type TrainingOptions = {
   seed: number;
 };
 
+// Chosen on the dev split; the figures there barely move across nearby values.
 export const TRAINING_OPTIONS: TrainingOptions = {
-  epochs: 12,
-  learningRate: 0.4,
+  epochs: 20,
+  learningRate: 0.2,
   l2: 2e-5,
   seed: 20261220,
 };
