@@ -1,6 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { config } from '@/config/config';
 import { clock } from '@/lib/clock';
 import { decodeJson, encodeJson } from '@/lib/json';
 import { formatLocalDateTime } from '@/lib/local_date_time';
@@ -21,17 +23,20 @@ const PUBLISHED_LIST = join(__dirname, '..', 'server', 'patterns.json');
 export async function createPatternStage(): Promise<PatternStage> {
   const published = decodeJson(readFileSync(PUBLISHED_LIST, 'utf8'));
   if (!Array.isArray(published)) throw new TypeError('The published list is not a JSON array');
-  await withMemoryStorage(async (storage) => {
-    storage.setItem(
+  const services = {
+    learning: new LearningPatternService(),
+    centralized: new CentralizedLearningService({ ...config, patternServiceUrl: '' }),
+  };
+  // Through the key-value store, as the app restores its cache: in plain Node its browser build
+  // needs a storage to write to; under Jest the store is the package's own mock.
+  const restore = async () => {
+    await AsyncStorage.setItem(
       'cached_global_patterns',
       encodeJson({ patterns: published, lastSync: formatLocalDateTime(clock.nowMicros()) }),
     );
-    await CentralizedLearningService.instance._loadCachedPatterns();
-    await LearningPatternService.instance.initialize();
-  });
-  const services = {
-    learning: LearningPatternService.instance,
-    centralized: CentralizedLearningService.instance,
+    await services.centralized._loadCachedPatterns();
   };
+  if (typeof window === 'undefined') await withMemoryStorage(restore);
+  else await restore();
   return (text) => patternFindings(text, services);
 }
