@@ -40,7 +40,14 @@ function makeService(collaborators: Partial<AnalysisCollaborators> = {}): Analys
 }
 
 beforeEach(() => {
-  settings = { ...config, groqUrl: '', cloudflareUrl: '', patternServiceUrl: 'http://127.0.0.1:9' };
+  // The pattern stage as it stands alone; the model's combination has tests of its own.
+  settings = {
+    ...config,
+    groqUrl: '',
+    cloudflareUrl: '',
+    patternServiceUrl: 'http://127.0.0.1:9',
+    deviceModelEnabled: false,
+  };
   now = Date.UTC(2025, 5, 1, 12) * 1000;
   jest.spyOn(clock, 'nowMicros').mockImplementation(() => now);
   patternReply = patternsAnswer([]);
@@ -66,8 +73,9 @@ describe('construction', () => {
   });
 
   test('builds working defaults of its own', async () => {
+    // The defaults are the app's own: the trained model beside the patterns.
     const result = await new AnalysisService().analyzeText('I love you');
-    expect(result).toMatchObject({ score: 35, source: 'learning' });
+    expect(result).toMatchObject({ verdict: 'Healthy', source: 'model+learning' });
   });
 });
 

@@ -109,7 +109,14 @@ export const FALLBACK_ADVICE = 'Trust your instincts. If something feels wrong, 
 export const patternExplanation = (indicators: number) =>
   `Pattern analysis detected ${indicators} concerning indicator(s).`;
 
-type Match = { severity: number; category: string; description: string };
+/** The advice for a category, or the general advice for one the table has no row for. */
+export function categoryAdvice(category: string): string {
+  return ADVICE.get(category) ?? FALLBACK_ADVICE;
+}
+
+/** One matched built-in or learned record. */
+export type PatternMatch = { severity: number; category: string; description: string };
+type Match = PatternMatch;
 
 const BUILT_IN_MATCHES: readonly Match[] = BUILT_IN_TABLE.map(
   ([, category, severity, description]) => ({
@@ -190,10 +197,15 @@ export class LearningPatternService {
   }
 
   /**
-   * The same analysis, from the same one pass over the text, with where each flag was raised:
-   * up to QUOTES_PER_FLAG spans of `text` per matched record, in match order.
+   * The same analysis, from the same one pass over the text, with the records that matched and
+   * where each flag was raised: up to QUOTES_PER_FLAG spans of `text` per matched record, in
+   * match order.
    */
-  analyzeWithPlaces(text: string): { analysis: AnalysisMap; places: FlagPlaces[] } {
+  analyzeWithPlaces(text: string): {
+    analysis: AnalysisMap;
+    places: FlagPlaces[];
+    matches: readonly PatternMatch[];
+  } {
     const learned = this._localPatterns;
     const matchText = toMatchText(text);
     const toText = spanMapper(text, matchText);
@@ -210,7 +222,7 @@ export class LearningPatternService {
       matches.push(match);
       places.push({ flag: match.description, spans: spans.map(toText) });
     }
-    return { analysis: this._analysisOf(matches), places };
+    return { analysis: this._analysisOf(matches), places, matches };
   }
 
   private _analysisOf(matches: readonly Match[]): AnalysisMap {
@@ -251,7 +263,7 @@ export class LearningPatternService {
     for (const [category, total] of entries.slice(1)) {
       if (!(topTotal > total)) [top, topTotal] = [category, total];
     }
-    return ADVICE.get(top) ?? FALLBACK_ADVICE;
+    return categoryAdvice(top);
   }
 
   /**
