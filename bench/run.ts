@@ -7,6 +7,8 @@ import { runServerBenchmark } from '../server/bench';
 
 import { runAnalysisMemoryBenchmark } from './analysis_memory';
 import { runBuiltInAnalysisBenchmark } from './built_in_analysis';
+import { runEvidenceBenchmark } from './evidence';
+import { runDeviceModelBenchmark } from './device_model';
 import { withMemoryStorage } from './memory_storage';
 import { runOcrBenchmark } from './ocr';
 import { type SectionReport, formatBytes, targetsTable } from './report';
@@ -60,6 +62,8 @@ async function main(): Promise<void> {
   const machineText = machine();
   console.log(machineText);
   add(await guarded('Built-in analysis', runBuiltInAnalysisBenchmark));
+  add(await guarded('Evidence', runEvidenceBenchmark));
+  add(await guarded('Device model', runDeviceModelBenchmark));
   add(await guarded('Shared match', () => withMemoryStorage(runSharedMatchBenchmark)));
   add(await guarded('Memory of an analysis', runAnalysisMemoryBenchmark));
   add(await guarded('Web build', runWebBuildBenchmark));

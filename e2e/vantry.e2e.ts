@@ -1,6 +1,8 @@
 import { after, before, describe } from 'node:test';
 
 import { busyFlows } from './flows/busy';
+import { evidenceFlows } from './flows/evidence';
+import { deviceModelFlows } from './flows/device_model';
 import { historyFlows } from './flows/history';
 import { pastedTextFlows } from './flows/pasted_text';
 import { privacyFlows } from './flows/privacy';
@@ -15,8 +17,10 @@ describe('Vantry in a browser', () => {
   startUpFlows();
   pastedTextFlows();
   screenshotFlows();
+  evidenceFlows();
   historyFlows();
   settingsFlows();
   busyFlows();
   privacyFlows();
+  deviceModelFlows();
 });

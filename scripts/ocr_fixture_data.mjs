@@ -265,6 +265,21 @@ export const SCREENS = [
     ],
   },
   {
+    // A flag in the phone owner's own bubble, for the evidence that names who wrote it.
+    name: 'own_words_dark',
+    style: 'darkgreen',
+    theme: 'dark',
+    contact: 'Robin',
+    items: [
+      { time: 'Thu, 7:20 PM' },
+      { in: 'Why are you so quiet tonight?' },
+      { out: 'Just tired, it was a long day at work' },
+      { in: 'You told me you would call at six' },
+      { out: 'I never said that, I said maybe' },
+      { in: 'Okay. Talk tomorrow then' },
+    ],
+  },
+  {
     name: 'emoji_dark',
     style: 'bluegrey',
     theme: 'dark',

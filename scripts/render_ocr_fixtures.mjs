@@ -114,6 +114,8 @@ function groundTruth(screen) {
     ? []
     : ['9:41', screen.contact, ...(screen.subtitle ? [screen.subtitle] : [])];
   const messages = [];
+  // The bubble's side, beside each message: right for the phone's owner.
+  const sides = [];
   for (const item of screen.items) {
     if (item.time !== undefined) {
       lines.push(item.time);
@@ -121,10 +123,11 @@ function groundTruth(screen) {
     }
     const text = withoutEmoji(item.out ?? item.in);
     messages.push(text);
+    sides.push(item.out !== undefined ? 'right' : 'left');
     lines.push(item.at ? `${text} ${item.at}` : text);
   }
   if (!screen.compact) lines.push(style.placeholder);
-  return { text: lines.join('\n'), messages };
+  return { text: lines.join('\n'), messages, sides };
 }
 
 async function render(browser, screen, file) {

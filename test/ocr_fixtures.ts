@@ -11,6 +11,8 @@ export type OcrFixture = {
   text: string;
   /** The chat messages among it. */
   messages: string[];
+  /** The side of each message's bubble: right for the phone's owner. */
+  sides: ('left' | 'right')[];
 };
 
 export function loadOcrFixtures(): OcrFixture[] {

@@ -7,6 +7,8 @@ export type Config = {
   cloudflareApiToken: string;
   websiteHost: string;
   supportEmail: string;
+  /** The trained model in the device stage, beside the patterns. */
+  deviceModelEnabled: boolean;
 };
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -52,6 +54,11 @@ function baseUrlSetting(name: string, raw: string | undefined): string {
   }
 }
 
+/** On unless the value says off. */
+function isSwitchOn(raw: string | undefined): boolean {
+  return !['off', '0', 'false'].includes((raw ?? '').trim().toLowerCase());
+}
+
 // Expo inlines EXPO_PUBLIC_* only for static `process.env.NAME` reads, so each is spelled out.
 export function readConfigFromEnv(): Config {
   return {
@@ -69,6 +76,7 @@ export function readConfigFromEnv(): Config {
     cloudflareApiToken: process.env.EXPO_PUBLIC_CLOUDFLARE_API_TOKEN ?? '',
     websiteHost: process.env.EXPO_PUBLIC_WEBSITE_HOST || 'vantry.app',
     supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@vantry.app',
+    deviceModelEnabled: isSwitchOn(process.env.EXPO_PUBLIC_DEVICE_MODEL),
   };
 }
 

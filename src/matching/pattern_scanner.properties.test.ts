@@ -82,7 +82,40 @@ const expressionsAndText = fc
     return { sources: trees.map(render), text: before + member + after };
   });
 
+/** The earliest end of any match, with the leftmost start of a match that ends there. */
+function firstMatch(source: string, text: string): [number, number] | null {
+  const whole = new RegExp(`^(?:${source})$`, 'i');
+  for (let end = 0; end <= text.length; end++) {
+    for (let start = 0; start <= end; start++) {
+      if (whole.test(text.slice(start, end))) return [start, end];
+    }
+  }
+  return null;
+}
+
 describe('PatternScanner properties', () => {
+  test(`gives spans the engine matches whole, the first one the earliest (${runs} runs)`, () => {
+    fc.assert(
+      fc.property(expressionsAndText, ({ sources, text }) => {
+        const scanner = new PatternScanner(sources);
+        const found = scanner.matchingSpans(text, 3);
+        expect(found.map(({ index }) => index)).toEqual(scanner.matchingIndices(text));
+        for (const { index, spans } of found) {
+          const whole = new RegExp(`^(?:${sources[index]})$`, 'i');
+          expect(spans[0]).toEqual(firstMatch(sources[index], text));
+          expect(spans.length).toBeLessThanOrEqual(3);
+          let lastEnd = 0;
+          for (const [start, end] of spans) {
+            expect(start).toBeGreaterThanOrEqual(lastEnd);
+            expect(whole.test(text.slice(start, end))).toBe(true);
+            lastEnd = end;
+          }
+        }
+      }),
+      { seed: 83, numRuns: runs },
+    );
+  });
+
   test(`agrees with the engine on random expressions of its subset (${runs} runs)`, () => {
     fc.assert(
       fc.property(expressionsAndText, ({ sources, text }) => {

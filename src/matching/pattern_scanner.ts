@@ -1,3 +1,5 @@
+import type { Span } from '@/matching/match_text';
+
 /**
  * Tells which of several regular expressions match somewhere in a text, in one pass: the
  * expressions are compiled together into one automaton (Thompson NFA, then subset construction),
@@ -73,6 +75,20 @@ function parse(source: string, classOf: (literal: string) => number): Node {
   const node = alternation();
   if (at !== source.length) fail();
   return node;
+}
+
+/** The same language read from right to left. */
+function reversed(node: Node): Node {
+  switch (node.kind) {
+    case 'class':
+      return node;
+    case 'sequence':
+      return { kind: 'sequence', items: node.items.map(reversed).reverse() };
+    case 'alternation':
+      return { kind: 'alternation', options: node.options.map(reversed) };
+    case 'repeat':
+      return { ...node, item: reversed(node.item) };
+  }
 }
 
 /** Thompson NFA: each state has epsilon edges and class edges. */
@@ -178,6 +194,52 @@ function determinize(nfa: Nfa, start: number, classCount: number) {
   return { accepted, next };
 }
 
+/**
+ * Finds where a match that ends at a known offset starts: the expression reversed, simulated as
+ * an NFA leftwards from the end. Run only at the few ends the forward scan reports.
+ */
+class BackwardMatcher {
+  private readonly _closures: number[][];
+  private readonly _edges: Nfa['edges'];
+  private readonly _accept: number;
+  private readonly _entry: number;
+  private readonly _mark: Uint8Array;
+
+  constructor(node: Node) {
+    const nfa = new Nfa();
+    this._entry = nfa.state();
+    this._accept = nfa.build(reversed(node), this._entry);
+    this._closures = nfa.epsilon.map((_, state) => nfa.closure([state]));
+    this._edges = nfa.edges;
+    this._mark = new Uint8Array(nfa.epsilon.length);
+  }
+
+  /** The smallest start, not below `from`, of a match ending at `end`; -1 when none. */
+  leftmostStart(text: string, end: number, from: number, classOfUnit: Uint8Array): number {
+    let current = this._closures[this._entry];
+    let best = current.includes(this._accept) ? end : -1;
+    for (let i = end - 1; i >= from && current.length > 0; i--) {
+      const classId = classOfUnit[text.charCodeAt(i)];
+      const next: number[] = [];
+      for (const state of current) {
+        for (const [edgeClass, target] of this._edges[state]) {
+          if (edgeClass !== classId) continue;
+          for (const member of this._closures[target]) {
+            if (this._mark[member] === 0) {
+              this._mark[member] = 1;
+              next.push(member);
+            }
+          }
+        }
+      }
+      for (const state of next) this._mark[state] = 0;
+      if (next.includes(this._accept)) best = i;
+      current = next;
+    }
+    return best;
+  }
+}
+
 export class PatternScanner {
   private readonly _expressionCount: number;
   /** UTF-16 code unit to class id. */
@@ -193,6 +255,7 @@ export class PatternScanner {
   private readonly _classCount: number;
   /** The expressions that have matched on reaching each state, by state number. */
   private readonly _accepted: readonly (readonly number[])[];
+  private readonly _backward: readonly BackwardMatcher[];
 
   constructor(sources: readonly string[]) {
     this._expressionCount = sources.length;
@@ -207,11 +270,13 @@ export class PatternScanner {
     };
     const nfa = new Nfa();
     const start = nfa.state();
-    sources.forEach((source, index) => {
+    const nodes = sources.map((source) => parse(source, classOf));
+    nodes.forEach((node, index) => {
       const entry = nfa.state();
       nfa.epsilon[start].push(entry);
-      nfa.accepts[nfa.build(parse(source, classOf), entry)] = index;
+      nfa.accepts[nfa.build(node, entry)] = index;
     });
+    this._backward = nodes.map((node) => new BackwardMatcher(node));
     const classCount = SPACE_CLASS + 1 + literals.size;
     for (const unit of WHITE_SPACE_UNITS) this._classOfUnit[unit] = SPACE_CLASS;
     // Case-insensitive: outside ASCII, no unit folds to an ASCII letter.
@@ -268,5 +333,42 @@ export class PatternScanner {
       if (flag === 1) indices.push(index);
     });
     return indices;
+  }
+
+  /**
+   * The same expressions as `matchingIndices`, in the same one pass, with where they match: for
+   * each matching expression up to `perExpression` spans that do not overlap, in text order. Each
+   * span ends where the forward scan first accepts and starts as far left as that match allows.
+   */
+  matchingSpans(text: string, perExpression: number): { index: number; spans: Span[] }[] {
+    const spans: Span[][] = Array.from({ length: this._expressionCount }, () => []);
+    const lastEnd = new Int32Array(this._expressionCount);
+    let unfilled = this._expressionCount;
+    const classOfUnit = this._classOfUnit;
+    const record = (at: number, end: number) => {
+      for (const index of this._accepted[at / this._classCount]) {
+        const found = spans[index];
+        if (found.length >= perExpression) continue;
+        const start = this._backward[index].leftmostStart(text, end, lastEnd[index], classOfUnit);
+        if (start < 0) continue;
+        found.push([start, end]);
+        // An empty match leaves the next one free to start at the same offset.
+        lastEnd[index] = end;
+        if (found.length === perExpression) unfilled--;
+      }
+    };
+    const next = this._next;
+    const firstAccepting = this._firstAccepting;
+    let at = this._start;
+    if (at >= firstAccepting) record(at, 0);
+    const length = text.length;
+    for (let i = 0; i < length; i++) {
+      at = next[at + classOfUnit[text.charCodeAt(i)]];
+      if (at >= firstAccepting) {
+        record(at, i + 1);
+        if (unfilled === 0) break;
+      }
+    }
+    return spans.flatMap((found, index) => (found.length > 0 ? [{ index, spans: found }] : []));
   }
 }

@@ -31,9 +31,20 @@ describe('SubstringMatcher', () => {
         fc.array(fc.string({ unit, maxLength: 5 }), { maxLength: 30 }),
         fc.string({ unit, maxLength: 60 }),
         (needles, text) => {
-          expect(new SubstringMatcher(needles).matchingIndices(text)).toEqual(
-            naiveIndices(needles, text),
-          );
+          const matcher = new SubstringMatcher(needles);
+          expect(matcher.matchingIndices(text)).toEqual(naiveIndices(needles, text));
+          const found = matcher.matchingSpans(text, 2);
+          expect(found.map(({ index }) => index)).toEqual(naiveIndices(needles, text));
+          for (const { index, spans } of found) {
+            // The first two places that do not overlap, as a search from each end finds them.
+            const first = text.indexOf(needles[index]);
+            const second = text.indexOf(needles[index], first + needles[index].length);
+            const expected = [first, ...(second >= 0 ? [second] : [])].map((start) => [
+              start,
+              start + needles[index].length,
+            ]);
+            expect(spans).toEqual(expected);
+          }
         },
       ),
       { seed: 20240601, numRuns: 500 },

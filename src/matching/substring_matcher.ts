@@ -1,3 +1,5 @@
+import type { Span } from '@/matching/match_text';
+
 const NONE = -1;
 
 /**
@@ -19,6 +21,8 @@ export class SubstringMatcher {
   /** Nearest node on n's suffix chain, n included, that ends a needle, or NONE. */
   private readonly _hit: Int32Array;
   private readonly _endNodeCount: number;
+  /** Length of the needle that ends at node n. */
+  private readonly _depth: Int32Array;
 
   constructor(needles: readonly string[]) {
     const edges = new Map<number, number>();
@@ -26,6 +30,7 @@ export class SubstringMatcher {
     const units = [0];
     this._nodeOfNeedle = new Int32Array(needles.length).fill(NONE);
     const isEnd = [false];
+    const depths = [0];
     needles.forEach((needle, index) => {
       if (needle === '') return;
       let node = 0;
@@ -39,6 +44,7 @@ export class SubstringMatcher {
           parents.push(node);
           units.push(unit);
           isEnd.push(false);
+          depths.push(i + 1);
         }
         node = child;
       }
@@ -46,6 +52,7 @@ export class SubstringMatcher {
       isEnd[node] = true;
     });
     const nodeCount = parents.length;
+    this._depth = Int32Array.from(depths);
 
     // Flatten the edges, grouped by parent and sorted by code unit for binary search.
     const order = Int32Array.from({ length: nodeCount - 1 }, (_, i) => i + 1);
@@ -102,6 +109,36 @@ export class SubstringMatcher {
       if (node !== NONE && seen[node] === 1) indices.push(index);
     });
     return indices;
+  }
+
+  /**
+   * The needles of `matchingIndices`, in the same one pass, with where they occur: for each
+   * needle that occurs, up to `perNeedle` places that do not overlap, in text order.
+   */
+  matchingSpans(text: string, perNeedle: number): { index: number; spans: Span[] }[] {
+    const spansOfNode = new Map<number, Span[]>();
+    const lastEnd = new Int32Array(this._fail.length);
+    let unfilled = this._endNodeCount;
+    let node = 0;
+    for (let i = 0; i < text.length && unfilled > 0; i++) {
+      node = this._step(node, text.charCodeAt(i));
+      for (let end = this._hit[node]; end !== NONE; end = this._hit[this._fail[end]]) {
+        const start = i + 1 - this._depth[end];
+        if (start < lastEnd[end]) continue;
+        let spans = spansOfNode.get(end);
+        if (spans === undefined) spansOfNode.set(end, (spans = []));
+        if (spans.length >= perNeedle) continue;
+        spans.push([start, i + 1]);
+        lastEnd[end] = i + 1;
+        if (spans.length === perNeedle) unfilled--;
+      }
+    }
+    const found: { index: number; spans: Span[] }[] = [];
+    this._nodeOfNeedle.forEach((node, index) => {
+      const spans = node === NONE ? undefined : spansOfNode.get(node);
+      if (spans !== undefined) found.push({ index, spans });
+    });
+    return found;
   }
 
   /** The node reached from `node` by reading `unit`, following suffix links on a miss. */

@@ -1,6 +1,7 @@
 import { clock } from '@/lib/clock';
 import { type JsonObject, type JsonValue, isJsonFloat, isJsonInteger } from '@/lib/json';
 import { formatLocalDateTime } from '@/lib/local_date_time';
+import { type Evidence, NO_EVIDENCE } from '@/models/evidence';
 
 /** What every analyser answers with: insertion-ordered keys, values as JSON decoding gives them. */
 export type AnalysisMap = JsonObject;
@@ -40,6 +41,8 @@ export type AnalysisResultFields = {
   /** Microseconds since the epoch. */
   timestamp: number;
   source: string;
+  /** Held in memory with the record only: never in `toJson`, logs, storage or a share. */
+  evidence?: Evidence;
 };
 
 const SNIPPET_UNITS = 50;
@@ -56,6 +59,7 @@ export class AnalysisResult {
   readonly originalText: string;
   readonly timestamp: number;
   readonly source: string;
+  readonly evidence: Evidence;
 
   constructor(fields: AnalysisResultFields) {
     this.id = fields.id;
@@ -68,7 +72,13 @@ export class AnalysisResult {
     this.originalText = fields.originalText;
     this.timestamp = fields.timestamp;
     this.source = fields.source;
+    this.evidence = fields.evidence ?? NO_EVIDENCE;
     Object.freeze(this);
+  }
+
+  /** The same record (id and timestamp included) with the places that raised its flags. */
+  withEvidence(evidence: Evidence): AnalysisResult {
+    return new AnalysisResult({ ...this, evidence });
   }
 
   toJson(): JsonObject {

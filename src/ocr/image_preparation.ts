@@ -12,6 +12,8 @@
  * Pure code over a pixel buffer: the platform layers only decode and encode the image.
  */
 
+import type { BubbleSide } from '@/ocr/text_recognizer_types';
+
 export type RgbaImage = {
   readonly width: number;
   readonly height: number;
@@ -493,7 +495,96 @@ function greyDarkOnLight(width: number, height: number, grey: Uint8Array): GreyI
   return { width, height, data: grey.map((v) => 255 - v) };
 }
 
-export function prepareForRecognition(original: RgbaImage): GreyImage {
+/** A line's box in the prepared image: left, top, right, bottom, inclusive. */
+export type Box = {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+};
+
+/** Gaps to the screen's edges that differ by less than this share of the width are centred. */
+const CENTRED_SHARE = 0.08;
+
+/**
+ * The side of the bubble that a line of text sits in: the fill around the line, followed along the
+ * line's middle row both ways to where it ends, and its gaps to the screen's edges compared. The
+ * walk steps over what interrupts the fill (an emoji, an avatar) where the same fill resumes
+ * close by. Text on a fill from edge to edge (the page, a bar) is in no bubble, unless centred on
+ * it (a date).
+ */
+function bubbleSide(
+  image: RgbaImage,
+  fill: Uint8Array,
+  width: number,
+  minRun: number,
+  box: Box,
+): BubbleSide | null {
+  const base = Math.round((box.y0 + box.y1) / 2) * width;
+  const maxGap = Math.round(width / 8);
+  const inside = (x: number) => x >= 0 && x < width;
+  // By colour, not luminance: a pale green bubble can be as light as a beige page.
+  const data = image.data;
+  const sameColour = (x: number, own: number) => {
+    const p = (base + x) * 4;
+    const o = (base + own) * 4;
+    return (
+      near(data[p], data[o]) && near(data[p + 1], data[o + 1]) && near(data[p + 2], data[o + 2])
+    );
+  };
+  const isFill = (x: number, own: number) => fill[base + x] === 1 && sameColour(x, own);
+  const fillEdge = (from: number, step: number): number | null => {
+    let x = from;
+    // Past the anti-aliasing of the line's first or last glyph.
+    while (inside(x) && fill[base + x] === 0 && Math.abs(x - from) < minRun) x += step;
+    if (!inside(x) || fill[base + x] === 0) return null;
+    const own = x;
+    for (;;) {
+      let next = x + step;
+      while (inside(next) && isFill(next, own)) next += step;
+      const edge = next - step;
+      let resume = next;
+      while (inside(resume) && !isFill(resume, own) && Math.abs(resume - edge) <= maxGap) {
+        resume += step;
+      }
+      if (!inside(resume) || !isFill(resume, own)) return edge;
+      x = resume;
+    }
+  };
+  const left = fillEdge(Math.max(0, box.x0 - 1), -1);
+  const right = fillEdge(Math.min(width - 1, box.x1 + 1), 1);
+  if (left === null || right === null) return null;
+  const centred = (a: number, b: number) => Math.abs(a - b) < width * CENTRED_SHARE;
+  if (left <= minRun && right >= width - 1 - minRun) {
+    return centred(box.x0, width - 1 - box.x1) ? 'centre' : null;
+  }
+  const gapLeft = left;
+  const gapRight = width - 1 - right;
+  if (centred(gapLeft, gapRight)) return 'centre';
+  return gapLeft < gapRight ? 'left' : 'right';
+}
+
+/**
+ * What telling a line's bubble side needs, as plain data so that it can move from the worker that
+ * prepared the image to the thread that reads Tesseract's lines: the image as prepared at its
+ * limited size, and its fill mask.
+ */
+export type BubbleMap = {
+  readonly image: RgbaImage;
+  readonly fill: Uint8Array;
+  readonly minRun: number;
+};
+
+/** The side of the bubble that the line in `box` sits in; null without a map (no flat fills). */
+export function sideOfLine(bubbles: BubbleMap | null, box: Box): BubbleSide | null {
+  if (bubbles === null) return null;
+  return bubbleSide(bubbles.image, bubbles.fill, bubbles.image.width, bubbles.minRun, box);
+}
+
+/** The prepared image, and where its text sits: which side of the chat each line's bubble is on. */
+export type PreparedScreen = { image: GreyImage; bubbles: BubbleMap | null };
+
+export function prepareScreen(original: RgbaImage): PreparedScreen {
   const image = limitSize(original);
   const { width, height } = image;
   const { grey, chroma } = toGreyAndChroma(image);
@@ -502,12 +593,19 @@ export function prepareForRecognition(original: RgbaImage): GreyImage {
   dropSmallFills(grey, fill, width, height, 6 * minRun * minRun);
   let fillCount = 0;
   for (let i = 0; i < fill.length; i += 1) fillCount += fill[i];
-  if (fillCount < fill.length * MIN_FILL_SHARE) return greyDarkOnLight(width, height, grey);
+  if (fillCount < fill.length * MIN_FILL_SHARE) {
+    // No flat fills (a photo of a screen): no bubbles to tell sides by.
+    return { image: greyDarkOnLight(width, height, grey), bubbles: null };
+  }
 
   const { out, pictures } = drawInk(image, grey, chroma, packFills(image, grey, chroma, fill));
   removeNonText(out, pictures, width, height, minRun);
   blankStatusIcons(out, width, height);
-  return { width, height, data: out };
+  return { image: { width, height, data: out }, bubbles: { image, fill, minRun } };
+}
+
+export function prepareForRecognition(original: RgbaImage): GreyImage {
+  return prepareScreen(original).image;
 }
 
 /** Binary PGM (P5): an uncompressed grey image that Leptonica reads without any decoding cost. */
@@ -519,7 +617,10 @@ export function encodePgm(image: GreyImage): Uint8Array {
   return file;
 }
 
-/** The page as Tesseract gets it: prepared, as a PGM file. */
-export function preparePage(image: RgbaImage): Uint8Array {
-  return encodePgm(prepareForRecognition(image));
+/** The page as Tesseract gets it, prepared, as a PGM file; with its bubbles to tell sides by. */
+export type PreparedPage = { pgm: Uint8Array; bubbles: BubbleMap | null };
+
+export function preparePage(image: RgbaImage): PreparedPage {
+  const prepared = prepareScreen(image);
+  return { pgm: encodePgm(prepared.image), bubbles: prepared.bubbles };
 }

@@ -1,15 +1,16 @@
 import { readPixels } from '@/ocr/browser_pixels';
+import type { PreparedPage } from '@/ocr/image_preparation';
 import type { PreparationReply, PreparationRequest } from '@/ocr/preparation_messages';
 import { startPreparationWorker } from '@/ocr/preparation_worker_loader';
 
 export type PreparationClient = {
   /** Starts the worker ahead of the first page, so that it loads while other work goes on. */
   warmUp(): void;
-  /** The page at `path`, prepared in the worker, as a PGM file. */
-  preparePage(path: string): Promise<Uint8Array>;
+  /** The page at `path`, prepared in the worker. */
+  preparePage(path: string): Promise<PreparedPage>;
 };
 
-type Pending = { resolve: (pgm: Uint8Array) => void; reject: (error: Error) => void };
+type Pending = { resolve: (page: PreparedPage) => void; reject: (error: Error) => void };
 
 /**
  * The page's side of the preparation worker: one worker, started on first use and kept; a worker
@@ -32,7 +33,7 @@ export function createPreparationClient(start = startPreparationWorker): Prepara
       const waiting = pending.get(reply.id);
       if (waiting === undefined) return;
       pending.delete(reply.id);
-      if ('pgm' in reply) waiting.resolve(reply.pgm);
+      if ('page' in reply) waiting.resolve(reply.page);
       else waiting.reject(new Error(reply.error));
     };
     started.onerror = (event) => {
@@ -59,7 +60,7 @@ export function createPreparationClient(start = startPreparationWorker): Prepara
           ? { id, image: await readPixels(path) }
           : { id, path };
       const transfer = 'image' in request ? [request.image.data.buffer] : [];
-      return new Promise<Uint8Array>((resolve, reject) => {
+      return new Promise<PreparedPage>((resolve, reject) => {
         pending.set(id, { resolve, reject });
         running().postMessage(request, transfer);
       });

@@ -89,7 +89,7 @@ describe('createTesseractRecognizer', () => {
   test('gives Tesseract the prepared page as it is', async () => {
     const worker = fakeWorker();
     await createTesseractRecognizer(platform(async () => worker)).processImage('blob:x');
-    expect(worker.recognize.mock.calls[0][0]).toBe(page);
+    expect(worker.recognize.mock.calls[0][0]).toBe(page.pgm);
   });
 
   test('a worker that failed to start is made again for the next image', async () => {

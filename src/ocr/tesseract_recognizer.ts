@@ -1,6 +1,12 @@
 import type Tesseract from 'tesseract.js';
 
-import type { TextRecognizer } from '@/ocr/text_recognizer_types';
+import { type Box, type PreparedPage, sideOfLine } from '@/ocr/image_preparation';
+import type {
+  BubbleSide,
+  ScreenLine,
+  ScreenText,
+  TextRecognizer,
+} from '@/ocr/text_recognizer_types';
 
 /**
  * What differs between the browser and Node: where the worker's files come from, and where the
@@ -9,14 +15,21 @@ import type { TextRecognizer } from '@/ocr/text_recognizer_types';
 export type TesseractPlatform = {
   /** Makes the one English worker; called on the first image only. */
   createWorker(): Promise<Tesseract.Worker>;
-  /** The image file at `path`, prepared for recognition (`preparePage`), as a PGM file. */
-  readPage(path: string): Promise<Uint8Array>;
+  /** The image file at `path`, prepared for recognition (`preparePage`). */
+  readPage(path: string): Promise<PreparedPage>;
 };
 
 /** Sans-serif capital I is a plain bar, and chat text has no use for "|". */
 const PARAMETERS: Partial<Tesseract.WorkerParams> = { tessedit_char_blacklist: '|' };
 
-type Line = { text: string; top: number; bottom: number; left: number; paragraph: number };
+type Line = {
+  text: string;
+  top: number;
+  bottom: number;
+  left: number;
+  paragraph: number;
+  box: Box;
+};
 
 /**
  * The page's lines top to bottom, left to right where they share a height, so that messages keep
@@ -24,6 +37,14 @@ type Line = { text: string; top: number; bottom: number; left: number; paragraph
  * paragraph are joined by a line feed, paragraphs by an empty line, as Tesseract does.
  */
 export function textInReadingOrder(blocks: readonly Tesseract.Block[]): string {
+  return screenInReadingOrder(blocks, () => null).text;
+}
+
+/** As `textInReadingOrder`, with each line's place in the text and its bubble's side. */
+export function screenInReadingOrder(
+  blocks: readonly Tesseract.Block[],
+  sideOf: (box: Box) => BubbleSide | null,
+): ScreenText {
   const lines: Line[] = [];
   let paragraph = 0;
   for (const block of blocks) {
@@ -33,7 +54,7 @@ export function textInReadingOrder(blocks: readonly Tesseract.Block[]): string {
         const text = line.text.replace(/\s+$/, '');
         if (text.length === 0) continue;
         const { x0, y0, y1 } = line.bbox;
-        lines.push({ text, top: y0, bottom: y1, left: x0, paragraph });
+        lines.push({ text, top: y0, bottom: y1, left: x0, paragraph, box: line.bbox });
       }
     }
   }
@@ -47,12 +68,18 @@ export function textInReadingOrder(blocks: readonly Tesseract.Block[]): string {
     ordered.push(...lines.slice(k, next).sort((a, b) => a.left - b.left));
     k = next;
   }
-  return ordered
-    .map((line, k) => {
-      if (k === 0) return line.text;
-      return (line.paragraph === ordered[k - 1].paragraph ? '\n' : '\n\n') + line.text;
-    })
-    .join('');
+  let text = '';
+  const screenLines: ScreenLine[] = [];
+  ordered.forEach((line, k) => {
+    if (k > 0) text += line.paragraph === ordered[k - 1].paragraph ? '\n' : '\n\n';
+    screenLines.push({
+      start: text.length,
+      end: text.length + line.text.length,
+      side: sideOf(line.box),
+    });
+    text += line.text;
+  });
+  return { text, lines: screenLines };
 }
 
 /**
@@ -71,17 +98,21 @@ export function createTesseractRecognizer(platform: TesseractPlatform): TextReco
     });
     return attempt;
   };
+  const processScreen = async (path: string): Promise<ScreenText> => {
+    // The worker starts while the image is decoded and prepared.
+    worker ??= startWorker();
+    const starting = worker;
+    const page = await platform.readPage(path);
+    const ready = await starting;
+    // Both of tesseract.js's image loaders pass a byte array through as the file's bytes.
+    const image = page.pgm as unknown as Tesseract.ImageLike;
+    const { data } = await ready.recognize(image, {}, { text: false, blocks: true });
+    return screenInReadingOrder(data.blocks ?? [], (box) => sideOfLine(page.bubbles, box));
+  };
   return {
     async processImage(path) {
-      // The worker starts while the image is decoded and prepared.
-      worker ??= startWorker();
-      const starting = worker;
-      const pgm = await platform.readPage(path);
-      const ready = await starting;
-      // Both of tesseract.js's image loaders pass a byte array through as the file's bytes.
-      const image = pgm as unknown as Tesseract.ImageLike;
-      const { data } = await ready.recognize(image, {}, { text: false, blocks: true });
-      return textInReadingOrder(data.blocks ?? []);
+      return (await processScreen(path)).text;
     },
+    processScreen,
   };
 }

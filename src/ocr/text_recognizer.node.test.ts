@@ -1,8 +1,11 @@
 import { createTextRecognizer, terminateTextRecognizers } from '@/ocr/text_recognizer.node';
 
+import type { ScreenText } from '@/ocr/text_recognizer_types';
+
 import {
   characterErrorRate,
   characterErrors,
+  foldForComparison,
   loadOcrFixtures,
   missingMessages,
 } from '../../test/ocr_fixtures';
@@ -13,10 +16,14 @@ jest.setTimeout(300_000);
 const fixtures = loadOcrFixtures();
 const recognizer = createTextRecognizer();
 const results = new Map<string, string>();
+const screens = new Map<string, ScreenText>();
 
 beforeAll(async () => {
-  for (const fixture of fixtures)
-    results.set(fixture.name, await recognizer.processImage(fixture.file));
+  for (const fixture of fixtures) {
+    const screen = await recognizer.processScreen!(fixture.file);
+    screens.set(fixture.name, screen);
+    results.set(fixture.name, screen.text);
+  }
 });
 
 afterAll(terminateTextRecognizers);
@@ -33,6 +40,25 @@ describe.each(fixtures)('$name', (fixture) => {
   test('misses no message', () => {
     expect(missingMessages(fixture.messages, results.get(fixture.name)!)).toEqual([]);
   });
+
+  test("gives each message's first line its bubble's side", () => {
+    const screen = screens.get(fixture.name)!;
+    const lines = screen.lines.map((line) => ({
+      folded: foldForComparison(screen.text.slice(line.start, line.end)),
+      side: line.side,
+    }));
+    const sides = fixture.messages.map((message) => {
+      const opening = foldForComparison(message).slice(0, 20);
+      return lines.find((line) => line.folded.startsWith(opening))?.side;
+    });
+    expect(sides).toEqual(fixture.sides);
+  });
+});
+
+test('the clock and the contact name above the chat are in no bubble', () => {
+  for (const screen of screens.values()) {
+    expect(screen.lines.slice(0, 2).map((line) => line.side)).toEqual([null, null]);
+  }
 });
 
 test('has at most 2 % character errors over the whole set', () => {

@@ -12,6 +12,13 @@ import { componentStyles, palette, withOpacity } from '@/theme/app_theme';
 import { MaterialIcons } from '@/theme/icons';
 import { scoreBand } from '@/theme/score_band';
 import { TopBar } from '@/components/top_bar';
+import {
+  DEVICE_EVIDENCE_TITLE,
+  DeviceEvidenceList,
+  EvidenceSummary,
+  FlagQuotes,
+  quotesOf,
+} from '@/components/evidence_list';
 
 const MINUTE_MICROS = 60 * 1_000_000;
 const HOUR_MICROS = 60 * MINUTE_MICROS;
@@ -146,12 +153,20 @@ export function HistoryScreen() {
                 {dialogRecord.redFlags.length > 0 && (
                   <>
                     <Text style={styles.dialogHeading}>Red Flags:</Text>
+                    <EvidenceSummary evidence={dialogRecord.evidence} />
                     {dialogRecord.redFlags.map((flag, index) => (
                       // Flags may repeat, so the position is part of the key.
-                      <Text key={`${index}:${flag}`} style={styles.dialogFlag}>
-                        {`• ${flag}`}
-                      </Text>
+                      <View key={`${index}:${flag}`} style={styles.dialogFlag}>
+                        <Text style={styles.dialogFlagText}>{`• ${flag}`}</Text>
+                        <FlagQuotes quotes={quotesOf(dialogRecord.evidence, flag)} />
+                      </View>
                     ))}
+                  </>
+                )}
+                {dialogRecord.evidence.fromDevice && dialogRecord.evidence.flags.length > 0 && (
+                  <>
+                    <Text style={styles.dialogHeading}>{DEVICE_EVIDENCE_TITLE}</Text>
+                    <DeviceEvidenceList evidence={dialogRecord.evidence} />
                   </>
                 )}
               </ScrollView>
@@ -331,5 +346,6 @@ const styles = StyleSheet.create({
   dialogVerdict: { fontSize: 16, fontWeight: '700' },
   dialogText: { color: palette.white, fontSize: 15, lineHeight: 22 },
   dialogHeading: { color: palette.white, fontSize: 15, fontWeight: '700', marginTop: 8 },
-  dialogFlag: { color: palette.white, fontSize: 15, lineHeight: 22, paddingLeft: 8 },
+  dialogFlag: { paddingLeft: 8 },
+  dialogFlagText: { color: palette.white, fontSize: 15, lineHeight: 22 },
 });

@@ -131,4 +131,33 @@ describe('ResultScreen', () => {
     expect(share.mock.calls[0][0]).not.toContain('private');
     expect(screen.getByText('Summary copied to clipboard')).toBeTruthy();
   });
+  test("a hosted answer's flags stand alone; the device's lines get a card of their own", async () => {
+    const quote = {
+      text: 'then show me your phone',
+      spanStart: 5,
+      spanEnd: 23,
+      cutBefore: true,
+      cutAfter: false,
+      speaker: { kind: 'them' },
+    } as const;
+    await showResult(
+      makeResult({
+        redFlags: ['Controlling tone'],
+        source: 'groq',
+        evidence: { fromDevice: true, flags: [{ flag: 'Privacy invasion', quotes: [quote] }] },
+      }),
+    );
+    const flags = within(screen.getByTestId('result.card.Red Flags Detected'));
+    expect(flags.queryByTestId('evidence.quote')).toBeNull();
+    const device = within(screen.getByTestId('result.card.Lines that stood out on the device'));
+    expect(device.getByText('Privacy invasion')).toBeTruthy();
+    expect(device.getByText('1 of 1 flag is in their messages.')).toBeTruthy();
+    expect(device.getByTestId('evidence.quote')).toHaveProp(
+      'accessibilityLabel',
+      'Them said: \u201cthen show me your phone\u201d. Matched words: \u201cshow me your phone\u201d',
+    );
+    expect(device.getByTestId('evidence.quote')).toHaveTextContent(
+      'Them\u201c\u2026then show me your phone\u201d',
+    );
+  });
 });

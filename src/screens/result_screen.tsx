@@ -6,11 +6,18 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AnalysisResult } from '@/models/analysis_result';
+import { shareSummary } from '@/models/share_summary';
 import { shareText } from '@/platform/share';
 import { useAppState } from '@/providers/app_state_context';
 import { brandGradient, componentStyles, palette, withOpacity } from '@/theme/app_theme';
 import { CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
+import {
+  DEVICE_EVIDENCE_TITLE,
+  DeviceEvidenceList,
+  EvidenceSummary,
+  FlagQuotes,
+  quotesOf,
+} from '@/components/evidence_list';
 import { GlassBox } from '@/components/glass_box';
 import { GradientText } from '@/components/gradient_text';
 import { MaterialIcons } from '@/theme/icons';
@@ -20,16 +27,6 @@ import { TopBar } from '@/components/top_bar';
 const HEADER_HEIGHT = 320;
 const WARNING_ORANGE = '#FF9F43';
 const POSITIVE_GREEN = '#00D26A';
-
-/** What leaves the phone when the user shares: never the analysed text, which may be private. */
-function shareSummary(result: AnalysisResult): string {
-  const lines = [`Vantry analysis: ${result.score} out of 100, ${result.verdict}`];
-  if (result.redFlags.length > 0) {
-    lines.push('', 'Red flags:', ...result.redFlags.map((flag) => `• ${flag}`));
-  }
-  lines.push('', `Advice: ${result.advice}`);
-  return lines.join('\n');
-}
 
 export function ResultScreen() {
   const store = useAppState();
@@ -146,15 +143,28 @@ export function ResultScreen() {
 
         {result.redFlags.length > 0 &&
           _buildGlassCard(
-            <FlagList
-              items={result.redFlags}
-              icon="warning"
-              iconColor={WARNING_ORANGE}
-              tint={palette.danger}
-            />,
+            <>
+              <EvidenceSummary evidence={result.evidence} />
+              <FlagList
+                items={result.redFlags}
+                icon="warning"
+                iconColor={WARNING_ORANGE}
+                tint={palette.danger}
+                below={(flag) => <FlagQuotes quotes={quotesOf(result.evidence, flag)} />}
+              />
+            </>,
             '🚩',
             'Red Flags Detected',
             palette.danger,
+          )}
+
+        {result.evidence.fromDevice &&
+          result.evidence.flags.length > 0 &&
+          _buildGlassCard(
+            <DeviceEvidenceList evidence={result.evidence} />,
+            '📍',
+            DEVICE_EVIDENCE_TITLE,
+            palette.secondary,
           )}
 
         {result.greenFlags.length > 0 &&
@@ -248,18 +258,23 @@ type FlagListProps = {
   icon: 'warning' | 'check-circle';
   iconColor: string;
   tint: string;
+  /** Shown under an item's text. */
+  below?: (item: string) => ReactNode;
 };
 
-function FlagList({ items, icon, iconColor, tint }: FlagListProps) {
+function FlagList({ items, icon, iconColor, tint, below }: FlagListProps) {
   return (
     <View style={styles.flagList}>
       {items.map((item, index) => (
         // Flags may repeat, so the position is part of the key.
-        <View key={`${index}:${item}`} style={styles.flagRow}>
+        <View key={`${index}:${item}`} style={styles.flagRow} testID={`result.flag.${index}`}>
           <View style={[styles.flagIcon, { backgroundColor: withOpacity(tint, 0.2) }]}>
             <MaterialIcons name={icon} size={14} color={iconColor} />
           </View>
-          <Text style={styles.flagText}>{item}</Text>
+          <View style={styles.flagBody}>
+            <Text style={styles.flagText}>{item}</Text>
+            {below?.(item)}
+          </View>
         </View>
       ))}
     </View>
@@ -330,7 +345,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  flagText: { flex: 1, color: palette.white, fontSize: 15, lineHeight: 22 },
+  flagBody: { flex: 1 },
+  flagText: { color: palette.white, fontSize: 15, lineHeight: 22 },
   adviceFrame: { borderRadius: 24, padding: 2 },
   adviceCard: { backgroundColor: palette.raisedSurface, borderRadius: 22, padding: 20, gap: 14 },
   anotherWrap: {

@@ -40,7 +40,14 @@ function makeService(collaborators: Partial<AnalysisCollaborators> = {}): Analys
 }
 
 beforeEach(() => {
-  settings = { ...config, groqUrl: '', cloudflareUrl: '', patternServiceUrl: 'http://127.0.0.1:9' };
+  // The pattern stage as it stands alone; the model's combination has tests of its own.
+  settings = {
+    ...config,
+    groqUrl: '',
+    cloudflareUrl: '',
+    patternServiceUrl: 'http://127.0.0.1:9',
+    deviceModelEnabled: false,
+  };
   now = Date.UTC(2025, 5, 1, 12) * 1000;
   jest.spyOn(clock, 'nowMicros').mockImplementation(() => now);
   patternReply = patternsAnswer([]);
@@ -61,13 +68,14 @@ afterEach(() => {
 describe('construction', () => {
   test('starts loading the learned patterns without waiting for it', () => {
     const initialize = jest.fn(() => new Promise<void>(() => undefined));
-    makeService({ learning: { initialize, analyzeWithPatterns: jest.fn() } });
+    makeService({ learning: { initialize, analyzeWithPlaces: jest.fn() } });
     expect(initialize).toHaveBeenCalledTimes(1);
   });
 
   test('builds working defaults of its own', async () => {
+    // The defaults are the app's own: the trained model beside the patterns.
     const result = await new AnalysisService().analyzeText('I love you');
-    expect(result).toMatchObject({ score: 35, source: 'learning' });
+    expect(result).toMatchObject({ verdict: 'Healthy', source: 'model+learning' });
   });
 });
 
@@ -82,6 +90,7 @@ describe('chain', () => {
         return value;
       };
     const match = jest.fn<AnalysisMap | null, [string]>(record('match', null));
+    const matchWithPlaces = (text: string) => ({ match: match(text), places: [] });
     const builtIn = new LearningPatternService();
     const service = makeService({
       groq: { analyzeText: record('groq', Promise.resolve(groq)) },
@@ -91,23 +100,24 @@ describe('chain', () => {
           return record('needsSync', true)();
         },
         syncPatterns: record('sync', Promise.resolve()),
-        matchAgainstGlobal: match,
+        matchWithPlaces,
       },
       learning: {
         initialize: () => Promise.resolve(),
-        analyzeWithPatterns(text: string) {
+        analyzeWithPlaces(text: string) {
           calls.push('builtIn');
-          return builtIn.analyzeWithPatterns(text);
+          return builtIn.analyzeWithPlaces(text);
         },
       },
     });
     return { calls, match, service };
   }
 
-  test('a model answer is taken as it comes and nothing later is asked', async () => {
+  // The device matches still run, without a sync, for the lines that stood out on the device.
+  test('a model answer is taken as it comes and no later analyser is asked', async () => {
     const { calls, service } = fakeChain({ score: 12, verdict: 'Healthy', source: 'groq' }, {});
     const result = await service.analyzeText(' hi ');
-    expect(calls).toEqual(['groq']);
+    expect(calls).toEqual(['groq', 'match', 'builtIn']);
     expect(result).toMatchObject({ score: 12, verdict: 'Healthy', source: 'groq' });
     expect(result.originalText).toBe(' hi ');
   });
@@ -115,7 +125,7 @@ describe('chain', () => {
   test('the second model answers when the first gives nothing', async () => {
     const { calls, service } = fakeChain(null, { score: 70, source: 'cloudflare' });
     const result = await service.analyzeText('hi');
-    expect(calls).toEqual(['groq', 'cloudflare']);
+    expect(calls).toEqual(['groq', 'cloudflare', 'match', 'builtIn']);
     expect(result).toMatchObject({ score: 70, verdict: 'Unknown', source: 'cloudflare' });
   });
 
@@ -348,7 +358,7 @@ describe('image', () => {
     const builtIn = jest.fn();
     const failure = await makeService({
       groq: { analyzeText: groq },
-      learning: { initialize: () => Promise.resolve(), analyzeWithPatterns: builtIn },
+      learning: { initialize: () => Promise.resolve(), analyzeWithPlaces: builtIn },
     })
       .analyzeImage('file:///blank.png')
       .catch((e) => e);

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { type Config, config } from '@/config/config';
 import { PATTERNS_REQUEST_PATH } from '@/config/provider_paths';
 import type { AnalysisMap } from '@/models/analysis_result';
+import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
 import { clock } from '@/lib/clock';
 import { fetchText } from '@/lib/http';
 import {
@@ -17,7 +18,7 @@ import { formatLocalDateTime, parseLocalDateTime } from '@/lib/local_date_time';
 import { log } from '@/lib/log';
 
 import type { PatternRecord } from './learning_pattern_service';
-import { toMatchText } from '@/matching/match_text';
+import { spanMapper, toMatchText } from '@/matching/match_text';
 import { SubstringMatcher } from '@/matching/substring_matcher';
 
 const CACHE_KEY = 'cached_global_patterns';
@@ -125,6 +126,32 @@ export class CentralizedLearningService {
     const patterns = this._globalPatterns;
     if (patterns.length === 0) return null;
     const indices = this._matcherFor(patterns).matchingIndices(toMatchText(text));
+    return this._matchOf(patterns, indices);
+  }
+
+  /**
+   * The same match, from the same one pass, with where each matched record's description was
+   * raised: up to QUOTES_PER_FLAG spans of `text` per record that has a description.
+   */
+  matchWithPlaces(text: string): { match: AnalysisMap | null; places: FlagPlaces[] } {
+    const patterns = this._globalPatterns;
+    if (patterns.length === 0) return { match: null, places: [] };
+    const matchText = toMatchText(text);
+    const toText = spanMapper(text, matchText);
+    const found = this._matcherFor(patterns).matchingSpans(matchText, QUOTES_PER_FLAG);
+    const match = this._matchOf(
+      patterns,
+      found.map(({ index }) => index),
+    );
+    const places = found.flatMap(({ index, spans }) => {
+      const description = patterns[index].description;
+      if (typeof description !== 'string' || description === '') return [];
+      return [{ flag: description, spans: spans.map(toText) }];
+    });
+    return { match, places };
+  }
+
+  private _matchOf(patterns: readonly PatternRecord[], indices: readonly number[]) {
     if (indices.length === 0) return null;
     const matched: PatternRecord[] = [];
     let sum = 0;

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
+import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
 import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/lib/json';
 import { log } from '@/lib/log';
 
 import { hasBoundedBacktracking } from '@/matching/backtracking_check';
-import { toMatchText } from '@/matching/match_text';
+import { type Span, spanMapper, toMatchText } from '@/matching/match_text';
 import { PatternScanner } from '@/matching/pattern_scanner';
 
 /** "pattern", "category", "severity", "description"; any other key is carried but not read. */
@@ -108,7 +109,14 @@ export const FALLBACK_ADVICE = 'Trust your instincts. If something feels wrong, 
 export const patternExplanation = (indicators: number) =>
   `Pattern analysis detected ${indicators} concerning indicator(s).`;
 
-type Match = { severity: number; category: string; description: string };
+/** The advice for a category, or the general advice for one the table has no row for. */
+export function categoryAdvice(category: string): string {
+  return ADVICE.get(category) ?? FALLBACK_ADVICE;
+}
+
+/** One matched built-in or learned record. */
+export type PatternMatch = { severity: number; category: string; description: string };
+type Match = PatternMatch;
 
 const BUILT_IN_MATCHES: readonly Match[] = BUILT_IN_TABLE.map(
   ([, category, severity, description]) => ({
@@ -120,6 +128,19 @@ const BUILT_IN_MATCHES: readonly Match[] = BUILT_IN_TABLE.map(
 
 // The whole table in one pass over the text; built on first use, as compiling it takes a moment.
 let builtInScanner: PatternScanner | null = null;
+const scanner = () =>
+  (builtInScanner ??= new PatternScanner(BUILT_IN_TABLE.map(([pattern]) => pattern)));
+
+/** Up to QUOTES_PER_FLAG places of `regex` that do not overlap, the first one already found. */
+function placesOf(regex: RegExp, text: string, first: RegExpExecArray): Span[] {
+  const spans: Span[] = [];
+  for (let found: RegExpExecArray | null = first; found !== null; found = regex.exec(text)) {
+    spans.push([found.index, found.index + found[0].length]);
+    if (spans.length === QUOTES_PER_FLAG) break;
+    if (found[0].length === 0) regex.lastIndex++;
+  }
+  return spans;
+}
 
 /** The on-device analyser of last resort: regular-expression patterns, built in and learned. */
 export class LearningPatternService {
@@ -165,14 +186,46 @@ export class LearningPatternService {
     // Read once, so a learned list replaced meanwhile takes effect from the next analysis only.
     const learned = this._localPatterns;
     const matchText = toMatchText(text);
-    builtInScanner ??= new PatternScanner(BUILT_IN_TABLE.map(([pattern]) => pattern));
-    const matches = builtInScanner
+    const matches = scanner()
       .matchingIndices(matchText)
       .map((index) => BUILT_IN_MATCHES[index]);
     for (const record of learned) {
-      const match = this._match(record, matchText);
+      const match = this._match(record, matchText, null);
       if (match !== null) matches.push(match);
     }
+    return this._analysisOf(matches);
+  }
+
+  /**
+   * The same analysis, from the same one pass over the text, with the records that matched and
+   * where each flag was raised: up to QUOTES_PER_FLAG spans of `text` per matched record, in
+   * match order.
+   */
+  analyzeWithPlaces(text: string): {
+    analysis: AnalysisMap;
+    places: FlagPlaces[];
+    matches: readonly PatternMatch[];
+  } {
+    const learned = this._localPatterns;
+    const matchText = toMatchText(text);
+    const toText = spanMapper(text, matchText);
+    const found = scanner().matchingSpans(matchText, QUOTES_PER_FLAG);
+    const matches = found.map(({ index }) => BUILT_IN_MATCHES[index]);
+    const places: FlagPlaces[] = found.map(({ index, spans }) => ({
+      flag: BUILT_IN_MATCHES[index].description,
+      spans: spans.map(toText),
+    }));
+    for (const record of learned) {
+      const spans: Span[] = [];
+      const match = this._match(record, matchText, spans);
+      if (match === null) continue;
+      matches.push(match);
+      places.push({ flag: match.description, spans: spans.map(toText) });
+    }
+    return { analysis: this._analysisOf(matches), places, matches };
+  }
+
+  private _analysisOf(matches: readonly Match[]): AnalysisMap {
     const redFlags: string[] = [];
     const totals = new Map<string, number>();
     let total = 0;
@@ -210,21 +263,28 @@ export class LearningPatternService {
     for (const [category, total] of entries.slice(1)) {
       if (!(topTotal > total)) [top, topTotal] = [category, total];
     }
-    return ADVICE.get(top) ?? FALLBACK_ADVICE;
+    return categoryAdvice(top);
   }
 
-  /** The record's contribution, or null when it does not match or is malformed in any way. */
-  private _match(record: PatternRecord, matchText: string): Match | null {
+  /**
+   * The record's contribution, or null when it does not match or is malformed in any way. With
+   * `spans`, the places it matches are added there, from the same search.
+   */
+  private _match(record: PatternRecord, matchText: string, spans: Span[] | null): Match | null {
     try {
       const { pattern } = record;
       if (typeof pattern !== 'string') return null;
       const regex = this._compile(pattern);
-      if (regex === null || !regex.test(matchText)) return null;
+      if (regex === null) return null;
+      regex.lastIndex = 0;
+      const first = regex.exec(matchText);
+      if (first === null) return null;
       const { severity, category, description } = record;
       // Beyond the exact range a decoded integer is not the stored one, and a few add up to
       // Infinity, which would leave the score no integer at all.
       if (!isJsonInteger(severity) || !Number.isSafeInteger(severity)) return null;
       if (typeof category !== 'string' || typeof description !== 'string') return null;
+      spans?.push(...placesOf(regex, matchText, first));
       return { severity, category, description };
     } catch {
       return null;
@@ -237,8 +297,8 @@ export class LearningPatternService {
       try {
         // A match cannot be stopped once started, so an expression that might backtrack for
         // minutes over a long paste is passed over like one that does not compile.
-        // No 'g' (test() would keep state between texts), no 'u', 'm' or 's'.
-        regex = hasBoundedBacktracking(source) ? new RegExp(source, 'i') : null;
+        // 'g' for the places after the first; every search sets lastIndex first. No 'u', 'm', 's'.
+        regex = hasBoundedBacktracking(source) ? new RegExp(source, 'gi') : null;
       } catch {
         regex = null;
       }

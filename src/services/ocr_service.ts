@@ -1,5 +1,6 @@
 import { AppException } from '@/lib/app_exception';
 import { createTextRecognizer, type TextRecognizer } from '@/ocr/text_recognizer';
+import type { ScreenText } from '@/ocr/text_recognizer_types';
 
 /** Reads a screenshot's text on the device, so it can be analysed like a pasted text. */
 export class OcrService {
@@ -8,10 +9,21 @@ export class OcrService {
 
   /** The recognised text, unchanged and never empty; every failure reads "OCR failed: ...". */
   async extractText(path: string): Promise<string> {
+    return (await this.extractScreen(path)).text;
+  }
+
+  /**
+   * The same text with the side of each line's bubble, where the recognizer can tell; the text is
+   * exactly what `extractText` gives, and so are the failures.
+   */
+  async extractScreen(path: string): Promise<ScreenText> {
     try {
-      const text = await this._textRecognizer.processImage(path);
-      if (text.length === 0) throw new AppException('No text found in image');
-      return text;
+      const recognizer = this._textRecognizer;
+      const screen: ScreenText = recognizer.processScreen
+        ? await recognizer.processScreen(path)
+        : { text: await recognizer.processImage(path), lines: [] };
+      if (screen.text.length === 0) throw new AppException('No text found in image');
+      return screen;
     } catch (error) {
       throw new AppException(`OCR failed: ${String(error)}`);
     }

@@ -1,10 +1,13 @@
 // A marker text sent down every road an analysis can take must never reach the diagnostic log
-// or the device's key-value store, and neither may the API keys.
+// or the device's key-value store, and neither may the API keys. The marker sits in a flagged
+// line, so it is quoted in the record's evidence too: that must stay out of the record's JSON
+// form and of the share summary.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
 import { config } from '@/config/config';
 import { encodeJson } from '@/lib/json';
+import { shareSummary } from '@/models/share_summary';
 import { AppStateProvider } from '@/providers/app_state_provider';
 import { AnalysisService } from '@/services/analysis_service';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
@@ -58,13 +61,17 @@ const modelMode = fc.constantFrom<ModelMode>(
 const scenario = fc.record({
   text: fc
     .tuple(pastedText, fc.nat(), pastedText, fc.constantFrom('', ' you never listen'))
-    .map(([before, n, after, shared]) => `${before} canary-${MARKER_CORE}-${n} ${after}${shared}`),
+    .map(
+      ([before, n, after, shared]) =>
+        `${before} canary-${MARKER_CORE}-${n} crazy ${after}${shared}`,
+    ),
   groq: modelMode,
   cloudflare: modelMode,
   garbage: fc.nat({ max: GARBAGE.length - 1 }),
   envelopeGarbage: fc.boolean(),
   patterns: fc.constantFrom<PatternMode>('answers', 'fails500', 'timeout'),
   screenshot: fc.option(fc.constantFrom<Recognition>('reads', 'empty', 'fails')),
+  deviceModel: fc.boolean(),
 });
 type Scenario = typeof scenario extends fc.Arbitrary<infer T> ? T : never;
 
@@ -164,10 +171,12 @@ test(`the marker and the keys never reach the log or the key-value store (${runs
   );
   const outcomes = new Set<string>();
   const lines = new Set<string>();
+  let quotedMarkers = 0;
   await fc.assert(
     fc.asyncProperty(scenario, async (s) => {
       playing = s;
       logged = [];
+      settings.deviceModelEnabled = s.deviceModel;
       const { text } = s;
       if (s.screenshot === null) {
         await finish(store.analyzeText(text));
@@ -178,6 +187,17 @@ test(`the marker and the keys never reach the log or the key-value store (${runs
       outcomes.add(store.currentResult?.source ?? store.error?.split(':')[0] ?? '');
       for (const line of logged) lines.add(line);
 
+      const result = store.currentResult;
+      if (result !== null) {
+        const quotes = result.evidence.flags.flatMap((flag) => flag.quotes);
+        if (quotes.some((quote) => quote.text.includes(MARKER_CORE))) quotedMarkers++;
+        expect(Object.keys(result.toJson())).not.toContain('evidence');
+        // A model may quote the text in its own flags; the device's flags never do.
+        if (!/groq|cloudflare/.test(result.source)) {
+          expect(shareSummary(result)).not.toContain(MARKER_CORE);
+        }
+      }
+
       for (const secret of SECRETS) {
         expect(logged.filter((line) => line.includes(secret))).toEqual([]);
         expect((await storedValues()).filter((value) => value.includes(secret))).toEqual([]);
@@ -185,6 +205,7 @@ test(`the marker and the keys never reach the log or the key-value store (${runs
     }),
     { seed: 5001, numRuns: runs },
   );
+  expect(quotedMarkers).toBeGreaterThan(runs / 4);
   // Every road was taken: each analyser answered, and analyses failed both ways.
   expect([...outcomes].sort()).toEqual([
     'Analysis failed',
@@ -193,6 +214,8 @@ test(`the marker and the keys never reach the log or the key-value store (${runs
     'cloudflare',
     'groq',
     'learning',
+    'model+centralized_learning+learning',
+    'model+learning',
   ]);
   for (const road of [
     'Groq API error: TimeoutError: No response within 30 seconds',
