@@ -39,8 +39,8 @@ async function measureInThisProcess(): Promise<Reading> {
     const shared = CentralizedLearningService.instance;
     await shared._loadCachedPatterns();
     const analyse = (text: string) => ({
-      shared: shared.matchAgainstGlobal(text),
-      builtIn: LearningPatternService.instance.analyzeWithPatterns(text),
+      shared: shared.matchWithPlaces(text),
+      builtIn: LearningPatternService.instance.analyzeWithPlaces(text).analysis,
     });
     // One small analysis first, so that lazily built matchers and compiled code are in place.
     analyse(conversationText(1024));
@@ -81,8 +81,8 @@ export async function runAnalysisMemoryBenchmark(): Promise<SectionReport> {
     title: 'Memory of an analysis',
     body: [
       'A generated 5 MB conversation through the two scans of the on-device analysis ' +
-        `(\`matchAgainstGlobal\` over ${RECORDS.toLocaleString('en-US')} shared records from the ` +
-        'cache, then `analyzeWithPatterns`), in a Node process of its own. Peak: the JavaScript heap in use just before each collection ' +
+        `(\`matchWithPlaces\` over ${RECORDS.toLocaleString('en-US')} shared records from the ` +
+        'cache, then `analyzeWithPlaces`), in a Node process of its own. Peak: the JavaScript heap in use just before each collection ' +
         '(V8’s GC profiler) and at the end, less the heap in use before the text was made, so ' +
         'the text itself counts.',
       '',

@@ -100,6 +100,9 @@ export async function runSharedMatchBenchmark(storage: Storage): Promise<Section
   const megabyte = texts.find(([label]) => label === '1 MB')?.[1] ?? '';
   const lowerCase = await measure(() => megabyte.toLowerCase());
   const overLowerCase = corner.shared.median / lowerCase.median;
+  // The device stage's form: the same pass with the places of each match (list still loaded).
+  const withPlaces = await measure(() => service.matchWithPlaces(megabyte));
+  const placesOverLowerCase = withPlaces.median / lowerCase.median;
   const speedUp = corner.naive.median / corner.shared.median;
   const firstMatchOf = (size: number, label: string) =>
     (cell(size, label).firstMatch as Timing).median;
@@ -157,6 +160,12 @@ export async function runSharedMatchBenchmark(storage: Storage): Promise<Section
         goal: `≤ ${LOWER_CASE_GOAL}×`,
         figure: `${formatRatio(overLowerCase)} (${formatMs(corner.shared.median)} vs ${formatMs(lowerCase.median)})`,
         pass: overLowerCase <= LOWER_CASE_GOAL,
+      },
+      {
+        target: 'Shared match with places, 10,000 records × 1 MB, vs lower-casing the text once',
+        goal: `≤ ${LOWER_CASE_GOAL}×`,
+        figure: `${formatRatio(placesOverLowerCase)} (${formatMs(withPlaces.median)} vs ${formatMs(lowerCase.median)})`,
+        pass: placesOverLowerCase <= LOWER_CASE_GOAL,
       },
       {
         target: 'Shared match cost grows with text + list, not their product',

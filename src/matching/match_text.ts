@@ -1,5 +1,6 @@
 // Phone keyboards type these in place of the ASCII apostrophe that the patterns are written with.
 const TYPOGRAPHIC_APOSTROPHES = /[\u2018\u2019\u02bc]/g;
+const APOSTROPHE = 0x27;
 
 /** The form both pattern analysers match on: lower case (locale-independent), ASCII apostrophes. */
 export function toMatchText(text: string): string {
@@ -31,4 +32,58 @@ export function spanMapper(text: string, matchText: string): (span: Span) => Spa
   }
   origin[matchText.length] = text.length;
   return ([start, end]) => [origin[start], end === 0 ? 0 : originEnd[end - 1]];
+}
+
+/**
+ * A unit whose fold is not its own: U+0130 grows to two units, capital sigma depends on its
+ * neighbours, and a high surrogate of a script with case starts pairs that change as a whole.
+ */
+export const FOLDS_WITH_CONTEXT = -1;
+const UNCHECKED_HIGH = -2;
+const CHUNK = 1024;
+
+let foldTable: Int32Array | null = null;
+
+/** Each unit's fold; built on first use, a chunk of units a call. */
+function buildFoldTable(): Int32Array {
+  const table = new Int32Array(0x10000);
+  const codes = new Uint16Array(CHUNK);
+  for (let base = 0; base < 0x10000; base += CHUNK) {
+    for (let k = 0; k < CHUNK; k++) codes[k] = base + k;
+    const lower = String.fromCharCode(...codes).toLowerCase();
+    // No unit shrinks, so a chunk of unchanged length folds unit by unit.
+    const aligned = lower.length === CHUNK;
+    for (let k = 0; k < CHUNK; k++) {
+      const alone = aligned ? lower[k] : String.fromCharCode(base + k).toLowerCase();
+      table[base + k] = alone.length === 1 ? alone.charCodeAt(0) : FOLDS_WITH_CONTEXT;
+    }
+  }
+  table[0x03a3] = FOLDS_WITH_CONTEXT;
+  table.fill(UNCHECKED_HIGH, 0xd800, 0xdc00);
+  table[0x2018] = table[0x2019] = table[0x02bc] = APOSTROPHE;
+  return table;
+}
+
+/** Whether every pair that `high` starts folds to itself (true of emoji, not of Deseret). */
+function pairsFoldToThemselves(high: number): boolean {
+  const codes = new Uint16Array(2 * CHUNK);
+  for (let k = 0; k < CHUNK; k++) {
+    codes[2 * k] = high;
+    codes[2 * k + 1] = 0xdc00 + k;
+  }
+  const pairs = String.fromCharCode(...codes);
+  return pairs.toLowerCase() === pairs;
+}
+
+/**
+ * What `toMatchText` makes of `unit` wherever it stands, or FOLDS_WITH_CONTEXT. Where no unit of
+ * a text is FOLDS_WITH_CONTEXT, `toMatchText` is this, unit by unit, so a scanner can read the
+ * text itself in place of a folded copy.
+ */
+export function unitFold(unit: number): number {
+  const table = (foldTable ??= buildFoldTable());
+  if (table[unit] === UNCHECKED_HIGH) {
+    table[unit] = pairsFoldToThemselves(unit) ? unit : FOLDS_WITH_CONTEXT;
+  }
+  return table[unit];
 }

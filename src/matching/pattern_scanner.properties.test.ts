@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 
 import { fragmentText } from '@/test_utils/text_arbitraries';
 
+import { spanMapper, toMatchText } from '@/matching/match_text';
 import { LearningPatternService } from '@/services/learning_pattern_service';
 import { PatternScanner } from './pattern_scanner';
 
@@ -134,6 +135,50 @@ describe('PatternScanner properties', () => {
         expect(scanner.matchingIndices(lower)).toEqual(expected(sources, lower));
       }),
       { seed: 82, numRuns: runs },
+    );
+  });
+});
+
+// Units whose fold is more than lower-casing one unit, or none at all, beside plain ones.
+const FOLDING_UNITS = [
+  'a',
+  'A',
+  'i',
+  'I',
+  '\u0130',
+  'k',
+  '\u212a',
+  "'",
+  '\u2019',
+  '\u02bc',
+  ' ',
+  '\u00a0',
+  'b',
+  '\u03a3',
+  '\u03c3',
+  '😀',
+  '\ud801\udc00',
+  '\ud83d',
+];
+
+describe('PatternScanner folding', () => {
+  const sources = ['i+', String.raw`k\s*'`, '(a|i)b', String.raw`i'k`, 'ab+'];
+  const plain = new PatternScanner(sources);
+  const folding = new PatternScanner(sources, { folding: true });
+
+  test(`reads a text as the plain scanner reads its match form (${runs} runs)`, () => {
+    fc.assert(
+      fc.property(fc.string({ unit: fc.constantFrom(...FOLDING_UNITS), maxLength: 12 }), (text) => {
+        const matchText = toMatchText(text);
+        const toText = spanMapper(text, matchText);
+        expect(folding.matchingIndices(text)).toEqual(plain.matchingIndices(matchText));
+        expect(folding.matchingSpans(text, 2)).toEqual(
+          plain
+            .matchingSpans(matchText, 2)
+            .map(({ index, spans }) => ({ index, spans: spans.map(toText) })),
+        );
+      }),
+      { seed: 84, numRuns: runs },
     );
   });
 });

@@ -1,4 +1,10 @@
-import type { Span } from '@/matching/match_text';
+import {
+  FOLDS_WITH_CONTEXT,
+  type Span,
+  spanMapper,
+  toMatchText,
+  unitFold,
+} from '@/matching/match_text';
 
 /**
  * Tells which of several regular expressions match somewhere in a text, in one pass: the
@@ -13,7 +19,18 @@ import type { Span } from '@/matching/match_text';
  *
  * The automaton is built whole at construction (about 600 states for the built-in table). Many
  * overlapping loops can make it large, so it is meant for a fixed list known in advance.
+ *
+ * With `folding`, a text is read as `toMatchText` folds it, spans in the text's own units: the
+ * fold is part of the class table, so the text itself is read once and no folded copy is made,
+ * except where a unit's fold depends on more than the unit.
  */
+
+export type ScannerOptions = { folding?: boolean };
+
+type Found = { index: number; spans: Span[] }[];
+
+/** Class table value of a unit whose fold is not its own (see FOLDS_WITH_CONTEXT). */
+const UNFOLDED = -1;
 
 type Node =
   | { kind: 'class'; id: number }
@@ -215,7 +232,7 @@ class BackwardMatcher {
   }
 
   /** The smallest start, not below `from`, of a match ending at `end`; -1 when none. */
-  leftmostStart(text: string, end: number, from: number, classOfUnit: Uint8Array): number {
+  leftmostStart(text: string, end: number, from: number, classOfUnit: Int16Array): number {
     let current = this._closures[this._entry];
     let best = current.includes(this._accept) ? end : -1;
     for (let i = end - 1; i >= from && current.length > 0; i--) {
@@ -243,7 +260,9 @@ class BackwardMatcher {
 export class PatternScanner {
   private readonly _expressionCount: number;
   /** UTF-16 code unit to class id. */
-  private readonly _classOfUnit = new Uint8Array(0x10000);
+  private readonly _classOfUnit = new Int16Array(0x10000);
+  /** The same for a unit as folded, UNFOLDED where that needs the units around it; or null. */
+  private readonly _classOfFolded: Int16Array | null = null;
   /**
    * Transitions by offset: the state at offset o reads class c into `_next[o + c]`, another
    * offset (state number times the class count). States that accept come last, from
@@ -257,7 +276,7 @@ export class PatternScanner {
   private readonly _accepted: readonly (readonly number[])[];
   private readonly _backward: readonly BackwardMatcher[];
 
-  constructor(sources: readonly string[]) {
+  constructor(sources: readonly string[], { folding = false }: ScannerOptions = {}) {
     this._expressionCount = sources.length;
     const literals = new Map<string, number>();
     const classOf = (literal: string): number => {
@@ -285,6 +304,17 @@ export class PatternScanner {
       this._classOfUnit[literal.toUpperCase().charCodeAt(0)] = id;
     }
 
+    if (folding) {
+      this._classOfFolded = new Int16Array(0x10000);
+      for (let unit = 0; unit < 0x10000; unit++) {
+        // A surrogate folds to a surrogate, which no expression names.
+        if (unit >= 0xd800 && unit < 0xe000) continue;
+        const folded = unitFold(unit);
+        this._classOfFolded[unit] =
+          folded === FOLDS_WITH_CONTEXT ? UNFOLDED : this._classOfUnit[folded];
+      }
+    }
+
     const { accepted, next } = determinize(nfa, start, classCount);
     const order = accepted.map((_, id) => id);
     order.sort((a, b) => Math.sign(accepted[a].length) - Math.sign(accepted[b].length) || a - b);
@@ -304,27 +334,42 @@ export class PatternScanner {
 
   /** Indices of the expressions that match somewhere in `text`, ascending. */
   matchingIndices(text: string): number[] {
+    const folded = this._classOfFolded;
+    if (folded === null) return this._indices(text, this._classOfUnit) as number[];
+    return (
+      this._indices(text, folded) ??
+      (this._indices(toMatchText(text), this._classOfUnit) as number[])
+    );
+  }
+
+  /** Marks the expressions that the state at `at` accepts; gives how many were new. */
+  private _mark(at: number, found: Uint8Array): number {
+    let marked = 0;
+    for (const index of this._accepted[at / this._classCount]) {
+      if (found[index] === 0) {
+        found[index] = 1;
+        marked++;
+      }
+    }
+    return marked;
+  }
+
+  /** `matchingIndices` over `text` read through `classOfUnit`; null on an UNFOLDED unit. */
+  private _indices(text: string, classOfUnit: Int16Array): number[] | null {
     const found = new Uint8Array(this._expressionCount);
     let unfound = this._expressionCount;
-    const mark = (at: number) => {
-      for (const index of this._accepted[at / this._classCount]) {
-        if (found[index] === 0) {
-          found[index] = 1;
-          unfound--;
-        }
-      }
-    };
     const next = this._next;
-    const classOfUnit = this._classOfUnit;
     const firstAccepting = this._firstAccepting;
     let at = this._start;
     // The start accepts only an expression that matches the empty text.
-    if (at >= firstAccepting) mark(at);
+    if (at >= firstAccepting) unfound -= this._mark(at, found);
     const length = text.length;
     for (let i = 0; i < length; i++) {
-      at = next[at + classOfUnit[text.charCodeAt(i)]];
+      const classId = classOfUnit[text.charCodeAt(i)];
+      if (classId < 0) return null;
+      at = next[at + classId];
       if (at >= firstAccepting) {
-        mark(at);
+        unfound -= this._mark(at, found);
         if (unfound === 0) break;
       }
     }
@@ -341,10 +386,21 @@ export class PatternScanner {
    * span ends where the forward scan first accepts and starts as far left as that match allows.
    */
   matchingSpans(text: string, perExpression: number): { index: number; spans: Span[] }[] {
+    const folded = this._classOfFolded;
+    if (folded === null) return this._spans(text, perExpression, this._classOfUnit) as Found;
+    const found = this._spans(text, perExpression, folded);
+    if (found !== null) return found;
+    const matchText = toMatchText(text);
+    const toText = spanMapper(text, matchText);
+    const inMatchText = this._spans(matchText, perExpression, this._classOfUnit) as Found;
+    return inMatchText.map(({ index, spans }) => ({ index, spans: spans.map(toText) }));
+  }
+
+  /** `matchingSpans` over `text` read through `classOfUnit`; null on an UNFOLDED unit. */
+  private _spans(text: string, perExpression: number, classOfUnit: Int16Array): Found | null {
     const spans: Span[][] = Array.from({ length: this._expressionCount }, () => []);
     const lastEnd = new Int32Array(this._expressionCount);
     let unfilled = this._expressionCount;
-    const classOfUnit = this._classOfUnit;
     const record = (at: number, end: number) => {
       for (const index of this._accepted[at / this._classCount]) {
         const found = spans[index];
@@ -363,7 +419,9 @@ export class PatternScanner {
     if (at >= firstAccepting) record(at, 0);
     const length = text.length;
     for (let i = 0; i < length; i++) {
-      at = next[at + classOfUnit[text.charCodeAt(i)]];
+      const classId = classOfUnit[text.charCodeAt(i)];
+      if (classId < 0) return null;
+      at = next[at + classId];
       if (at >= firstAccepting) {
         record(at, i + 1);
         if (unfilled === 0) break;

@@ -1,5 +1,7 @@
 import * as fc from 'fast-check';
 
+import { spanMapper, toMatchText } from '@/matching/match_text';
+
 import { SubstringMatcher } from './substring_matcher';
 
 const naiveIndices = (needles: readonly string[], text: string) =>
@@ -50,4 +52,32 @@ describe('SubstringMatcher', () => {
       { seed: 20240601, numRuns: 500 },
     );
   });
+});
+
+test('with folding, reads a text as the plain matcher reads its match form', () => {
+  // Units whose fold is more than lower-casing one unit, or none at all, beside plain ones.
+  const unit = fc.constantFrom(
+    ...['a', 'A', 'i', '\u0130', 'k', '\u212a', "'", '\u2019', ' ', '\u03a3', '\u03c3'],
+    ...['😀', '\ud801\udc00', '\ud801\udc28', '\ud83d'],
+  );
+  fc.assert(
+    fc.property(
+      fc.array(fc.string({ unit, maxLength: 4 }), { maxLength: 12 }),
+      fc.string({ unit, maxLength: 30 }),
+      (needles, text) => {
+        const inMatchForm = needles.map(toMatchText);
+        const plain = new SubstringMatcher(inMatchForm);
+        const folding = new SubstringMatcher(inMatchForm, { folding: true });
+        const matchText = toMatchText(text);
+        const toText = spanMapper(text, matchText);
+        expect(folding.matchingIndices(text)).toEqual(plain.matchingIndices(matchText));
+        expect(folding.matchingSpans(text, 2)).toEqual(
+          plain
+            .matchingSpans(matchText, 2)
+            .map(({ index, spans }) => ({ index, spans: spans.map(toText) })),
+        );
+      },
+    ),
+    { seed: 20240602, numRuns: 300 },
+  );
 });

@@ -18,7 +18,7 @@ import { formatLocalDateTime, parseLocalDateTime } from '@/lib/local_date_time';
 import { log } from '@/lib/log';
 
 import type { PatternRecord } from './learning_pattern_service';
-import { spanMapper, toMatchText } from '@/matching/match_text';
+import { toMatchText } from '@/matching/match_text';
 import { SubstringMatcher } from '@/matching/substring_matcher';
 
 const CACHE_KEY = 'cached_global_patterns';
@@ -125,7 +125,7 @@ export class CentralizedLearningService {
   matchAgainstGlobal(text: string): AnalysisMap | null {
     const patterns = this._globalPatterns;
     if (patterns.length === 0) return null;
-    const indices = this._matcherFor(patterns).matchingIndices(toMatchText(text));
+    const indices = this._matcherFor(patterns).matchingIndices(text);
     return this._matchOf(patterns, indices);
   }
 
@@ -136,9 +136,7 @@ export class CentralizedLearningService {
   matchWithPlaces(text: string): { match: AnalysisMap | null; places: FlagPlaces[] } {
     const patterns = this._globalPatterns;
     if (patterns.length === 0) return { match: null, places: [] };
-    const matchText = toMatchText(text);
-    const toText = spanMapper(text, matchText);
-    const found = this._matcherFor(patterns).matchingSpans(matchText, QUOTES_PER_FLAG);
+    const found = this._matcherFor(patterns).matchingSpans(text, QUOTES_PER_FLAG);
     const match = this._matchOf(
       patterns,
       found.map(({ index }) => index),
@@ -146,7 +144,7 @@ export class CentralizedLearningService {
     const places = found.flatMap(({ index, spans }) => {
       const description = patterns[index].description;
       if (typeof description !== 'string' || description === '') return [];
-      return [{ flag: description, spans: spans.map(toText) }];
+      return [{ flag: description, spans }];
     });
     return { match, places };
   }
@@ -203,7 +201,7 @@ export class CentralizedLearningService {
   private _matcherFor(patterns: readonly PatternRecord[]): SubstringMatcher {
     if (this._matcher?.patterns !== patterns) {
       const texts = patterns.map((record) => sharedPatternText(record.pattern));
-      this._matcher = { patterns, matcher: new SubstringMatcher(texts) };
+      this._matcher = { patterns, matcher: new SubstringMatcher(texts, { folding: true }) };
     }
     return this._matcher.matcher;
   }

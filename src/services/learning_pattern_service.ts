@@ -126,10 +126,14 @@ const BUILT_IN_MATCHES: readonly Match[] = BUILT_IN_TABLE.map(
   }),
 );
 
-// The whole table in one pass over the text; built on first use, as compiling it takes a moment.
+// The whole table in one pass over the text itself, folded as it is read; built on first use, as
+// compiling it takes a moment.
 let builtInScanner: PatternScanner | null = null;
 const scanner = () =>
-  (builtInScanner ??= new PatternScanner(BUILT_IN_TABLE.map(([pattern]) => pattern)));
+  (builtInScanner ??= new PatternScanner(
+    BUILT_IN_TABLE.map(([pattern]) => pattern),
+    { folding: true },
+  ));
 
 /** Up to QUOTES_PER_FLAG places of `regex` that do not overlap, the first one already found. */
 function placesOf(regex: RegExp, text: string, first: RegExpExecArray): Span[] {
@@ -185,10 +189,11 @@ export class LearningPatternService {
   analyzeWithPatterns(text: string): AnalysisMap {
     // Read once, so a learned list replaced meanwhile takes effect from the next analysis only.
     const learned = this._localPatterns;
-    const matchText = toMatchText(text);
     const matches = scanner()
-      .matchingIndices(matchText)
+      .matchingIndices(text)
       .map((index) => BUILT_IN_MATCHES[index]);
+    // Folded only for learned expressions, which the engine runs.
+    const matchText = learned.length > 0 ? toMatchText(text) : '';
     for (const record of learned) {
       const match = this._match(record, matchText, null);
       if (match !== null) matches.push(match);
@@ -207,14 +212,15 @@ export class LearningPatternService {
     matches: readonly PatternMatch[];
   } {
     const learned = this._localPatterns;
-    const matchText = toMatchText(text);
-    const toText = spanMapper(text, matchText);
-    const found = scanner().matchingSpans(matchText, QUOTES_PER_FLAG);
+    const found = scanner().matchingSpans(text, QUOTES_PER_FLAG);
     const matches = found.map(({ index }) => BUILT_IN_MATCHES[index]);
     const places: FlagPlaces[] = found.map(({ index, spans }) => ({
       flag: BUILT_IN_MATCHES[index].description,
-      spans: spans.map(toText),
+      spans,
     }));
+    if (learned.length === 0) return { analysis: this._analysisOf(matches), places, matches };
+    const matchText = toMatchText(text);
+    const toText = spanMapper(text, matchText);
     for (const record of learned) {
       const spans: Span[] = [];
       const match = this._match(record, matchText, spans);
