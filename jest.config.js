@@ -36,7 +36,10 @@ module.exports = {
       ...shared,
       displayName: 'node',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/{src,server}/**/*.node.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/{src,server}/**/*.node.test.ts',
+        '<rootDir>/{server,native}/**/*.test.ts',
+      ],
     },
   ],
 };
