@@ -32,7 +32,13 @@ export function normalizeBaseUrl(raw: string | undefined): string {
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback)) {
     throw new Error(`Base URL must use https (http only for loopback hosts): ${value}`);
   }
-  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
+  if (
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
     throw new Error(`Base URL must be scheme, host and port only: ${value}`);
   }
   return `${url.protocol}//${url.host}`;
