@@ -1,6 +1,7 @@
 import { normalizeBaseUrl, readConfigFromEnv } from '@/config/config';
 
 const HTTPS_ONLY = /must use https/;
+const ORIGIN_ONLY = /must be scheme, host and port only/;
 
 // expo/virtual/env holds on to the process.env object it first saw: tests change that one in place.
 const savedEnv = { ...process.env };
@@ -10,7 +11,6 @@ function restoreEnv() {
   }
   Object.assign(process.env, savedEnv);
 }
-const ORIGIN_ONLY = /must be scheme, host and port only/;
 
 describe('normalizeBaseUrl', () => {
   test.each([
