@@ -8,6 +8,8 @@ type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 export type SessionOptions = {
   /** Browser storage to start from, as an earlier session left it. */
   storageState?: StorageState;
+  /** The origin of the build to open; the flows' usual build by default. */
+  origin?: string;
 };
 
 /**
@@ -64,7 +66,7 @@ export class Session {
   static async open(name: string, options: SessionOptions = {}): Promise<Session> {
     const { browser, web, requests } = suite();
     const context = await browser.newContext({
-      baseURL: web.origin,
+      baseURL: options.origin ?? web.origin,
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       serviceWorkers: 'block',

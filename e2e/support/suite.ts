@@ -7,7 +7,7 @@ import { chatCompletions, FakeModel, workersAi } from './fake_model';
 import { LOOPBACK } from './net';
 import { PatternService } from './pattern_service';
 import { serveStatic, type StaticServer } from './static_server';
-import { BUILD_DIR, exportWebBuild, ROOT } from './web_build';
+import { BUILD_DIR, DEVICE_MODEL_BUILD_DIR, exportWebBuild, ROOT } from './web_build';
 
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
 
@@ -17,7 +17,10 @@ export const CLOUDFLARE_ACCOUNT_ID = '0123456789abcdef0123456789abcdef';
 export const CLOUDFLARE_TOKEN = 'e2e-' + 'T'.repeat(36);
 
 export type Suite = {
+  /** The build the flows use: every service configured, the device stage on patterns alone. */
   web: StaticServer;
+  /** The build as a fresh install offline has it: no services, the trained model on the device. */
+  deviceModelWeb: StaticServer;
   patternService: PatternService;
   groq: FakeModel;
   cloudflare: FakeModel;
@@ -46,6 +49,8 @@ export async function startSuite(): Promise<void> {
 
   const web = await serveStatic(BUILD_DIR);
   stops.push(web.stop);
+  const deviceModelWeb = await serveStatic(DEVICE_MODEL_BUILD_DIR);
+  stops.push(deviceModelWeb.stop);
   const patternService = new PatternService(web.origin);
   await patternService.start();
   stops.push(() => patternService.stop());
@@ -63,11 +68,14 @@ export async function startSuite(): Promise<void> {
     EXPO_PUBLIC_CLOUDFLARE_URL: cloudflare.origin,
     EXPO_PUBLIC_CLOUDFLARE_ACCOUNT_ID: CLOUDFLARE_ACCOUNT_ID,
     EXPO_PUBLIC_CLOUDFLARE_API_TOKEN: CLOUDFLARE_TOKEN,
+    // These flows check the pattern stage exactly; the model has a build and flows of its own.
+    EXPO_PUBLIC_DEVICE_MODEL: 'off',
   });
+  await exportWebBuild({}, DEVICE_MODEL_BUILD_DIR);
 
   const browser = await launchChromium();
   stops.push(() => browser.close());
-  current = { web, patternService, groq, cloudflare, browser, requests: [] };
+  current = { web, deviceModelWeb, patternService, groq, cloudflare, browser, requests: [] };
 }
 
 /** Stops everything started, newest first, even when a part failed to start. */

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 export const ROOT = join(__dirname, '..', '..');
 export const BUILD_DIR = join(ROOT, 'e2e', '.build', 'web');
+/** The build as it ships, with the trained model in the device stage and nothing else set. */
+export const DEVICE_MODEL_BUILD_DIR = join(ROOT, 'e2e', '.build', 'web-device-model');
 
 export type WebExport = {
   /** The expo project to export; this repository unless given. */
@@ -42,8 +44,11 @@ export function exportWeb({
   });
 }
 
-/** The suite's build, with the services' addresses, which must be known before this runs. */
-export async function exportWebBuild(settings: Record<string, string>): Promise<string> {
-  await exportWeb({ outDir: BUILD_DIR, settings });
-  return BUILD_DIR;
+/** A build of the suite's, with the services' addresses, which must be known before this runs. */
+export async function exportWebBuild(
+  settings: Record<string, string>,
+  outDir = BUILD_DIR,
+): Promise<string> {
+  await exportWeb({ outDir, settings });
+  return outDir;
 }

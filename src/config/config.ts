@@ -9,6 +9,8 @@ export type Config = {
   supportEmail: string;
   appStoreUrl: string;
   playStoreUrl: string;
+  /** The trained model in the device stage, beside the patterns. */
+  deviceModelEnabled: boolean;
 };
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -67,6 +69,11 @@ function storeUrlSetting(name: string, raw: string | undefined): string {
   return '';
 }
 
+/** On unless the value says off. */
+function isSwitchOn(raw: string | undefined): boolean {
+  return !['off', '0', 'false'].includes((raw ?? '').trim().toLowerCase());
+}
+
 // Expo inlines EXPO_PUBLIC_* only for static `process.env.NAME` reads, so each is spelled out.
 export function readConfigFromEnv(): Config {
   return {
@@ -92,6 +99,7 @@ export function readConfigFromEnv(): Config {
       'EXPO_PUBLIC_PLAY_STORE_URL',
       process.env.EXPO_PUBLIC_PLAY_STORE_URL,
     ),
+    deviceModelEnabled: isSwitchOn(process.env.EXPO_PUBLIC_DEVICE_MODEL),
   };
 }
 

@@ -117,6 +117,8 @@ const settings = {
   groqUrl: GROQ_URL,
   cloudflareUrl: CLOUDFLARE_URL,
   patternServiceUrl: PATTERNS_URL,
+  // The pattern stage as it stands alone; the model's combination has tests of its own.
+  deviceModelEnabled: false,
 };
 
 beforeEach(() => {

@@ -40,7 +40,14 @@ function makeService(collaborators: Partial<AnalysisCollaborators> = {}): Analys
 }
 
 beforeEach(() => {
-  settings = { ...config, groqUrl: '', cloudflareUrl: '', patternServiceUrl: 'http://127.0.0.1:9' };
+  // The pattern stage as it stands alone; the model's combination has tests of its own.
+  settings = {
+    ...config,
+    groqUrl: '',
+    cloudflareUrl: '',
+    patternServiceUrl: 'http://127.0.0.1:9',
+    deviceModelEnabled: false,
+  };
   now = Date.UTC(2025, 5, 1, 12) * 1000;
   jest.spyOn(clock, 'nowMicros').mockImplementation(() => now);
   patternReply = patternsAnswer([]);
@@ -61,13 +68,20 @@ afterEach(() => {
 describe('construction', () => {
   test('starts loading the learned patterns without waiting for it', () => {
     const initialize = jest.fn(() => new Promise<void>(() => undefined));
-    makeService({ learning: { initialize, analyzeWithPatterns: jest.fn() } });
+    makeService({
+      learning: {
+        initialize,
+        analyzeWithPatterns: jest.fn(),
+        analyzeWithPatternDetails: jest.fn(),
+      },
+    });
     expect(initialize).toHaveBeenCalledTimes(1);
   });
 
   test('builds working defaults of its own', async () => {
+    // The defaults are the app's own: the trained model beside the patterns.
     const result = await new AnalysisService().analyzeText('I love you');
-    expect(result).toMatchObject({ score: 35, source: 'learning' });
+    expect(result).toMatchObject({ verdict: 'Healthy', source: 'model+learning' });
   });
 });
 
@@ -98,6 +112,10 @@ describe('chain', () => {
         analyzeWithPatterns(text: string) {
           calls.push('builtIn');
           return builtIn.analyzeWithPatterns(text);
+        },
+        analyzeWithPatternDetails(text: string) {
+          calls.push('builtIn');
+          return builtIn.analyzeWithPatternDetails(text);
         },
       },
     });
@@ -348,7 +366,11 @@ describe('image', () => {
     const builtIn = jest.fn();
     const failure = await makeService({
       groq: { analyzeText: groq },
-      learning: { initialize: () => Promise.resolve(), analyzeWithPatterns: builtIn },
+      learning: {
+        initialize: () => Promise.resolve(),
+        analyzeWithPatterns: builtIn,
+        analyzeWithPatternDetails: builtIn,
+      },
     })
       .analyzeImage('file:///blank.png')
       .catch((e) => e);

@@ -108,7 +108,14 @@ export const FALLBACK_ADVICE = 'Trust your instincts. If something feels wrong, 
 export const patternExplanation = (indicators: number) =>
   `Pattern analysis detected ${indicators} concerning indicator(s).`;
 
-type Match = { severity: number; category: string; description: string };
+/** The advice for a category, or the general advice for one the table has no row for. */
+export function categoryAdvice(category: string): string {
+  return ADVICE.get(category) ?? FALLBACK_ADVICE;
+}
+
+/** One matched built-in or learned record. */
+export type PatternMatch = { severity: number; category: string; description: string };
+type Match = PatternMatch;
 
 const BUILT_IN_MATCHES: readonly Match[] = BUILT_IN_TABLE.map(
   ([, category, severity, description]) => ({
@@ -162,6 +169,11 @@ export class LearningPatternService {
   }
 
   analyzeWithPatterns(text: string): AnalysisMap {
+    return this.analyzeWithPatternDetails(text).map;
+  }
+
+  /** The analysis and the records that matched, from one pass over the text. */
+  analyzeWithPatternDetails(text: string): { map: AnalysisMap; matches: readonly PatternMatch[] } {
     // Read once, so a learned list replaced meanwhile takes effect from the next analysis only.
     const learned = this._localPatterns;
     const matchText = toMatchText(text);
@@ -183,7 +195,7 @@ export class LearningPatternService {
     }
     const score = total > 100 ? 100 : total;
     const found = redFlags.length > 0;
-    return {
+    const map: AnalysisMap = {
       score,
       verdict: verdictForScore(score),
       explanation: found
@@ -195,6 +207,7 @@ export class LearningPatternService {
       source: 'learning',
       categories: Object.fromEntries(totals),
     };
+    return { map, matches };
   }
 
   /**
@@ -210,7 +223,7 @@ export class LearningPatternService {
     for (const [category, total] of entries.slice(1)) {
       if (!(topTotal > total)) [top, topTotal] = [category, total];
     }
-    return ADVICE.get(top) ?? FALLBACK_ADVICE;
+    return categoryAdvice(top);
   }
 
   /** The record's contribution, or null when it does not match or is malformed in any way. */

@@ -65,6 +65,7 @@ const scenario = fc.record({
   envelopeGarbage: fc.boolean(),
   patterns: fc.constantFrom<PatternMode>('answers', 'fails500', 'timeout'),
   screenshot: fc.option(fc.constantFrom<Recognition>('reads', 'empty', 'fails')),
+  deviceModel: fc.boolean(),
 });
 type Scenario = typeof scenario extends fc.Arbitrary<infer T> ? T : never;
 
@@ -168,6 +169,7 @@ test(`the marker and the keys never reach the log or the key-value store (${runs
     fc.asyncProperty(scenario, async (s) => {
       playing = s;
       logged = [];
+      settings.deviceModelEnabled = s.deviceModel;
       const { text } = s;
       if (s.screenshot === null) {
         await finish(store.analyzeText(text));
@@ -193,6 +195,8 @@ test(`the marker and the keys never reach the log or the key-value store (${runs
     'cloudflare',
     'groq',
     'learning',
+    'model+centralized_learning+learning',
+    'model+learning',
   ]);
   for (const road of [
     'Groq API error: TimeoutError: No response within 30 seconds',
