@@ -3,6 +3,15 @@ import { normalizeBaseUrl, readConfigFromEnv } from '@/config/config';
 const HTTPS_ONLY = /must use https/;
 const ORIGIN_ONLY = /must be scheme, host and port only/;
 
+// expo/virtual/env holds on to the process.env object it first saw: tests change that one in place.
+const savedEnv = { ...process.env };
+function restoreEnv() {
+  for (const name of Object.keys(process.env)) {
+    if (!(name in savedEnv)) delete process.env[name];
+  }
+  Object.assign(process.env, savedEnv);
+}
+
 describe('normalizeBaseUrl', () => {
   test.each([
     ['', ''],
@@ -40,9 +49,8 @@ describe('normalizeBaseUrl', () => {
 });
 
 describe('readConfigFromEnv', () => {
-  const saved = { ...process.env };
   afterEach(() => {
-    process.env = { ...saved };
+    restoreEnv();
     jest.restoreAllMocks();
   });
 
@@ -59,4 +67,46 @@ describe('readConfigFromEnv', () => {
       ],
     ]);
   });
+});
+
+describe('store addresses', () => {
+  let logSpy: jest.SpyInstance;
+  const setEnv = (name: string, value: string | undefined) => {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  };
+
+  beforeEach(() => {
+    logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    restoreEnv();
+    logSpy.mockRestore();
+  });
+
+  test.each([
+    [undefined, ''],
+    ['  ', ''],
+    [
+      ' https://apps.example/app/id123?action=write-review ',
+      'https://apps.example/app/id123?action=write-review',
+    ],
+  ])('%j gives %j, quietly', (value, expected) => {
+    setEnv('EXPO_PUBLIC_APP_STORE_URL', value);
+    setEnv('EXPO_PUBLIC_PLAY_STORE_URL', value);
+    expect(readConfigFromEnv()).toMatchObject({ appStoreUrl: expected, playStoreUrl: expected });
+    expect(logSpy).not.toHaveBeenCalled();
+  });
+
+  test.each(['http://apps.example/app/id123', 'apps.example/app/id123', 'javascript:alert(1)'])(
+    '%s is ignored with one log line',
+    (value) => {
+      setEnv('EXPO_PUBLIC_PLAY_STORE_URL', value);
+      expect(readConfigFromEnv().playStoreUrl).toBe('');
+      expect(logSpy.mock.calls).toEqual([
+        [`Ignoring EXPO_PUBLIC_PLAY_STORE_URL: not an https address: ${value}`],
+      ]);
+    },
+  );
 });

@@ -7,6 +7,8 @@ export type Config = {
   cloudflareApiToken: string;
   websiteHost: string;
   supportEmail: string;
+  appStoreUrl: string;
+  playStoreUrl: string;
   /** The trained model in the device stage, beside the patterns. */
   deviceModelEnabled: boolean;
 };
@@ -54,6 +56,19 @@ function baseUrlSetting(name: string, raw: string | undefined): string {
   }
 }
 
+/** A store page is an https address; any other value leaves "Rate the App" on the website. */
+function storeUrlSetting(name: string, raw: string | undefined): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return '';
+  try {
+    if (new URL(value).protocol === 'https:') return value;
+  } catch {
+    // Reported below like any other address that is not https.
+  }
+  console.log(`Ignoring ${name}: not an https address: ${value}`);
+  return '';
+}
+
 /** On unless the value says off. */
 function isSwitchOn(raw: string | undefined): boolean {
   return !['off', '0', 'false'].includes((raw ?? '').trim().toLowerCase());
@@ -76,6 +91,14 @@ export function readConfigFromEnv(): Config {
     cloudflareApiToken: process.env.EXPO_PUBLIC_CLOUDFLARE_API_TOKEN ?? '',
     websiteHost: process.env.EXPO_PUBLIC_WEBSITE_HOST || 'vantry.app',
     supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@vantry.app',
+    appStoreUrl: storeUrlSetting(
+      'EXPO_PUBLIC_APP_STORE_URL',
+      process.env.EXPO_PUBLIC_APP_STORE_URL,
+    ),
+    playStoreUrl: storeUrlSetting(
+      'EXPO_PUBLIC_PLAY_STORE_URL',
+      process.env.EXPO_PUBLIC_PLAY_STORE_URL,
+    ),
     deviceModelEnabled: isSwitchOn(process.env.EXPO_PUBLIC_DEVICE_MODEL),
   };
 }

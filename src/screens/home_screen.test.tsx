@@ -155,7 +155,8 @@ describe('HomeScreen', () => {
 
   test('settings opens on top of the home screen', async () => {
     const view = await renderWithProviders();
-    press('home.settings_button');
+    // The settings page loads the package information as it opens.
+    await act(async () => press('home.settings_button'));
     expect(view.getPathname()).toBe('/settings');
     expect(routeNames(view)).toEqual(['index', 'settings']);
   });

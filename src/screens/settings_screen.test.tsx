@@ -151,6 +151,13 @@ describe('SettingsScreen', () => {
     await tapTile('rate');
     expect(open.mock.calls).toEqual([['https://maker.example/apps/vantry/', 'external']]);
   });
+
+  test('"Rate the App" opens the store page instead, where one is configured', async () => {
+    Object.assign(config, { appStoreUrl: 'https://apps.example/app/id1' });
+    await openSettings();
+    await tapTile('rate');
+    expect(open.mock.calls).toEqual([['https://apps.example/app/id1', 'external']]);
+  });
 });
 
 describe('_launchUrl', () => {

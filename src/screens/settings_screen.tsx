@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import * as StoreReview from 'expo-store-review';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { config } from '@/config/config';
 import { log } from '@/lib/log';
 import { loadPackageInfo } from '@/platform/package_info';
 import type { PackageInfo } from '@/platform/package_info';
+import { requestStoreReview, storePageUrl } from '@/platform/store_review';
 import { openUrl } from '@/platform/url_launcher';
 import { brandGradient, palette, withOpacity } from '@/theme/app_theme';
 import { BAR_HEIGHT, CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
@@ -28,18 +28,6 @@ export async function _launchUrl(url: string): Promise<void> {
     } catch (error) {
       log(`Could not launch ${url}: ${String(error)}`);
     }
-  }
-}
-
-/** The store's own review sheet where the platform has one; false when it has none. */
-async function requestStoreReview(): Promise<boolean> {
-  try {
-    if (!(await StoreReview.hasAction())) return false;
-    await StoreReview.requestReview();
-    return true;
-  } catch {
-    // A store that cannot show its sheet leaves the web page as the way to rate.
-    return false;
   }
 }
 
@@ -138,7 +126,7 @@ export function SettingsScreen() {
 
   const rateApp = async () => {
     const reviewed = await requestStoreReview();
-    if (!reviewed && mounted.current) await _launchUrl(webPage(''));
+    if (!reviewed && mounted.current) await _launchUrl(storePageUrl() || webPage(''));
   };
 
   const aboutTiles: Tile[] = [
