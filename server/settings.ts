@@ -1,6 +1,9 @@
 import { join } from 'node:path';
 
+import { withoutCredentials } from '@/lib/url_text';
+
 import type { Upstream } from './app';
+import { canonicalAddress } from './client_address';
 import type { RateLimit } from './rate_limiter';
 
 export type ServerSettings = {
@@ -11,6 +14,8 @@ export type ServerSettings = {
   groq: Upstream;
   cloudflare: Upstream;
   rateLimit: RateLimit;
+  /** Proxies whose X-Forwarded-For is believed; empty: the connection's address counts. */
+  trustedProxies: ReadonlySet<string>;
 };
 
 export type Environment = Record<string, string | undefined>;
@@ -56,7 +61,7 @@ function origins(env: Environment, name: string): string[] {
       }
       if (origin !== entry) {
         throw new SettingsError(
-          `${name} holds "${entry}", which is not an origin like https://host`,
+          `${name} holds "${withoutCredentials(entry)}", which is not an origin like https://host`,
         );
       }
       return origin;
@@ -65,19 +70,38 @@ function origins(env: Environment, name: string): string[] {
 
 function upstreamUrl(env: Environment, name: string, fallback: string): string {
   const raw = text(env, name, fallback);
+  const shown = withoutCredentials(raw);
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new SettingsError(`${name} must be a URL, not "${raw}"`);
+    throw new SettingsError(`${name} must be a URL, not "${shown}"`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new SettingsError(`${name} must not hold a user name or password, not "${shown}"`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new SettingsError(`${name} must be an http or https URL, not "${raw}"`);
+    throw new SettingsError(`${name} must be an http or https URL, not "${shown}"`);
   }
-  if (url.pathname !== '/' || url.search !== '' || url.username !== '' || url.password !== '') {
-    throw new SettingsError(`${name} must be scheme, host and port only, not "${raw}"`);
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+    throw new SettingsError(`${name} must be scheme, host and port only, not "${shown}"`);
   }
   return url.origin;
+}
+
+function addresses(env: Environment, name: string): Set<string> {
+  const entries = (env[name] ?? '').split(',').map((entry) => entry.trim());
+  return new Set(
+    entries
+      .filter((entry) => entry !== '')
+      .map((entry) => {
+        const address = canonicalAddress(entry);
+        if (address === null) {
+          throw new SettingsError(`${name} holds "${entry}", which is not an IP address`);
+        }
+        return address;
+      }),
+  );
 }
 
 /** The service's settings from its environment; throws a SettingsError on a bad value. */
@@ -98,7 +122,9 @@ export function readSettings(env: Environment): ServerSettings {
     rateLimit: {
       requests: integer(env, 'RELAY_RATE_LIMIT', 20, 1, 1_000_000),
       windowMs: integer(env, 'RELAY_RATE_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
+      globalRequests: integer(env, 'RELAY_GLOBAL_RATE_LIMIT', 600, 1, 1_000_000),
       maxClients: MAX_TRACKED_CLIENTS,
     },
+    trustedProxies: addresses(env, 'TRUSTED_PROXIES'),
   };
 }
