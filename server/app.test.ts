@@ -109,6 +109,22 @@ describe('GET /patterns', () => {
     expect(other.status).toBe(304);
   });
 
+  test.each([
+    [{}],
+    [{ 'Accept-Encoding': 'gzip, br' }],
+    [{ 'Accept-Encoding': 'gzip' }],
+    [{ 'If-None-Match': '*' }],
+    [{ 'Accept-Encoding': 'br', 'If-None-Match': '"stale"' }],
+  ])('the server answers %o on its quick path exactly as the app does', async (headers) => {
+    const quick = await rawGet('/patterns?app=vantry', headers);
+    const app = createNodeApp(settings, patterns);
+    const slow = await app.fetch(new Request(`http://localhost/patterns?app=vantry`, { headers }));
+    const ignored = new Set(['date', 'connection', 'keep-alive']);
+    const quickHeaders = Object.entries(quick.headers).filter(([name]) => !ignored.has(name));
+    expect(Object.fromEntries(quickHeaders)).toEqual(Object.fromEntries(slow.headers));
+    expect(quick.body).toEqual(Buffer.from(await slow.arrayBuffer()));
+  });
+
   test('a HEAD request gets the headers without the body', async () => {
     const response = await fetch(`${server.url}/patterns?app=vantry`, { method: 'HEAD' });
     expect(response.status).toBe(200);

@@ -7,7 +7,7 @@ import { CLOUDFLARE_REQUEST, GROQ_REQUEST, type ModelRequest } from '@/services/
 
 import { localLimiter, type RateLimit, type RelayLimiter } from './rate_limiter';
 import { relay, type RelayLimits } from './relay';
-import { PatternsAnswer, type Compress } from './patterns_answer';
+import { PatternsAnswer } from './patterns_answer';
 import type { SharedPattern } from './validate_patterns';
 
 export type Upstream = {
@@ -30,8 +30,8 @@ export type AppOptions = {
   /** The address that rate limiting counts by; each runtime knows it differently. */
   clientAddress: (c: Context) => string;
   now?: () => number;
-  /** Compressed forms of the published list; without it, the list goes out as it is. */
-  compress?: Compress;
+  /** The published list made ready to send (compressed, say); by default as it is. */
+  patternsAnswer?: Promise<PatternsAnswer>;
 };
 
 const APP_NAME = 'vantry';
@@ -79,9 +79,7 @@ function route(
   });
 }
 
-function patternsHandler(patterns: readonly SharedPattern[], compress?: Compress) {
-  // Made with the app, so the first client does not wait for the compression.
-  const answer = PatternsAnswer.create(patterns, compress);
+function patternsHandler(answer: Promise<PatternsAnswer>) {
   return async (c: Context) => {
     if (c.req.query('app') !== APP_NAME) return jsonError(c, 404, 'Unknown app');
     return (await answer).respond(c.req.header('Accept-Encoding'), c.req.header('If-None-Match'));
@@ -103,7 +101,7 @@ export function createApp(options: AppOptions): Hono {
     '/patterns',
     READ_METHODS,
     origins,
-    patternsHandler(options.patterns, options.compress),
+    patternsHandler(options.patternsAnswer ?? PatternsAnswer.create(options.patterns)),
   );
   route(app, '/healthz', READ_METHODS, origins, (c) =>
     c.json({ status: 'ok', patterns: options.patterns.length }),

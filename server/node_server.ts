@@ -1,12 +1,12 @@
 import { getRequestListener } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { createApp, type AppOptions } from './app';
 import { clientAddress } from './client_address';
-import type { Compress } from './patterns_answer';
+import { PatternsAnswer, type Compress } from './patterns_answer';
 import { DEFAULT_RELAY_LIMITS } from './relay';
 import type { ServerSettings } from './settings';
 import type { SharedPattern } from './validate_patterns';
@@ -52,15 +52,17 @@ export function createNodeApp(
   settings: ServerSettings,
   patterns: readonly SharedPattern[],
   overrides: Partial<AppOptions> = {},
-) {
-  return createApp({
+): NodeApp {
+  // Made with the app, so the first client does not wait for the compression.
+  const patternsAnswer = PatternsAnswer.create(patterns, compressForNode);
+  const app = createApp({
     patterns,
     allowedOrigins: settings.allowedOrigins,
     groq: settings.groq,
     cloudflare: settings.cloudflare,
     relayLimits: DEFAULT_RELAY_LIMITS,
     rateLimit: settings.rateLimit,
-    compress: compressForNode,
+    patternsAnswer,
     clientAddress: (c) =>
       clientAddress(
         getConnInfo(c).remote.address ?? 'unknown',
@@ -69,21 +71,77 @@ export function createNodeApp(
       ),
     ...overrides,
   });
+  return { fetch: app.fetch, patternsAnswer };
 }
 
-export function startServer(
-  app: { fetch: (request: Request) => Response | Promise<Response> },
+/** The app, and the published list ready for the server's own quick path. */
+export type NodeApp = {
+  fetch: (request: Request) => Response | Promise<Response>;
+  patternsAnswer?: Promise<PatternsAnswer>;
+};
+
+const PATTERNS_READ = '/patterns?app=vantry';
+
+type Written = { status: number; headers: Record<string, string>; body: Buffer };
+
+/**
+ * The request every installation makes, answered without building a Request and a Response.
+ * The first answer of each form comes from the app and is kept, headers and all, so the quick
+ * path can only ever repeat what the app says. A browser sends Origin and always goes through
+ * the app, whose CORS headers depend on it.
+ */
+function quickPath(app: NodeApp, answer: PatternsAnswer) {
+  const kept = new Map<object, Promise<Written>>();
+  const fromApp = async (acceptEncoding?: string, ifNoneMatch?: string): Promise<Written> => {
+    const headers: Record<string, string> = {};
+    if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
+    if (ifNoneMatch !== undefined) headers['If-None-Match'] = ifNoneMatch;
+    const response = await app.fetch(new Request(`http://localhost${PATTERNS_READ}`, { headers }));
+    return {
+      status: response.status,
+      headers: Object.fromEntries(response.headers),
+      body: Buffer.from(await response.arrayBuffer()),
+    };
+  };
+  return (request: IncomingMessage, response: ServerResponse): boolean => {
+    if (request.method !== 'GET' || request.url !== PATTERNS_READ) return false;
+    if (request.headers.origin !== undefined) return false;
+    const acceptEncoding = request.headers['accept-encoding'];
+    const ifNoneMatch = request.headers['if-none-match'];
+    // The same object for every request that gets the same answer.
+    const form = answer.lookup(acceptEncoding, ifNoneMatch).headers;
+    let written = kept.get(form);
+    if (written === undefined) {
+      written = fromApp(acceptEncoding, ifNoneMatch);
+      kept.set(form, written);
+    }
+    void written.then(
+      ({ status, headers, body }) => {
+        response.writeHead(status, headers);
+        response.end(body);
+      },
+      () => response.destroy(),
+    );
+    return true;
+  };
+}
+
+export async function startServer(
+  app: NodeApp,
   host: string,
   port: number,
 ): Promise<RunningServer> {
+  const listener = getRequestListener(app.fetch);
+  const answer = await app.patternsAnswer;
+  const answerQuickly = answer === undefined ? () => false : quickPath(app, answer);
   return new Promise((resolve, reject) => {
-    const listener = getRequestListener(app.fetch);
     const server = createServer((request, response) => {
       if (hostCount(request) > 1) {
         response.writeHead(400, { 'Content-Type': 'application/json', Connection: 'close' });
         response.end('{"error":"One Host header, please"}');
         return;
       }
+      if (answerQuickly(request, response)) return;
       void listener(request, response);
     });
     server.headersTimeout = HEADERS_TIMEOUT_MS;

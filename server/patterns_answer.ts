@@ -8,6 +8,12 @@ const CODINGS: readonly ContentCoding[] = ['br', 'gzip'];
 /** Compressed forms of the published body, made once at start-up. */
 export type Compress = (body: Uint8Array) => Partial<Record<ContentCoding, Uint8Array>>;
 
+export type Answer = {
+  status: 200 | 304;
+  headers: Readonly<Record<string, string>>;
+  body: Uint8Array<ArrayBuffer> | null;
+};
+
 type Representation = {
   coding: ContentCoding | 'identity';
   body: Uint8Array<ArrayBuffer>;
@@ -86,6 +92,7 @@ export class PatternsAnswer {
         headers: {
           ...common,
           'Content-Type': 'application/json',
+          'Content-Length': String(bytes.byteLength),
           ...(coding === 'identity' ? {} : { 'Content-Encoding': coding }),
         },
       };
@@ -110,11 +117,16 @@ export class PatternsAnswer {
     return best;
   }
 
-  respond(acceptEncoding: string | undefined, ifNoneMatch: string | undefined): Response {
+  /** The answer to a GET, as status, headers (the same object each time) and body. */
+  lookup(acceptEncoding: string | undefined, ifNoneMatch: string | undefined): Answer {
     const representation = this.pick(acceptEncoding);
-    if (ifNoneMatchHits(ifNoneMatch, this.etags)) {
-      return new Response(null, { status: 304, headers: representation.notModifiedHeaders });
-    }
-    return new Response(representation.body, { status: 200, headers: representation.headers });
+    return ifNoneMatchHits(ifNoneMatch, this.etags)
+      ? { status: 304, headers: representation.notModifiedHeaders, body: null }
+      : { status: 200, headers: representation.headers, body: representation.body };
+  }
+
+  respond(acceptEncoding: string | undefined, ifNoneMatch: string | undefined): Response {
+    const { status, headers, body } = this.lookup(acceptEncoding, ifNoneMatch);
+    return new Response(body, { status, headers });
   }
 }
