@@ -4,7 +4,7 @@ import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
 import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/lib/json';
 import { log } from '@/lib/log';
 
-import { hasBoundedBacktracking } from '@/matching/backtracking_check';
+import { LEARNED_BUDGET, boundedExpression } from '@/matching/backtracking_check';
 import { toMatchText } from '@/matching/match_text';
 import { PatternScanner } from '@/matching/pattern_scanner';
 
@@ -106,6 +106,35 @@ const UNKNOWN_CATEGORY_ADVICE = 'Trust your instincts. If something feels wrong,
 
 type Match = { severity: number; category: string; description: string };
 
+/** A learned expression ready to run, and what it may cost per unit of text. */
+type Compiled = { regex: RegExp; steps: number };
+
+/**
+ * What the learned expressions of one analysis have spent of LEARNED_BUDGET so far, and the
+ * answers of those already run: a source stored twice is searched and paid for once.
+ */
+class LearnedSearch {
+  private steps = 0;
+  private readonly found = new Map<string, boolean>();
+
+  constructor(private readonly text: string) {}
+
+  /** Whether `compiled` matches; false once it would take the analysis over its budget. */
+  matches(source: string, compiled: Compiled): boolean {
+    let found = this.found.get(source);
+    if (found === undefined) {
+      const affordable =
+        this.found.size < LEARNED_BUDGET.expressions &&
+        this.steps + compiled.steps <= LEARNED_BUDGET.stepsPerUnit;
+      if (!affordable) return false;
+      this.steps += compiled.steps;
+      found = compiled.regex.test(this.text);
+      this.found.set(source, found);
+    }
+    return found;
+  }
+}
+
 const BUILT_IN_MATCHES: readonly Match[] = BUILT_IN_TABLE.map(
   ([, category, severity, description]) => ({
     severity,
@@ -136,7 +165,7 @@ export class LearningPatternService {
   private _localPatterns: readonly PatternRecord[] = [];
 
   // Compiled once per source text; null marks a source that does not compile or is refused.
-  private readonly _compiled = new Map<string, RegExp | null>();
+  private readonly _compiled = new Map<string, Compiled | null>();
 
   private constructor() {}
 
@@ -167,8 +196,9 @@ export class LearningPatternService {
     const matches = builtInScanner
       .matchingIndices(matchText)
       .map((index) => BUILT_IN_MATCHES[index]);
+    const search = new LearnedSearch(matchText);
     for (const record of learned) {
-      const match = this._match(record, matchText);
+      const match = this._match(record, search);
       if (match !== null) matches.push(match);
     }
     const redFlags: string[] = [];
@@ -211,37 +241,43 @@ export class LearningPatternService {
     return ADVICE.get(top) ?? UNKNOWN_CATEGORY_ADVICE;
   }
 
-  /** The record's contribution, or null when it does not match or is malformed in any way. */
-  private _match(record: PatternRecord, matchText: string): Match | null {
+  /**
+   * The record's contribution, or null when it does not match or is malformed in any way. Its
+   * other keys are read first: a record that could never count spends nothing of the budget.
+   */
+  private _match(record: PatternRecord, search: LearnedSearch): Match | null {
     try {
-      const { pattern } = record;
+      const { pattern, severity, category, description } = record;
       if (typeof pattern !== 'string') return null;
-      const regex = this._compile(pattern);
-      if (regex === null || !regex.test(matchText)) return null;
-      const { severity, category, description } = record;
       // Beyond the exact range a decoded integer is not the stored one, and a few add up to
       // Infinity, which would leave the score no integer at all.
       if (!isJsonInteger(severity) || !Number.isSafeInteger(severity)) return null;
       if (typeof category !== 'string' || typeof description !== 'string') return null;
+      const compiled = this._compile(pattern);
+      if (compiled === null || !search.matches(pattern, compiled)) return null;
       return { severity, category, description };
     } catch {
       return null;
     }
   }
 
-  private _compile(source: string): RegExp | null {
-    let regex = this._compiled.get(source);
-    if (regex === undefined) {
-      try {
-        // A match cannot be stopped once started, so an expression that might backtrack for
-        // minutes over a long paste is passed over like one that does not compile.
-        // No 'g' (test() would keep state between texts), no 'u', 'm' or 's'.
-        regex = hasBoundedBacktracking(source) ? new RegExp(source, 'i') : null;
-      } catch {
-        regex = null;
+  private _compile(source: string): Compiled | null {
+    let compiled = this._compiled.get(source);
+    if (compiled === undefined) {
+      // A match cannot be stopped once started, so an expression that might backtrack for
+      // minutes over a long paste is passed over like one that does not compile.
+      // No 'g' (test() would keep state between texts), no 'u', 'm' or 's'.
+      const bounded = boundedExpression(source);
+      compiled = null;
+      if (bounded !== null && bounded.steps <= LEARNED_BUDGET.stepsPerUnit) {
+        try {
+          compiled = { regex: new RegExp(bounded.engineSource, 'i'), steps: bounded.steps };
+        } catch {
+          compiled = null;
+        }
       }
-      this._compiled.set(source, regex);
+      this._compiled.set(source, compiled);
     }
-    return regex;
+    return compiled;
   }
 }
