@@ -3,6 +3,12 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
+import {
+  APP_NAME,
+  GROQ_CHAT_PATH,
+  PATTERNS_PATH,
+  cloudflareRunPath,
+} from '@/config/provider_paths';
 import { CLOUDFLARE_REQUEST, GROQ_REQUEST, type ModelRequest } from '@/services/model_requests';
 
 import { localLimiter, type RateLimit, type RelayLimiter } from './rate_limiter';
@@ -34,10 +40,7 @@ export type AppOptions = {
   patternsAnswer?: Promise<PatternsAnswer>;
 };
 
-const APP_NAME = 'vantry';
-const GROQ_PATH = '/openai/v1/chat/completions';
-const CLOUDFLARE_MODEL_PATH = '/ai/run/@cf/meta/llama-3.1-8b-instruct';
-const CLOUDFLARE_ROUTE = `/client/v4/accounts/:accountId${CLOUDFLARE_MODEL_PATH}`;
+const CLOUDFLARE_ROUTE = cloudflareRunPath(':accountId');
 const ACCOUNT_ID = /^[0-9a-f]{32}$/;
 
 const READ_METHODS = ['GET', 'HEAD'];
@@ -98,7 +101,7 @@ export function createApp(options: AppOptions): Hono {
 
   route(
     app,
-    '/patterns',
+    PATTERNS_PATH,
     READ_METHODS,
     origins,
     patternsHandler(options.patternsAnswer ?? PatternsAnswer.create(options.patterns)),
@@ -119,8 +122,8 @@ export function createApp(options: AppOptions): Hono {
   });
   const { groq, cloudflare } = options;
   if (groq.key !== '') {
-    route(app, GROQ_PATH, RELAY_METHODS, origins, (c) =>
-      relay(c, `${groq.url}${GROQ_PATH}`, relayOptions(groq.key, GROQ_REQUEST)),
+    route(app, GROQ_CHAT_PATH, RELAY_METHODS, origins, (c) =>
+      relay(c, groq.url + GROQ_CHAT_PATH, relayOptions(groq.key, GROQ_REQUEST)),
     );
   }
   if (cloudflare.key !== '') {
@@ -128,8 +131,11 @@ export function createApp(options: AppOptions): Hono {
       // The id goes into the upstream path: anything but an account id could bend it.
       const accountId = c.req.param('accountId') ?? '';
       if (!ACCOUNT_ID.test(accountId)) return jsonError(c, 400, 'Invalid account id');
-      const url = `${cloudflare.url}/client/v4/accounts/${accountId}${CLOUDFLARE_MODEL_PATH}`;
-      return relay(c, url, relayOptions(cloudflare.key, CLOUDFLARE_REQUEST));
+      return relay(
+        c,
+        cloudflare.url + cloudflareRunPath(accountId),
+        relayOptions(cloudflare.key, CLOUDFLARE_REQUEST),
+      );
     });
   }
 

@@ -6,6 +6,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { PATTERNS_REQUEST_PATH } from '@/config/provider_paths';
+
 import { loadPatternFile } from './load_patterns';
 import { readSettings } from './settings';
 
@@ -14,7 +16,6 @@ const CONNECTIONS = 50;
 const MANY_CONNECTIONS = 1000;
 const NGINX = '/usr/sbin/nginx';
 const RATIO_GOAL = 0.5;
-const PATTERNS_READ = '/patterns?app=vantry';
 
 type Run = { label: string; requestsPerSecond: number; p50: number; p99: number };
 
@@ -119,7 +120,7 @@ http {
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
-  await waitUntilServing(`${url}${PATTERNS_READ}`, child);
+  await waitUntilServing(`${url}${PATTERNS_REQUEST_PATH}`, child);
   return { url, child, folder };
 }
 
@@ -130,7 +131,7 @@ async function nginxRun(body: Uint8Array): Promise<Run | string> {
   try {
     return await load(
       `nginx ${NGINX}, the same bytes as a static file`,
-      `${nginx.url}${PATTERNS_READ}`,
+      `${nginx.url}${PATTERNS_REQUEST_PATH}`,
       {},
       '2xx',
     );
@@ -150,7 +151,7 @@ export async function runServerBenchmark(): Promise<string> {
   let runs: Run[];
   let nginx: Run | string;
   try {
-    const url = `${service.url}${PATTERNS_READ}`;
+    const url = `${service.url}${PATTERNS_REQUEST_PATH}`;
     const first = await fetch(url, { headers: { 'Accept-Encoding': 'identity' } });
     const etag = first.headers.get('etag') ?? '';
     const body = new Uint8Array(await first.arrayBuffer());
@@ -172,7 +173,7 @@ export async function runServerBenchmark(): Promise<string> {
     await stop(service.child);
   }
   const lines = [
-    `GET ${PATTERNS_READ}, ${patterns.length} records, ${CONNECTIONS} connections unless said, ` +
+    `GET ${PATTERNS_REQUEST_PATH}, ${patterns.length} records, ${CONNECTIONS} connections unless said, ` +
       `${DURATION_SECONDS} s each, autocannon on loopback, the service in one Node process of its own. ` +
       'Every run had no errors, no time-outs and only the expected status.',
     '',

@@ -1,5 +1,6 @@
 import { getRequestListener } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
+import { PATTERNS_REQUEST_PATH } from '@/config/provider_paths';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -80,8 +81,6 @@ export type NodeApp = {
   patternsAnswer?: Promise<PatternsAnswer>;
 };
 
-const PATTERNS_READ = '/patterns?app=vantry';
-
 type Written = { status: number; headers: Record<string, string>; body: Buffer };
 
 /**
@@ -96,7 +95,9 @@ function quickPath(app: NodeApp, answer: PatternsAnswer) {
     const headers: Record<string, string> = {};
     if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
     if (ifNoneMatch !== undefined) headers['If-None-Match'] = ifNoneMatch;
-    const response = await app.fetch(new Request(`http://localhost${PATTERNS_READ}`, { headers }));
+    const response = await app.fetch(
+      new Request(`http://localhost${PATTERNS_REQUEST_PATH}`, { headers }),
+    );
     return {
       status: response.status,
       headers: Object.fromEntries(response.headers),
@@ -104,7 +105,7 @@ function quickPath(app: NodeApp, answer: PatternsAnswer) {
     };
   };
   return (request: IncomingMessage, response: ServerResponse): boolean => {
-    if (request.method !== 'GET' || request.url !== PATTERNS_READ) return false;
+    if (request.method !== 'GET' || request.url !== PATTERNS_REQUEST_PATH) return false;
     if (request.headers.origin !== undefined) return false;
     const acceptEncoding = request.headers['accept-encoding'];
     const ifNoneMatch = request.headers['if-none-match'];

@@ -1,8 +1,8 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromium } from './chromium';
+import { findChromium, launchChromium } from './chromium';
 import { chatCompletions, FakeModel, workersAi } from './fake_model';
 import { LOOPBACK } from './net';
 import { PatternService } from './pattern_service';
@@ -39,7 +39,8 @@ export function suite(): Suite {
  * then exports the build and launches the one browser that every test opens contexts in.
  */
 export async function startSuite(): Promise<void> {
-  const executablePath = findChromium();
+  // Fails at once, before a build is exported for a browser that is not there.
+  findChromium();
   await rm(SCREENSHOT_DIR, { recursive: true, force: true });
   await mkdir(SCREENSHOT_DIR, { recursive: true });
 
@@ -64,16 +65,7 @@ export async function startSuite(): Promise<void> {
     EXPO_PUBLIC_CLOUDFLARE_API_TOKEN: CLOUDFLARE_TOKEN,
   });
 
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   stops.push(() => browser.close());
   current = { web, patternService, groq, cloudflare, browser, requests: [] };
 }

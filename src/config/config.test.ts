@@ -1,23 +1,85 @@
-import { readConfigFromEnv } from './config';
+import { normalizeBaseUrl, readConfigFromEnv } from '@/config/config';
 
-test.each([
-  'https://:s3cret@api.example',
-  'https://user:s3cret@api.example',
-  'user:s3cret@api.example',
-])('refuses %s with one log line that shows no password', (url) => {
-  const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const previous = process.env.EXPO_PUBLIC_GROQ_URL;
-  process.env.EXPO_PUBLIC_GROQ_URL = url;
-  try {
+const HTTPS_ONLY = /must use https/;
+const ORIGIN_ONLY = /must be scheme, host and port only/;
+const NO_CREDENTIALS = /must not hold a user name or password/;
+
+describe('normalizeBaseUrl', () => {
+  test.each([
+    ['', ''],
+    ['   ', ''],
+    ['api.example.com', 'https://api.example.com'],
+    [' https://api.example.com/ ', 'https://api.example.com'],
+    ['HTTPS://API.Example.com:8443', 'https://api.example.com:8443'],
+    ['https://api.example.com:443', 'https://api.example.com'],
+    ['http://localhost:8787', 'http://localhost:8787'],
+    ['http://127.0.0.1:9', 'http://127.0.0.1:9'],
+    ['http://[::1]:8787/', 'http://[::1]:8787'],
+  ])('%j is %j', (raw, expected) => {
+    expect(normalizeBaseUrl(raw)).toBe(expected);
+  });
+
+  test.each([
+    ['http://api.example.com', HTTPS_ONLY],
+    ['http://10.0.0.1:8787', HTTPS_ONLY],
+    ['http://localhost.example.com', HTTPS_ONLY],
+    ['http://127.0.0.2', HTTPS_ONLY],
+    ['ftp://localhost', HTTPS_ONLY],
+    ['ws://api.example.com', HTTPS_ONLY],
+    ['https://api.example.com/openai', ORIGIN_ONLY],
+    ['api.example.com/v1', ORIGIN_ONLY],
+    ['https://api.example.com/?key=1', ORIGIN_ONLY],
+    ['https://api.example.com#top', ORIGIN_ONLY],
+    ['https://user@api.example.com', NO_CREDENTIALS],
+    ['https://:secret@api.example.com', NO_CREDENTIALS],
+    ['http://localhost:8787/patterns', ORIGIN_ONLY],
+    ['https://', /Invalid base URL/],
+    ['https://exa mple.com', /Invalid base URL/],
+  ])('%j is refused', (raw, message) => {
+    expect(() => normalizeBaseUrl(raw)).toThrow(message);
+  });
+});
+
+describe('readConfigFromEnv', () => {
+  // Put back in place: the app's build reads the environment object it saw at load.
+  const saved = {
+    groq: process.env.EXPO_PUBLIC_GROQ_URL,
+    cloudflare: process.env.EXPO_PUBLIC_CLOUDFLARE_URL,
+  };
+  afterEach(() => {
+    if (saved.groq === undefined) delete process.env.EXPO_PUBLIC_GROQ_URL;
+    else process.env.EXPO_PUBLIC_GROQ_URL = saved.groq;
+    if (saved.cloudflare === undefined) delete process.env.EXPO_PUBLIC_CLOUDFLARE_URL;
+    else process.env.EXPO_PUBLIC_CLOUDFLARE_URL = saved.cloudflare;
+    jest.restoreAllMocks();
+  });
+
+  test('a refused base URL leaves its service unconfigured and says why in one line', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    process.env.EXPO_PUBLIC_GROQ_URL = 'http://api.example.com';
+    process.env.EXPO_PUBLIC_CLOUDFLARE_URL = 'api.example.com';
+    const read = readConfigFromEnv();
+    expect(read.groqUrl).toBe('');
+    expect(read.cloudflareUrl).toBe('https://api.example.com');
+    expect(log.mock.calls).toEqual([
+      [
+        'Ignoring EXPO_PUBLIC_GROQ_URL: Error: Base URL must use https (http only for loopback hosts): http://api.example.com',
+      ],
+    ]);
+  });
+
+  test.each([
+    'https://:s3cret@api.example',
+    'https://user:s3cret@api.example',
+    'user:s3cret@api.example',
+  ])('%s is refused in one log line that shows no password', (url) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    process.env.EXPO_PUBLIC_GROQ_URL = url;
     expect(readConfigFromEnv().groqUrl).toBe('');
-  } finally {
-    if (previous === undefined) delete process.env.EXPO_PUBLIC_GROQ_URL;
-    else process.env.EXPO_PUBLIC_GROQ_URL = previous;
-  }
-  expect(logged).toHaveBeenCalledTimes(1);
-  expect(logged.mock.calls[0][0]).toMatch(
-    /^Ignoring EXPO_PUBLIC_GROQ_URL: Error: Base URL must not/,
-  );
-  expect(logged.mock.calls[0][0]).not.toContain('s3cret');
-  logged.mockRestore();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toMatch(
+      /^Ignoring EXPO_PUBLIC_GROQ_URL: Error: Base URL must not/,
+    );
+    expect(log.mock.calls[0][0]).not.toContain('s3cret');
+  });
 });

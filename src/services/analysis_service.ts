@@ -2,46 +2,30 @@ import {
   type AnalysisMap,
   type AnalysisResult,
   analysisResultFromMap,
+  readInteger,
+  readText,
+  readTextList,
   verdictForScore,
 } from '@/models/analysis_result';
+import { type Config, config } from '@/config/config';
 import { type JsonValue, isJsonInteger, isJsonObject } from '@/lib/json';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { CloudflareService } from '@/services/cloudflare_service';
 import { GroqService } from '@/services/groq_service';
-import { LearningPatternService } from '@/services/learning_pattern_service';
+import {
+  FALLBACK_ADVICE,
+  LearningPatternService,
+  patternExplanation,
+} from '@/services/learning_pattern_service';
 import { OcrService } from '@/services/ocr_service';
-
-const FALLBACK_ADVICE = 'Trust your instincts. If something feels wrong, it often is.';
 
 function isAbsent(value: JsonValue | undefined): value is null | undefined {
   return value === undefined || value === null;
 }
 
-function integerOrZero(map: AnalysisMap, key: string): number {
-  const value = map[key];
-  if (isAbsent(value)) return 0;
-  if (!isJsonInteger(value)) throw new TypeError(`"${key}" must be an integer`);
-  return value;
-}
-
-function textOr(map: AnalysisMap, key: string, fallback: string): string {
-  const value = map[key];
-  if (isAbsent(value)) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return value;
-}
-
-function textList(value: JsonValue | undefined, key: string): string[] {
-  if (isAbsent(value)) return [];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new TypeError(`"${key}" must be a list of texts`);
-  }
-  return value as string[];
-}
-
 /** The red flags a shared match stands for: its own, else its matched records' descriptions. */
 function sharedRedFlags(shared: AnalysisMap): string[] {
-  if (!isAbsent(shared.redFlags)) return textList(shared.redFlags, 'redFlags');
+  if (!isAbsent(shared.redFlags)) return readTextList(shared, 'redFlags');
   const matched = shared.matchedPatterns;
   if (isAbsent(matched)) return [];
   if (!Array.isArray(matched)) throw new TypeError('"matchedPatterns" must be a list');
@@ -60,22 +44,45 @@ function hasCategories(builtIn: AnalysisMap): boolean {
   return isJsonObject(categories) && Object.keys(categories).length > 0;
 }
 
+/** What the chain asks of each collaborator; a test hands in fakes of these. */
+export type AnalysisCollaborators = {
+  /** The settings the default model services read. */
+  config: Config;
+  groq: Pick<GroqService, 'analyzeText'>;
+  cloudflare: Pick<CloudflareService, 'analyzeText'>;
+  learning: Pick<LearningPatternService, 'initialize' | 'analyzeWithPatterns'>;
+  centralized: Pick<
+    CentralizedLearningService,
+    'needsSync' | 'syncPatterns' | 'matchAgainstGlobal'
+  >;
+  ocr: Pick<OcrService, 'extractText'>;
+};
+
 /** The one entry point for analyses: remote models first, then the on-device patterns. */
 export class AnalysisService {
-  private readonly _groq: GroqService;
-  private readonly _cloudflare: CloudflareService;
-  private readonly _learning: LearningPatternService;
-  private readonly _centralized: CentralizedLearningService;
-  private readonly _ocr: OcrService;
+  private readonly _groq: AnalysisCollaborators['groq'];
+  private readonly _cloudflare: AnalysisCollaborators['cloudflare'];
+  private readonly _learning: AnalysisCollaborators['learning'];
+  private readonly _centralized: AnalysisCollaborators['centralized'];
+  private readonly _ocr: AnalysisCollaborators['ocr'];
   /** The shared-pattern download that analyses are waiting for, so overlapping ones share it. */
   private _sync: Promise<void> | null = null;
 
-  constructor() {
-    this._groq = new GroqService();
-    this._cloudflare = new CloudflareService();
-    this._learning = LearningPatternService.instance;
-    this._centralized = CentralizedLearningService.instance;
-    this._ocr = new OcrService();
+  // The pattern services default to the app-wide instances (start-up syncs the shared one),
+  // which read the app's settings whatever `config` is given.
+  constructor({
+    config: settings = config,
+    groq = new GroqService(settings),
+    cloudflare = new CloudflareService(settings),
+    learning = LearningPatternService.instance,
+    centralized = CentralizedLearningService.instance,
+    ocr = new OcrService(),
+  }: Partial<AnalysisCollaborators> = {}) {
+    this._groq = groq;
+    this._cloudflare = cloudflare;
+    this._learning = learning;
+    this._centralized = centralized;
+    this._ocr = ocr;
     void this._learning.initialize();
   }
 
@@ -107,20 +114,20 @@ export class AnalysisService {
   }
 
   _mergeResults(shared: AnalysisMap, builtIn: AnalysisMap): AnalysisMap {
-    const score = Math.max(integerOrZero(shared, 'score'), integerOrZero(builtIn, 'score'));
+    const score = Math.max(readInteger(shared, 'score', 0), readInteger(builtIn, 'score', 0));
     const redFlags = [
-      ...new Set([...sharedRedFlags(shared), ...textList(builtIn.redFlags, 'redFlags')]),
+      ...new Set([...sharedRedFlags(shared), ...readTextList(builtIn, 'redFlags')]),
     ];
     const merged: AnalysisMap = { ...shared };
     merged.score = score;
     merged.redFlags = redFlags;
-    merged.source = `${textOr(shared, 'source', 'unknown')}+${textOr(builtIn, 'source', 'unknown')}`;
+    merged.source = `${readText(shared, 'source', 'unknown')}+${readText(builtIn, 'source', 'unknown')}`;
     merged.verdict = verdictForScore(score);
     const indicators = redFlags.length > 0 ? redFlags.length : matchedCount(shared);
-    merged.explanation = `Pattern analysis detected ${indicators} concerning indicator(s).`;
+    merged.explanation = patternExplanation(indicators);
     merged.greenFlags = [];
     // With no built-in category hit, its advice would call the conversation healthy.
-    merged.advice = hasCategories(builtIn) ? textOr(builtIn, 'advice', '') : FALLBACK_ADVICE;
+    merged.advice = hasCategories(builtIn) ? readText(builtIn, 'advice', '') : FALLBACK_ADVICE;
     return merged;
   }
 

@@ -102,7 +102,11 @@ const ADVICE = new Map<string, string>([
 
 const NO_CATEGORY_ADVICE =
   'This conversation appears healthy. Continue to trust your instincts and maintain open communication.';
-const UNKNOWN_CATEGORY_ADVICE = 'Trust your instincts. If something feels wrong, it often is.';
+/** For concerns that no built-in category names. */
+export const FALLBACK_ADVICE = 'Trust your instincts. If something feels wrong, it often is.';
+
+export const patternExplanation = (indicators: number) =>
+  `Pattern analysis detected ${indicators} concerning indicator(s).`;
 
 type Match = { severity: number; category: string; description: string };
 
@@ -167,8 +171,6 @@ export class LearningPatternService {
   // Compiled once per source text; null marks a source that does not compile or is refused.
   private readonly _compiled = new Map<string, Compiled | null>();
 
-  private constructor() {}
-
   async initialize(): Promise<void> {
     await this._loadLocalPatterns();
   }
@@ -215,7 +217,7 @@ export class LearningPatternService {
       score,
       verdict: verdictForScore(score),
       explanation: found
-        ? `Pattern analysis detected ${redFlags.length} concerning indicator(s).`
+        ? patternExplanation(redFlags.length)
         : 'No obvious red flag patterns detected in this text.',
       redFlags,
       greenFlags: found ? [] : ['No red flag patterns detected'],
@@ -238,7 +240,7 @@ export class LearningPatternService {
     for (const [category, total] of entries.slice(1)) {
       if (!(topTotal > total)) [top, topTotal] = [category, total];
     }
-    return ADVICE.get(top) ?? UNKNOWN_CATEGORY_ADVICE;
+    return ADVICE.get(top) ?? FALLBACK_ADVICE;
   }
 
   /**
