@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 
+import { GROQ_REQUEST } from '../../src/services/model_requests';
 import { bannerText, openHome, readResult, tap, visible } from '../support/app';
 import { flow } from '../support/flow';
 import type { Session } from '../support/session';
@@ -10,7 +11,6 @@ import { ROOT } from '../support/web_build';
 const FIXTURES = join(ROOT, 'test', 'fixtures', 'ocr');
 const CHAT_SCREENSHOT = join(FIXTURES, 'screens', 'bluegrey_light.png');
 const BLANK_IMAGE = join(FIXTURES, 'blank.png');
-const GROQ_USER_PREFIX = 'Analyze this message/conversation for relationship red flags:\n\n';
 
 /** Taps a picker button and gives its file chooser the image, as a person picking a file. */
 async function pick(session: Session, button: Locator, image: string): Promise<void> {
@@ -30,7 +30,7 @@ export function screenshotFlows(): void {
     // The first model saw what the recogniser read: the analysed text is the screenshot's.
     assert.equal(groq.requests.length, 1);
     const sent = JSON.parse(groq.requests[0].body) as { messages: { content: string }[] };
-    const recognised = sent.messages[1].content.slice(GROQ_USER_PREFIX.length);
+    const recognised = sent.messages[1].content.slice(GROQ_REQUEST.userPrefix.length);
     session.keepPrivate(recognised);
     // Lines as the bubbles wrap them on the phone's screen.
     for (const line of [

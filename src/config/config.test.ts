@@ -2,6 +2,7 @@ import { normalizeBaseUrl, readConfigFromEnv } from '@/config/config';
 
 const HTTPS_ONLY = /must use https/;
 const ORIGIN_ONLY = /must be scheme, host and port only/;
+const NO_CREDENTIALS = /must not hold a user name or password/;
 
 // expo/virtual/env holds on to the process.env object it first saw: tests change that one in place.
 const savedEnv = { ...process.env };
@@ -38,8 +39,8 @@ describe('normalizeBaseUrl', () => {
     ['api.example.com/v1', ORIGIN_ONLY],
     ['https://api.example.com/?key=1', ORIGIN_ONLY],
     ['https://api.example.com#top', ORIGIN_ONLY],
-    ['https://user@api.example.com', ORIGIN_ONLY],
-    ['https://:secret@api.example.com', ORIGIN_ONLY],
+    ['https://user@api.example.com', NO_CREDENTIALS],
+    ['https://:secret@api.example.com', NO_CREDENTIALS],
     ['http://localhost:8787/patterns', ORIGIN_ONLY],
     ['https://', /Invalid base URL/],
     ['https://exa mple.com', /Invalid base URL/],
@@ -66,6 +67,21 @@ describe('readConfigFromEnv', () => {
         'Ignoring EXPO_PUBLIC_GROQ_URL: Error: Base URL must use https (http only for loopback hosts): http://api.example.com',
       ],
     ]);
+  });
+
+  test.each([
+    'https://:s3cret@api.example',
+    'https://user:s3cret@api.example',
+    'user:s3cret@api.example',
+  ])('%s is refused in one log line that shows no password', (url) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    process.env.EXPO_PUBLIC_GROQ_URL = url;
+    expect(readConfigFromEnv().groqUrl).toBe('');
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toMatch(
+      /^Ignoring EXPO_PUBLIC_GROQ_URL: Error: Base URL must not/,
+    );
+    expect(log.mock.calls[0][0]).not.toContain('s3cret');
   });
 });
 

@@ -1,3 +1,5 @@
+import { withoutCredentials } from '@/lib/url_text';
+
 export type Config = {
   patternServiceUrl: string;
   groqUrl: string;
@@ -28,19 +30,17 @@ export function normalizeBaseUrl(raw: string | undefined): string {
   try {
     url = new URL(withScheme);
   } catch {
-    throw new Error(`Invalid base URL: ${value}`);
+    throw new Error(`Invalid base URL: ${withoutCredentials(value)}`);
+  }
+  // Refused before any message quotes the whole value, so none ever shows a password.
+  if (url.username !== '' || url.password !== '') {
+    throw new Error(`Base URL must not hold a user name or password: ${withoutCredentials(value)}`);
   }
   const isLoopback = LOOPBACK_HOSTS.has(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback)) {
     throw new Error(`Base URL must use https (http only for loopback hosts): ${value}`);
   }
-  if (
-    url.pathname !== '/' ||
-    url.search !== '' ||
-    url.hash !== '' ||
-    url.username !== '' ||
-    url.password !== ''
-  ) {
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
     throw new Error(`Base URL must be scheme, host and port only: ${value}`);
   }
   return `${url.protocol}//${url.host}`;
