@@ -7,6 +7,8 @@ export type Config = {
   cloudflareApiToken: string;
   websiteHost: string;
   supportEmail: string;
+  /** The neutral page a quick exit leaves for. */
+  quickExitUrl: string;
 };
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -36,6 +38,26 @@ export function normalizeBaseUrl(raw: string | undefined): string {
   return `${url.protocol}//${url.host}`;
 }
 
+const DEFAULT_QUICK_EXIT_URL = 'https://weather.com/';
+
+/**
+ * A whole page address for the quick exit: https, or http for loopback hosts; anything else
+ * falls back to the default, since the exit must always lead somewhere.
+ */
+export function quickExitUrlSetting(raw: string | undefined): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return DEFAULT_QUICK_EXIT_URL;
+  try {
+    const url = new URL(value);
+    const isLoopback = LOOPBACK_HOSTS.has(url.hostname);
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback)) return url.href;
+  } catch {
+    // Reported below like any other refused value.
+  }
+  console.log(`Ignoring EXPO_PUBLIC_QUICK_EXIT_URL: not an https page address: ${value}`);
+  return DEFAULT_QUICK_EXIT_URL;
+}
+
 /** A misconfigured base URL leaves its service unconfigured rather than stopping the app. */
 function baseUrlSetting(name: string, raw: string | undefined): string {
   try {
@@ -63,6 +85,7 @@ export function readConfigFromEnv(): Config {
     cloudflareApiToken: process.env.EXPO_PUBLIC_CLOUDFLARE_API_TOKEN ?? '',
     websiteHost: process.env.EXPO_PUBLIC_WEBSITE_HOST || 'vantry.app',
     supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@vantry.app',
+    quickExitUrl: quickExitUrlSetting(process.env.EXPO_PUBLIC_QUICK_EXIT_URL),
   };
 }
 
