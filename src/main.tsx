@@ -5,12 +5,21 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { LiveAnnouncer } from '@/components/live_announcer';
+import { useQuickExitKeys } from '@/components/quick_exit';
+import { useMounted } from '@/components/use_mounted';
 import { GestureRoot } from '@/platform/gesture_root';
 import { AppStateScope } from '@/providers/app_state_context';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { AppTheme, palette } from '@/theme/app_theme';
 
 const APP_TITLE = 'Vantry';
+// Page titles name the screen and nothing of what is on it.
+const SCREEN_TITLES: Record<string, string> = {
+  result: `${APP_TITLE} – Result`,
+  history: `${APP_TITLE} – History`,
+  settings: `${APP_TITLE} – Settings`,
+};
 
 // Keeps the native splash up until the shared patterns are in; a no-op on the web.
 void SplashScreen.preventAutoHideAsync();
@@ -34,18 +43,20 @@ export function main(): Promise<void> {
 
 /** The application shell: one dark theme, no stack header (each screen draws its own). */
 export function VantryApp() {
+  useQuickExitKeys();
   return (
     <GestureRoot style={styles.root}>
       <PaperProvider theme={AppTheme.darkTheme}>
         <ThemeProvider value={AppTheme.navigationTheme}>
           <StatusBar style="light" />
           <Stack
-            screenOptions={{
+            screenOptions={({ route }) => ({
               headerShown: false,
-              title: APP_TITLE,
+              title: SCREEN_TITLES[route.name] ?? APP_TITLE,
               contentStyle: styles.root,
-            }}
+            })}
           />
+          <LiveAnnouncer />
         </ThemeProvider>
       </PaperProvider>
     </GestureRoot>
@@ -55,16 +66,13 @@ export function VantryApp() {
 /** The root layout: a plain dark page (native: the splash) until `main` is done. */
 export function VantryRoot() {
   const [ready, setReady] = useState(false);
+  const mounted = useMounted();
 
   useEffect(() => {
-    let mounted = true;
     void main().then(() => {
-      if (mounted) setReady(true);
+      if (mounted.current) setReady(true);
     });
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync();

@@ -9,12 +9,13 @@ export type LimitedText = {
 
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 
-/** The text cut to `MAX_TEXT_LENGTH`, never between the two halves of a surrogate pair. */
-export function limitText(text: string): LimitedText {
-  if (text.length <= MAX_TEXT_LENGTH) return { text, originalLength: text.length };
-  const end = isHighSurrogate(text.charCodeAt(MAX_TEXT_LENGTH - 1))
-    ? MAX_TEXT_LENGTH - 1
-    : MAX_TEXT_LENGTH;
+/**
+ * The text cut to `max` code units (the limit unless told), never between the two halves of a
+ * surrogate pair.
+ */
+export function limitText(text: string, max = MAX_TEXT_LENGTH): LimitedText {
+  if (text.length <= max) return { text, originalLength: text.length };
+  const end = max > 0 && isHighSurrogate(text.charCodeAt(max - 1)) ? max - 1 : Math.max(0, max);
   return { text: text.slice(0, end), originalLength: text.length };
 }
 

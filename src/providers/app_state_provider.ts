@@ -63,11 +63,7 @@ export class AppStateProvider {
     }
     const limited = limitText(text);
     const shortened = Math.max(originalLength, limited.originalLength) > limited.text.length;
-    await this._run(
-      () => this._service.analyzeText(limited.text),
-      'Analysis failed: ',
-      shortened,
-    );
+    await this._run(() => this._service.analyzeText(limited.text), 'Analysis failed: ', shortened);
   }
 
   /** Never rejects, like `analyzeText`. */
