@@ -30,7 +30,7 @@ type CollapsingHeaderPageProps = {
    * the bar's controls leave it no room, it fades out instead of running under them.
    */
   title?: ReactNode;
-  /** Content of the expanded header from the safe area's top; fades as the header collapses. */
+  /** Content of the expanded header below the bar; fades as the header collapses. */
   flexible?: ReactNode;
   children: ReactNode;
   contentContainerStyle?: StyleProp<ViewStyle>;
@@ -91,8 +91,10 @@ export function CollapsingHeaderPage({
     Math.min(fullHeight, Math.round(window.height * MAX_WINDOW_SHARE)),
   );
   const travel = Math.max(1, maxHeight - BAR_HEIGHT);
-  // The flexible content shrinks to the header it has when the window is short.
-  const flexibleScale = flexibleHeight > maxHeight ? Math.max(0.3, maxHeight / flexibleHeight) : 1;
+  // The flexible content shrinks to the room below the bar when the window is short.
+  const flexibleRoom = maxHeight - BAR_HEIGHT;
+  const flexibleScale =
+    flexibleHeight > flexibleRoom ? Math.max(0.3, flexibleRoom / flexibleHeight) : 1;
   const sideWidth = Math.max(leadingWidth, actionsWidth) + BAR_PADDING * 2;
   const titleFitsBar = titleWidth <= window.width - 2 * sideWidth;
 
@@ -144,7 +146,7 @@ export function CollapsingHeaderPage({
             style={[
               styles.flexible,
               {
-                top: insets.top,
+                top: insets.top + BAR_HEIGHT,
                 opacity: flexibleOpacity,
                 transform: [{ scale: flexibleScale }],
               },

@@ -1,6 +1,6 @@
 import { BackHandler, Platform } from 'react-native';
 
-import type { LeaveApp } from '@/platform/app_exit_types';
+import type { LeaveApp, ReturnedAfterLeaving } from '@/platform/app_exit_types';
 
 /**
  * Android moves the app's task to the background on the system's back action at the root;
@@ -9,3 +9,6 @@ import type { LeaveApp } from '@/platform/app_exit_types';
 export const leaveApp: LeaveApp = () => {
   if (Platform.OS === 'android') BackHandler.exitApp();
 };
+
+/** A phone app has no history to come back through. */
+export const returnedAfterLeaving: ReturnedAfterLeaving = () => false;

@@ -9,6 +9,7 @@ import type { AnalysisResult } from '@/models/analysis_result';
 import { clock } from '@/lib/clock';
 import { useAppState } from '@/providers/app_state_context';
 import { componentStyles, palette, withOpacity } from '@/theme/app_theme';
+import { useScreenTitle } from '@/components/use_screen_title';
 import { MaterialIcons } from '@/theme/icons';
 import { scoreBand } from '@/theme/score_band';
 import { AppDialog, DialogButton } from '@/components/app_dialog';
@@ -61,6 +62,7 @@ function rowKey(record: AnalysisResult): string {
 export function HistoryScreen() {
   const store = useAppState();
   const router = useRouter();
+  useScreenTitle('History');
   const [dialogRecord, setDialogRecord] = useState<AnalysisResult | null>(null);
   const [resultOpen, setResultOpen] = useState(false);
   const [clearOpen, setClearOpen] = useState(false);
@@ -257,7 +259,6 @@ function HistoryRow({ record, index, onOpen, onDismissed }: HistoryRowProps) {
           <Pressable
             testID={`history.open.${index}`}
             accessibilityRole="button"
-            accessibilityLabel={`${record.score} out of 100, ${record.verdict}, ${when}`}
             accessibilityHint="Opens the analysis. Swipe left to delete."
             accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
             onAccessibilityAction={onAccessibilityAction}
@@ -379,7 +380,7 @@ const styles = StyleSheet.create({
   },
   scoreText: { fontSize: 20, fontWeight: '700' },
   // Wraps below the score circle rather than squeezing words into letters.
-  cardLines: { flexGrow: 1, flexShrink: 1, flexBasis: 110, gap: 4 },
+  cardLines: { flexGrow: 1, flexShrink: 1, flexBasis: 90, gap: 4 },
   verdictRow: { flexDirection: 'row', gap: 6 },
   verdict: { fontSize: 16, fontWeight: '700', flexShrink: 1 },
   snippet: { color: palette.secondaryText, fontSize: 14, lineHeight: 20, paddingHorizontal: 4 },

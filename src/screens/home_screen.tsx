@@ -23,6 +23,7 @@ import { GradientText } from '@/components/gradient_text';
 import { QuickExitButton } from '@/components/quick_exit';
 import { useMounted } from '@/components/use_mounted';
 import { useReducedMotion } from '@/components/use_reduced_motion';
+import { useScreenTitle } from '@/components/use_screen_title';
 import { MaterialIcons } from '@/theme/icons';
 
 const HEADER_HEIGHT = 140;
@@ -74,6 +75,7 @@ export function HomeScreen() {
   const store = useAppState();
   const router = useRouter();
   const mounted = useMounted();
+  useScreenTitle(null);
   const [field, setField] = useState<Field>(EMPTY_FIELD);
   const inputWrap = useRef<View>(null);
   const { isLoading, error } = store;
@@ -427,9 +429,10 @@ const styles = StyleSheet.create({
   },
   detectTitle: { color: palette.white, fontSize: 18, fontWeight: '700', flexShrink: 1 },
   detectList: { gap: 14 },
-  detectItem: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  // The texts wrap below the emoji rather than squeezing words into letters.
+  detectItem: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
   detectEmoji: { fontSize: 24, width: 32, textAlign: 'center' },
-  detectTexts: { flex: 1, minWidth: 0 },
+  detectTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 100 },
   detectItemTitle: { color: palette.white, fontSize: 15, fontWeight: '600' },
   detectItemSubtitle: { color: palette.secondaryText, fontSize: 13, marginTop: 2 },
 });

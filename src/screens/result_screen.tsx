@@ -21,6 +21,7 @@ import { HotlineLink } from '@/components/hotline_link';
 import { resultHeadline } from '@/components/live_announcer';
 import { QuickExitButton } from '@/components/quick_exit';
 import { useMounted } from '@/components/use_mounted';
+import { useScreenTitle } from '@/components/use_screen_title';
 import { MaterialIcons } from '@/theme/icons';
 import { bandColors, scoreBand } from '@/theme/score_band';
 import { TopBar } from '@/components/top_bar';
@@ -49,6 +50,7 @@ export function ResultScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
+  useScreenTitle('Result');
   const [notice, setNotice] = useState<string | null>(null);
   const [askCopy, setAskCopy] = useState(false);
   const result = store.currentResult;
@@ -377,7 +379,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: tints.soft,
   },
-  hero: { paddingTop: 50, alignItems: 'center' },
+  hero: { alignItems: 'center' },
   heroTexts: { alignItems: 'center' },
   emojiCircle: {
     width: 92,

@@ -15,6 +15,7 @@ import { HotlineLink } from '@/components/hotline_link';
 import { _launchUrl } from '@/components/launch_url';
 import { QuickExitButton } from '@/components/quick_exit';
 import { useMounted } from '@/components/use_mounted';
+import { useScreenTitle } from '@/components/use_screen_title';
 import { MaterialIcons } from '@/theme/icons';
 
 const HEADER_HEIGHT = 100;
@@ -113,6 +114,7 @@ export function SettingsScreen() {
   const router = useRouter();
   const { height: windowHeight } = useWindowDimensions();
   const mounted = useMounted();
+  useScreenTitle('Settings');
   const [packageInfo, setPackageInfo] = useState<PackageInfo>({ version: '', buildNumber: '' });
 
   useEffect(() => {
@@ -242,7 +244,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   tileRipple: { borderRadius: 16, overflow: 'hidden' },
-  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  tileRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14, padding: 16 },
   tileBadge: {
     width: 40,
     height: 40,
@@ -252,7 +254,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileEmoji: { fontSize: 20 },
-  tileTexts: { flex: 1, minWidth: 0, gap: 2 },
+  // Wraps below the badge rather than squeezing words into letters.
+  tileTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 80, gap: 2 },
   tileTitle: { color: palette.white, fontSize: 16, fontWeight: '500' },
   tileSubtitle: { color: palette.secondaryText, fontSize: 13 },
   divider: { height: 1, marginHorizontal: 16, backgroundColor: tints.hairline },
@@ -272,5 +275,5 @@ const styles = StyleSheet.create({
     lineHeight: 18,
     textAlign: 'center',
   },
-  hotline: { marginTop: 4 },
+  hotline: { marginTop: 4, textAlign: 'center' },
 });
