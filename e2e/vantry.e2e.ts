@@ -4,6 +4,7 @@ import { busyFlows } from './flows/busy';
 import { historyFlows } from './flows/history';
 import { pastedTextFlows } from './flows/pasted_text';
 import { privacyFlows } from './flows/privacy';
+import { safetyFlows } from './flows/safety';
 import { screenshotFlows } from './flows/screenshot';
 import { settingsFlows } from './flows/settings';
 import { startUpFlows } from './flows/start_up';
@@ -18,5 +19,6 @@ describe('Vantry in a browser', () => {
   historyFlows();
   settingsFlows();
   busyFlows();
+  safetyFlows();
   privacyFlows();
 });

@@ -8,6 +8,12 @@ type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 export type SessionOptions = {
   /** Browser storage to start from, as an earlier session left it. */
   storageState?: StorageState;
+  /** The system's reduce-motion setting. */
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Page zoom, as a person with large text sets it: 2 lays the phone out at half its width. */
+  zoom?: number;
+  /** Lets the page read and write the clipboard. */
+  clipboard?: boolean;
 };
 
 /**
@@ -63,13 +69,21 @@ export class Session {
 
   static async open(name: string, options: SessionOptions = {}): Promise<Session> {
     const { browser, web, requests } = suite();
+    const zoom = options.zoom ?? 1;
     const context = await browser.newContext({
       baseURL: web.origin,
-      viewport: { width: 390, height: 844 },
+      viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+      deviceScaleFactor: zoom,
       hasTouch: true,
       serviceWorkers: 'block',
       storageState: options.storageState,
+      reducedMotion: options.reducedMotion,
     });
+    if (options.clipboard === true) {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: web.origin,
+      });
+    }
     context.setDefaultTimeout(15_000);
     const session = new Session(name, context, await context.newPage());
     context.on('request', (request) => {
@@ -113,6 +127,12 @@ export class Session {
       }
       if (this.pageErrors.length > 0) problems.push(`page errors: ${this.pageErrors.join(' | ')}`);
       if (this.privateTexts.length > 0 && !this.page.isClosed()) {
+        // A page that left the app (quick exit) cannot read the app's storage; a plain file of
+        // the app's origin can, and starts none of the app.
+        const appOrigin = suite().web.origin;
+        if (new URL(this.page.url()).origin !== appOrigin) {
+          await this.page.goto(`${appOrigin}/metadata.json`);
+        }
         const stored = (await this.storedTexts()).join('\n');
         const found = this.privateTexts.filter((text) => stored.includes(text));
         if (found.length > 0) problems.push(`analysed texts in storage: ${found.join(' | ')}`);

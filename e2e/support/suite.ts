@@ -6,6 +6,7 @@ import { findChromium } from './chromium';
 import { chatCompletions, FakeModel, workersAi } from './fake_model';
 import { LOOPBACK } from './net';
 import { PatternService } from './pattern_service';
+import { serveNeutralPage, type NeutralPage } from './neutral_page';
 import { serveStatic, type StaticServer } from './static_server';
 import { BUILD_DIR, exportWebBuild, ROOT } from './web_build';
 
@@ -18,6 +19,8 @@ export const CLOUDFLARE_TOKEN = 'e2e-' + 'T'.repeat(36);
 
 export type Suite = {
   web: StaticServer;
+  /** The neutral page a quick exit leaves for, on its own loopback origin. */
+  neutralPage: NeutralPage;
   patternService: PatternService;
   groq: FakeModel;
   cloudflare: FakeModel;
@@ -45,6 +48,8 @@ export async function startSuite(): Promise<void> {
 
   const web = await serveStatic(BUILD_DIR);
   stops.push(web.stop);
+  const neutralPage = await serveNeutralPage();
+  stops.push(neutralPage.stop);
   const patternService = new PatternService(web.origin);
   await patternService.start();
   stops.push(() => patternService.stop());
@@ -62,6 +67,7 @@ export async function startSuite(): Promise<void> {
     EXPO_PUBLIC_CLOUDFLARE_URL: cloudflare.origin,
     EXPO_PUBLIC_CLOUDFLARE_ACCOUNT_ID: CLOUDFLARE_ACCOUNT_ID,
     EXPO_PUBLIC_CLOUDFLARE_API_TOKEN: CLOUDFLARE_TOKEN,
+    EXPO_PUBLIC_QUICK_EXIT_URL: neutralPage.url,
   });
 
   const browser = await chromium.launch({
@@ -75,7 +81,7 @@ export async function startSuite(): Promise<void> {
     ],
   });
   stops.push(() => browser.close());
-  current = { web, patternService, groq, cloudflare, browser, requests: [] };
+  current = { web, neutralPage, patternService, groq, cloudflare, browser, requests: [] };
 }
 
 /** Stops everything started, newest first, even when a part failed to start. */
