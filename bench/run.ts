@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { runServerBenchmark } from '../server/bench';
 
 import { runBuiltInAnalysisBenchmark } from './built_in_analysis';
+import { runDeviceModelBenchmark } from './device_model';
 import { withMemoryStorage } from './memory_storage';
 import { runOcrBenchmark } from './ocr';
 import { type SectionReport, formatBytes, targetsTable } from './report';
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
   const machineText = machine();
   console.log(machineText);
   add(await guarded('Built-in analysis', runBuiltInAnalysisBenchmark));
+  add(await guarded('Device model', runDeviceModelBenchmark));
   add(await guarded('Shared match', () => withMemoryStorage(runSharedMatchBenchmark)));
   add(await guarded('Web build', runWebBuildBenchmark));
   add(await guarded('OCR', async () => markdownOnly('OCR', await runOcrBenchmark())));

@@ -1,12 +1,12 @@
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/static_server';
+import { ROOT, exportWeb } from '../e2e/support/web_build';
 
 import { bundleComposition } from './bundle_composition';
 import { measurePasteLongestTask, PASTE_LONG_TASK_GOAL_MS } from './paste';
@@ -19,7 +19,6 @@ import {
   markdownTable,
 } from './report';
 
-const ROOT = join(__dirname, '..');
 const RAW_GOAL = 1.5 * 1024 * 1024;
 const GZIP_GOAL = 450 * 1024;
 const START_UP_GOAL = 1.5;
@@ -33,32 +32,6 @@ const OCR_FILE = /tesseract|traineddata|\.wasm$|(^|\/)ocr\//i;
 
 type BuiltFile = { path: string; raw: number; gzip: number; ocrCode: boolean };
 type Build = { dir: string; files: BuiltFile[]; seconds: number };
-
-function exportWeb(projectDir: string, outDir: string): Promise<number> {
-  const env = {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    // The fair comparison: start-up then waits for no pattern download.
-    EXPO_PUBLIC_PATTERN_SERVICE_URL: '',
-  };
-  // --clear: inlined EXPO_PUBLIC_* values must not come from a cache built under other settings.
-  // Source maps (separate files, never fetched by the page) tell which package takes the room.
-  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'];
-  const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn(join(ROOT, 'node_modules', '.bin', 'expo'), args, { cwd: projectDir, env });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolve((performance.now() - start) / 1000);
-      else reject(new Error(`expo export failed in ${projectDir} (exit ${code}):\n${output}`));
-    });
-  });
-}
 
 /** A one-route expo-router app on this repository's packages: the floor any page here starts from. */
 async function writeBareProject(dir: string): Promise<void> {
@@ -104,7 +77,14 @@ async function listFiles(dir: string): Promise<string[]> {
 }
 
 async function build(projectDir: string, outDir: string): Promise<Build> {
-  const seconds = await exportWeb(projectDir, outDir);
+  const seconds = await exportWeb({
+    projectDir,
+    outDir,
+    // The fair comparison: start-up then waits for no pattern download.
+    settings: { EXPO_PUBLIC_PATTERN_SERVICE_URL: '' },
+    // Which package takes the room.
+    sourceMaps: true,
+  });
   const files: BuiltFile[] = [];
   for (const path of await listFiles(outDir)) {
     const content = await readFile(join(outDir, path));
@@ -190,18 +170,7 @@ type StartUp = { app: Load[]; bare: Load[]; pasteLongestTaskMs: number };
 /** Cold loads of both builds, taken in turn so drift on the machine hits both alike. */
 async function measureStartUp(app: Build, bare: Build): Promise<StartUp> {
   const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: !isRoot,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium({ chromiumSandbox: !isRoot });
   const appServer = await serveStatic(app.dir);
   const bareServer = await serveStatic(bare.dir);
   try {

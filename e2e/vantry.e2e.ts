@@ -1,6 +1,7 @@
 import { after, before, describe } from 'node:test';
 
 import { busyFlows } from './flows/busy';
+import { deviceModelFlows } from './flows/device_model';
 import { historyFlows } from './flows/history';
 import { pastedTextFlows } from './flows/pasted_text';
 import { privacyFlows } from './flows/privacy';
@@ -21,4 +22,5 @@ describe('Vantry in a browser', () => {
   busyFlows();
   safetyFlows();
   privacyFlows();
+  deviceModelFlows();
 });

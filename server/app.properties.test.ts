@@ -380,12 +380,7 @@ describe('the Node service with any request', () => {
     const before = await child.heapUsed();
     await sendAll(requests);
     const after = await child.heapUsed();
-    const growthMb = (after - before) / 2 ** 20;
-    console.log(
-      `server heap after ${MEMORY_REQUESTS} requests: ${(before / 2 ** 20).toFixed(1)} MB -> ` +
-        `${(after / 2 ** 20).toFixed(1)} MB (${growthMb >= 0 ? '+' : ''}${growthMb.toFixed(1)} MB)`,
-    );
-    expect(growthMb).toBeLessThan(32);
+    expect((after - before) / 2 ** 20).toBeLessThan(32);
     expect(child.alive).toBe(true);
     expect(child.unasked).toEqual([]);
   }, 600_000);

@@ -3,6 +3,13 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
+import {
+  APP_NAME,
+  GROQ_CHAT_PATH,
+  PATTERNS_PATH,
+  cloudflareRunPath,
+} from '@/config/provider_paths';
+
 import { RateLimiter, type RateLimit } from './rate_limiter';
 import { relay, type RelayLimits } from './relay';
 import type { SharedPattern } from './validate_patterns';
@@ -27,10 +34,7 @@ export type AppOptions = {
   now?: () => number;
 };
 
-const APP_NAME = 'vantry';
-const GROQ_PATH = '/openai/v1/chat/completions';
-const CLOUDFLARE_MODEL_PATH = '/ai/run/@cf/meta/llama-3.1-8b-instruct';
-const CLOUDFLARE_ROUTE = `/client/v4/accounts/:accountId${CLOUDFLARE_MODEL_PATH}`;
+const CLOUDFLARE_ROUTE = cloudflareRunPath(':accountId');
 const ACCOUNT_ID = /^[0-9a-f]{32}$/;
 
 const READ_METHODS = ['GET', 'HEAD'];
@@ -107,7 +111,7 @@ export function createApp(options: AppOptions): Hono {
   const app = new Hono();
   const origins = options.allowedOrigins;
 
-  route(app, '/patterns', READ_METHODS, origins, patternsHandler(options.patterns));
+  route(app, PATTERNS_PATH, READ_METHODS, origins, patternsHandler(options.patterns));
   route(app, '/healthz', READ_METHODS, origins, (c) =>
     c.json({ status: 'ok', patterns: options.patterns.length }),
   );
@@ -122,8 +126,8 @@ export function createApp(options: AppOptions): Hono {
   });
   const { groq, cloudflare } = options;
   if (groq.key !== '') {
-    route(app, GROQ_PATH, RELAY_METHODS, origins, (c) =>
-      relay(c, `${groq.url}${GROQ_PATH}`, relayOptions(groq.key)),
+    route(app, GROQ_CHAT_PATH, RELAY_METHODS, origins, (c) =>
+      relay(c, groq.url + GROQ_CHAT_PATH, relayOptions(groq.key)),
     );
   }
   if (cloudflare.key !== '') {
@@ -131,8 +135,7 @@ export function createApp(options: AppOptions): Hono {
       // The id goes into the upstream path: anything but an account id could bend it.
       const accountId = c.req.param('accountId') ?? '';
       if (!ACCOUNT_ID.test(accountId)) return jsonError(c, 400, 'Invalid account id');
-      const url = `${cloudflare.url}/client/v4/accounts/${accountId}${CLOUDFLARE_MODEL_PATH}`;
-      return relay(c, url, relayOptions(cloudflare.key));
+      return relay(c, cloudflare.url + cloudflareRunPath(accountId), relayOptions(cloudflare.key));
     });
   }
 

@@ -3,6 +3,8 @@ import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
+import { PATTERNS_REQUEST_PATH } from '@/config/provider_paths';
+
 import { loadPatternFile } from './load_patterns';
 import { readSettings } from './settings';
 
@@ -69,7 +71,7 @@ export async function runServerBenchmark(): Promise<string> {
   const patterns = loadPatternFile(readSettings({}).patternFile);
   const service = await startService();
   try {
-    const url = `${service.url}/patterns?app=vantry`;
+    const url = service.url + PATTERNS_REQUEST_PATH;
     const first = await fetch(url);
     const etag = first.headers.get('etag') ?? '';
     const bytes = (await first.arrayBuffer()).byteLength;
@@ -78,7 +80,7 @@ export async function runServerBenchmark(): Promise<string> {
       await load('304, revalidation with If-None-Match', url, { 'If-None-Match': etag }, '3xx'),
     ];
     return [
-      `GET /patterns?app=vantry, ${patterns.length} records, ${CONNECTIONS} connections, ` +
+      `GET ${PATTERNS_REQUEST_PATH}, ${patterns.length} records, ${CONNECTIONS} connections, ` +
         `${DURATION_SECONDS} s each, autocannon on loopback, the service in one Node process of its own.`,
       '',
       '| answer | requests/s | p50 latency | p99 latency |',

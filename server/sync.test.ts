@@ -12,11 +12,11 @@ import { readSettings } from './settings';
 const settings = readSettings({ PORT: '0' });
 const patterns = loadPatternFile(settings.patternFile);
 let server: RunningServer;
-const service = CentralizedLearningService.instance;
+let service: CentralizedLearningService;
 
 beforeAll(async () => {
   server = await startServer(createNodeApp(settings, patterns), '127.0.0.1', 0);
-  config.patternServiceUrl = server.url;
+  service = new CentralizedLearningService({ ...config, patternServiceUrl: server.url });
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await service.initialize();
   expect(log.mock.calls).toEqual([[`Synced ${patterns.length} global patterns`]]);

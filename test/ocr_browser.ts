@@ -6,9 +6,8 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 
-import { findChromium } from '../e2e/support/chromium';
+import { launchChromium } from '../e2e/support/chromium';
 
 import type { OcrFixture } from './ocr_fixtures';
 
@@ -95,7 +94,7 @@ export async function readInBrowser(fixtures: readonly OcrFixture[]): Promise<Br
   if (!existsSync(OCR_ASSETS)) {
     throw new Error('public/ocr is missing: `npm install` copies the OCR files there');
   }
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await launchChromium();
   const server = await serve(await bundle(), fixtures);
   try {
     const page = await browser.newPage();

@@ -1,5 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { type Browser, type LaunchOptions, chromium } from 'playwright-core';
 
 const INSTALL_HINT = 'install it with `apt-get install -y chromium` or set CHROMIUM_PATH';
 
@@ -27,4 +28,18 @@ export function findChromium(): string {
     .find(isExecutable);
   if (onPath === undefined) throw new Error(`Chromium was not found on PATH: ${INSTALL_HINT}`);
   return onPath;
+}
+
+// No GPU and none of the browser's own background traffic: pages here reach only loopback.
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** The system Chromium, headless, with the quiet flags every run here uses. */
+export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({ ...options, executablePath: findChromium(), args: LAUNCH_ARGS });
 }

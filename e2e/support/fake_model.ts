@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
+import { GROQ_CHAT_PATH, cloudflareRunPath } from '@/config/provider_paths';
+
 import { close, listen, LOOPBACK } from './net';
 
 /** The two hosted-model protocols the app speaks: where it posts and how the answer is wrapped. */
@@ -12,7 +14,7 @@ export type ModelProtocol = {
 
 export const chatCompletions: ModelProtocol = {
   name: 'chat-completions',
-  path: '/openai/v1/chat/completions',
+  path: GROQ_CHAT_PATH,
   wrap: (content) =>
     JSON.stringify({
       id: 'chatcmpl-e2e',
@@ -25,7 +27,7 @@ export const chatCompletions: ModelProtocol = {
 export function workersAi(accountId: string): ModelProtocol {
   return {
     name: 'workers-ai',
-    path: `/client/v4/accounts/${accountId}/ai/run/@cf/meta/llama-3.1-8b-instruct`,
+    path: cloudflareRunPath(accountId),
     wrap: (content) =>
       JSON.stringify({ result: { response: content }, success: true, errors: [], messages: [] }),
   };

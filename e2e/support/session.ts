@@ -14,6 +14,8 @@ export type SessionOptions = {
   zoom?: number;
   /** Lets the page read and write the clipboard. */
   clipboard?: boolean;
+  /** The origin of the build to open; the flows' usual build by default. */
+  origin?: string;
 };
 
 /**
@@ -65,13 +67,16 @@ export class Session {
     readonly name: string,
     readonly context: BrowserContext,
     readonly page: Page,
+    /** The origin of the build the session opened. */
+    readonly origin: string,
   ) {}
 
   static async open(name: string, options: SessionOptions = {}): Promise<Session> {
     const { browser, web, requests } = suite();
     const zoom = options.zoom ?? 1;
+    const origin = options.origin ?? web.origin;
     const context = await browser.newContext({
-      baseURL: web.origin,
+      baseURL: origin,
       viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
       deviceScaleFactor: zoom,
       hasTouch: true,
@@ -81,11 +86,11 @@ export class Session {
     });
     if (options.clipboard === true) {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-        origin: web.origin,
+        origin,
       });
     }
     context.setDefaultTimeout(15_000);
-    const session = new Session(name, context, await context.newPage());
+    const session = new Session(name, context, await context.newPage(), origin);
     context.on('request', (request) => {
       const url = request.url();
       requests.push(url);
@@ -129,9 +134,8 @@ export class Session {
       if (this.privateTexts.length > 0 && !this.page.isClosed()) {
         // A page that left the app (quick exit) cannot read the app's storage; a plain file of
         // the app's origin can, and starts none of the app.
-        const appOrigin = suite().web.origin;
-        if (new URL(this.page.url()).origin !== appOrigin) {
-          await this.page.goto(`${appOrigin}/metadata.json`);
+        if (new URL(this.page.url()).origin !== this.origin) {
+          await this.page.goto(`${this.origin}/metadata.json`);
         }
         const stored = (await this.storedTexts()).join('\n');
         const found = this.privateTexts.filter((text) => stored.includes(text));

@@ -1,14 +1,14 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromium } from './chromium';
+import { findChromium, launchChromium } from './chromium';
 import { chatCompletions, FakeModel, workersAi } from './fake_model';
 import { LOOPBACK } from './net';
 import { PatternService } from './pattern_service';
 import { serveNeutralPage, type NeutralPage } from './neutral_page';
 import { serveStatic, type StaticServer } from './static_server';
-import { BUILD_DIR, exportWebBuild, ROOT } from './web_build';
+import { BUILD_DIR, DEVICE_MODEL_BUILD_DIR, exportWebBuild, ROOT } from './web_build';
 
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
 
@@ -18,9 +18,12 @@ export const CLOUDFLARE_ACCOUNT_ID = '0123456789abcdef0123456789abcdef';
 export const CLOUDFLARE_TOKEN = 'e2e-' + 'T'.repeat(36);
 
 export type Suite = {
+  /** The build the flows use: every service configured, the device stage on patterns alone. */
   web: StaticServer;
   /** The neutral page a quick exit leaves for, on its own loopback origin. */
   neutralPage: NeutralPage;
+  /** The build as a fresh install offline has it: no services, the trained model on the device. */
+  deviceModelWeb: StaticServer;
   patternService: PatternService;
   groq: FakeModel;
   cloudflare: FakeModel;
@@ -42,7 +45,8 @@ export function suite(): Suite {
  * then exports the build and launches the one browser that every test opens contexts in.
  */
 export async function startSuite(): Promise<void> {
-  const executablePath = findChromium();
+  // Fails at once, before a build is exported for a browser that is not there.
+  findChromium();
   await rm(SCREENSHOT_DIR, { recursive: true, force: true });
   await mkdir(SCREENSHOT_DIR, { recursive: true });
 
@@ -50,6 +54,8 @@ export async function startSuite(): Promise<void> {
   stops.push(web.stop);
   const neutralPage = await serveNeutralPage();
   stops.push(neutralPage.stop);
+  const deviceModelWeb = await serveStatic(DEVICE_MODEL_BUILD_DIR);
+  stops.push(deviceModelWeb.stop);
   const patternService = new PatternService(web.origin);
   await patternService.start();
   stops.push(() => patternService.stop());
@@ -68,20 +74,23 @@ export async function startSuite(): Promise<void> {
     EXPO_PUBLIC_CLOUDFLARE_ACCOUNT_ID: CLOUDFLARE_ACCOUNT_ID,
     EXPO_PUBLIC_CLOUDFLARE_API_TOKEN: CLOUDFLARE_TOKEN,
     EXPO_PUBLIC_QUICK_EXIT_URL: neutralPage.url,
+    // These flows check the pattern stage exactly; the model has a build and flows of its own.
+    EXPO_PUBLIC_DEVICE_MODEL: 'off',
   });
+  await exportWebBuild({ EXPO_PUBLIC_QUICK_EXIT_URL: neutralPage.url }, DEVICE_MODEL_BUILD_DIR);
 
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   stops.push(() => browser.close());
-  current = { web, neutralPage, patternService, groq, cloudflare, browser, requests: [] };
+  current = {
+    web,
+    deviceModelWeb,
+    neutralPage,
+    patternService,
+    groq,
+    cloudflare,
+    browser,
+    requests: [],
+  };
 }
 
 /** Stops everything started, newest first, even when a part failed to start. */

@@ -9,6 +9,8 @@ export type Config = {
   supportEmail: string;
   /** The neutral page a quick exit leaves for. */
   quickExitUrl: string;
+  /** The trained model in the device stage, beside the patterns. */
+  deviceModelEnabled: boolean;
 };
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -32,7 +34,13 @@ export function normalizeBaseUrl(raw: string | undefined): string {
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback)) {
     throw new Error(`Base URL must use https (http only for loopback hosts): ${value}`);
   }
-  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
+  if (
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
     throw new Error(`Base URL must be scheme, host and port only: ${value}`);
   }
   return `${url.protocol}//${url.host}`;
@@ -68,6 +76,11 @@ function baseUrlSetting(name: string, raw: string | undefined): string {
   }
 }
 
+/** On unless the value says off. */
+function isSwitchOn(raw: string | undefined): boolean {
+  return !['off', '0', 'false'].includes((raw ?? '').trim().toLowerCase());
+}
+
 // Expo inlines EXPO_PUBLIC_* only for static `process.env.NAME` reads, so each is spelled out.
 export function readConfigFromEnv(): Config {
   return {
@@ -86,6 +99,7 @@ export function readConfigFromEnv(): Config {
     websiteHost: process.env.EXPO_PUBLIC_WEBSITE_HOST || 'vantry.app',
     supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@vantry.app',
     quickExitUrl: quickExitUrlSetting(process.env.EXPO_PUBLIC_QUICK_EXIT_URL),
+    deviceModelEnabled: isSwitchOn(process.env.EXPO_PUBLIC_DEVICE_MODEL),
   };
 }
 

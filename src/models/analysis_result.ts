@@ -15,12 +15,17 @@ export const VERDICT_TIERS: readonly VerdictTier[] = Object.freeze([
   Object.freeze({ maxScore: Infinity, verdict: 'Major Red Flags' }),
 ]);
 
+/** The position in `VERDICT_TIERS` of the tier that `score` belongs to. */
+export function verdictTierIndex(score: number): number {
+  // The last tier is unbounded, so only NaN finds none; it counts as the lowest.
+  return Math.max(
+    0,
+    VERDICT_TIERS.findIndex((tier) => score <= tier.maxScore),
+  );
+}
+
 export function verdictForScore(score: number): string {
-  let verdict = VERDICT_TIERS[0].verdict;
-  for (let i = 1; i < VERDICT_TIERS.length; i++) {
-    if (score > VERDICT_TIERS[i - 1].maxScore) verdict = VERDICT_TIERS[i].verdict;
-  }
-  return verdict;
+  return VERDICT_TIERS[verdictTierIndex(score)].verdict;
 }
 
 export type AnalysisResultFields = {
@@ -114,21 +119,24 @@ function wrongKind(key: string, expected: string, value: JsonValue): TypeError {
   return new TypeError(`"${key}" must be ${expected}, not ${kindOf(value)}`);
 }
 
-function readInteger(map: AnalysisMap, key: string, fallback: number): number {
+/** `map[key]` as an integer; absent or null gives `fallback`, any other kind a TypeError. */
+export function readInteger(map: AnalysisMap, key: string, fallback: number): number {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
   if (!isJsonInteger(value)) throw wrongKind(key, 'an integer', value);
   return value;
 }
 
-function readText(map: AnalysisMap, key: string, fallback: string): string {
+/** `map[key]` as a text; absent or null gives `fallback`, any other kind a TypeError. */
+export function readText(map: AnalysisMap, key: string, fallback: string): string {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw wrongKind(key, 'a text', value);
   return value;
 }
 
-function readTextList(map: AnalysisMap, key: string): string[] {
+/** `map[key]` as a list of texts; absent or null gives [], any other kind a TypeError. */
+export function readTextList(map: AnalysisMap, key: string): string[] {
   const value = map[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw wrongKind(key, 'a list of texts', value);

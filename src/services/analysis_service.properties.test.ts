@@ -7,6 +7,7 @@ import { analysisResultFromMap, VERDICT_TIERS } from '@/models/analysis_result';
 import { encodeJson, isJsonInteger } from '@/lib/json';
 import { AppStateProvider } from '@/providers/app_state_provider';
 import { AnalysisService } from '@/services/analysis_service';
+import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { CloudflareService } from '@/services/cloudflare_service';
 import { GroqService } from '@/services/groq_service';
 import {
@@ -111,11 +112,14 @@ const originalFetch = globalThis.fetch;
 const SOURCES = ['groq', 'cloudflare', 'learning', 'centralized_learning+learning'];
 const VERDICTS = VERDICT_TIERS.map((tier) => tier.verdict);
 
-beforeAll(() => {
-  config.groqUrl = GROQ_URL;
-  config.cloudflareUrl = CLOUDFLARE_URL;
-  config.patternServiceUrl = PATTERNS_URL;
-});
+const settings = {
+  ...config,
+  groqUrl: GROQ_URL,
+  cloudflareUrl: CLOUDFLARE_URL,
+  patternServiceUrl: PATTERNS_URL,
+  // The pattern stage as it stands alone; the model's combination has tests of its own.
+  deviceModelEnabled: false,
+};
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -148,8 +152,8 @@ async function expectedOutcome(c: Case, text: string) {
   }
   const prefix = c.image === null ? 'Analysis failed: ' : 'Image analysis failed: ';
   for (const [played, analyser] of [
-    [c.groq, new GroqService()],
-    [c.cloudflare, new CloudflareService()],
+    [c.groq, new GroqService(settings)],
+    [c.cloudflare, new CloudflareService(settings)],
   ] as const) {
     globalThis.fetch = fakeFetch(played);
     const map = await analyser.analyzeText(text);
@@ -168,7 +172,12 @@ async function expectedOutcome(c: Case, text: string) {
 describe('AnalysisService through the store', () => {
   let store: AppStateProvider;
   beforeAll(() => {
-    store = new AppStateProvider(new AnalysisService());
+    store = new AppStateProvider(
+      new AnalysisService({
+        config: settings,
+        centralized: new CentralizedLearningService(settings),
+      }),
+    );
   });
 
   test(`one analysis ends idle with the first answering analyser's record or a failure message (${runs} runs)`, async () => {

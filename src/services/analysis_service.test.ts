@@ -1,64 +1,55 @@
 import { LosslessNumber } from 'lossless-json';
 
+import { type Config, config } from '@/config/config';
 import type { AnalysisMap } from '@/models/analysis_result';
-import type { JsonObject } from '@/lib/json';
-
-// No real OCR here: the recognizer answers whatever a test queues.
-const mockProcessImage = jest.fn<Promise<string>, [string]>();
-jest.mock('@/ocr/text_recognizer', () => ({
-  createTextRecognizer: () => ({ processImage: (path: string) => mockProcessImage(path) }),
-}));
-
-type Modules = {
-  config: typeof import('@/config/config').config;
-  clock: typeof import('@/lib/clock').clock;
-  encodeJson: typeof import('@/lib/json').encodeJson;
-  AnalysisService: typeof import('@/services/analysis_service').AnalysisService;
-  GroqService: typeof import('@/services/groq_service').GroqService;
-  CloudflareService: typeof import('@/services/cloudflare_service').CloudflareService;
-  LearningPatternService: typeof import('@/services/learning_pattern_service').LearningPatternService;
-  CentralizedLearningService: typeof import('@/services/centralized_learning_service').CentralizedLearningService;
-};
+import { clock } from '@/lib/clock';
+import { type JsonObject, encodeJson } from '@/lib/json';
+import { type AnalysisCollaborators, AnalysisService } from '@/services/analysis_service';
+import { CentralizedLearningService } from '@/services/centralized_learning_service';
+import { LearningPatternService } from '@/services/learning_pattern_service';
+import { OcrService } from '@/services/ocr_service';
 
 const PATTERNS_URL = 'http://127.0.0.1:9/patterns?app=vantry';
 const HOUR_MICROS = 3_600_000_000;
 
-let m: Modules;
+let settings: Config;
 let now: number;
 let fetchMock: jest.Mock;
 let patternReply: () => Promise<{ status: number; text: () => Promise<string> }>;
+// No real OCR here: the recognizer answers whatever a test queues.
+const processImage = jest.fn<Promise<string>, [string]>();
 const originalFetch = globalThis.fetch;
 
 function patternsAnswer(patterns: JsonObject[]) {
-  return () => Promise.resolve({ status: 200, text: async () => m.encodeJson({ patterns }) });
+  return () => Promise.resolve({ status: 200, text: async () => encodeJson({ patterns }) });
 }
 
 function patternRequests(): number {
   return fetchMock.mock.calls.filter(([url]) => String(url).startsWith(PATTERNS_URL)).length;
 }
 
-beforeEach(() => {
-  // Fresh singletons for every test: the shared patterns and their sync time start empty.
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports -- modules fresh from this registry */
-    m = {
-      config: require('@/config/config').config,
-      clock: require('@/lib/clock').clock,
-      encodeJson: require('@/lib/json').encodeJson,
-      AnalysisService: require('./analysis_service').AnalysisService,
-      GroqService: require('./groq_service').GroqService,
-      CloudflareService: require('./cloudflare_service').CloudflareService,
-      LearningPatternService: require('./learning_pattern_service').LearningPatternService,
-      CentralizedLearningService: require('./centralized_learning_service')
-        .CentralizedLearningService,
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
+/** A service on fresh pattern services (the shared patterns and their sync time start empty). */
+function makeService(collaborators: Partial<AnalysisCollaborators> = {}): AnalysisService {
+  return new AnalysisService({
+    config: settings,
+    learning: new LearningPatternService(),
+    centralized: new CentralizedLearningService(settings),
+    ocr: new OcrService({ processImage }),
+    ...collaborators,
   });
-  m.config.groqUrl = '';
-  m.config.cloudflareUrl = '';
-  m.config.patternServiceUrl = 'http://127.0.0.1:9';
+}
+
+beforeEach(() => {
+  // The pattern stage as it stands alone; the model's combination has tests of its own.
+  settings = {
+    ...config,
+    groqUrl: '',
+    cloudflareUrl: '',
+    patternServiceUrl: 'http://127.0.0.1:9',
+    deviceModelEnabled: false,
+  };
   now = Date.UTC(2025, 5, 1, 12) * 1000;
-  jest.spyOn(m.clock, 'nowMicros').mockImplementation(() => now);
+  jest.spyOn(clock, 'nowMicros').mockImplementation(() => now);
   patternReply = patternsAnswer([]);
   fetchMock = jest.fn((url: string) => {
     if (url.startsWith(PATTERNS_URL)) return patternReply();
@@ -66,7 +57,7 @@ beforeEach(() => {
   });
   globalThis.fetch = fetchMock;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  mockProcessImage.mockReset();
+  processImage.mockReset();
 });
 
 afterEach(() => {
@@ -76,16 +67,27 @@ afterEach(() => {
 
 describe('construction', () => {
   test('starts loading the learned patterns without waiting for it', () => {
-    const initialize = jest
-      .spyOn(m.LearningPatternService.prototype, 'initialize')
-      .mockReturnValue(new Promise(() => undefined));
-    new m.AnalysisService();
+    const initialize = jest.fn(() => new Promise<void>(() => undefined));
+    makeService({
+      learning: {
+        initialize,
+        analyzeWithPatterns: jest.fn(),
+        analyzeWithPatternDetails: jest.fn(),
+      },
+    });
     expect(initialize).toHaveBeenCalledTimes(1);
+  });
+
+  test('builds working defaults of its own', async () => {
+    // The defaults are the app's own: the trained model beside the patterns.
+    const result = await new AnalysisService().analyzeText('I love you');
+    expect(result).toMatchObject({ verdict: 'Healthy', source: 'model+learning' });
   });
 });
 
 describe('chain', () => {
-  function spyOnChain(groq: AnalysisMap | null, cloudflare: AnalysisMap | null) {
+  /** Fakes for every step that record the order they are asked in; the built-in table is real. */
+  function fakeChain(groq: AnalysisMap | null, cloudflare: AnalysisMap | null) {
     const calls: string[] = [];
     const record =
       <T>(name: string, value: T) =>
@@ -93,45 +95,51 @@ describe('chain', () => {
         calls.push(name);
         return value;
       };
-    jest
-      .spyOn(m.GroqService.prototype, 'analyzeText')
-      .mockImplementation(record('groq', Promise.resolve(groq)));
-    jest
-      .spyOn(m.CloudflareService.prototype, 'analyzeText')
-      .mockImplementation(record('cloudflare', Promise.resolve(cloudflare)));
-    const shared = m.CentralizedLearningService.prototype;
-    jest.spyOn(shared, 'needsSync', 'get').mockImplementation(record('needsSync', true));
-    jest.spyOn(shared, 'syncPatterns').mockImplementation(record('sync', Promise.resolve()));
-    const match = jest.spyOn(shared, 'matchAgainstGlobal');
-    match.mockImplementation(record('match', null));
-    const analyzeWithPatterns = m.LearningPatternService.prototype.analyzeWithPatterns;
-    jest
-      .spyOn(m.LearningPatternService.prototype, 'analyzeWithPatterns')
-      .mockImplementation(function (this: unknown, text: string) {
-        calls.push('builtIn');
-        return analyzeWithPatterns.call(this, text);
-      });
-    return { calls, match };
+    const match = jest.fn<AnalysisMap | null, [string]>(record('match', null));
+    const builtIn = new LearningPatternService();
+    const service = makeService({
+      groq: { analyzeText: record('groq', Promise.resolve(groq)) },
+      cloudflare: { analyzeText: record('cloudflare', Promise.resolve(cloudflare)) },
+      centralized: {
+        get needsSync() {
+          return record('needsSync', true)();
+        },
+        syncPatterns: record('sync', Promise.resolve()),
+        matchAgainstGlobal: match,
+      },
+      learning: {
+        initialize: () => Promise.resolve(),
+        analyzeWithPatterns(text: string) {
+          calls.push('builtIn');
+          return builtIn.analyzeWithPatterns(text);
+        },
+        analyzeWithPatternDetails(text: string) {
+          calls.push('builtIn');
+          return builtIn.analyzeWithPatternDetails(text);
+        },
+      },
+    });
+    return { calls, match, service };
   }
 
   test('a model answer is taken as it comes and nothing later is asked', async () => {
-    const { calls } = spyOnChain({ score: 12, verdict: 'Healthy', source: 'groq' }, {});
-    const result = await new m.AnalysisService().analyzeText(' hi ');
+    const { calls, service } = fakeChain({ score: 12, verdict: 'Healthy', source: 'groq' }, {});
+    const result = await service.analyzeText(' hi ');
     expect(calls).toEqual(['groq']);
     expect(result).toMatchObject({ score: 12, verdict: 'Healthy', source: 'groq' });
     expect(result.originalText).toBe(' hi ');
   });
 
   test('the second model answers when the first gives nothing', async () => {
-    const { calls } = spyOnChain(null, { score: 70, source: 'cloudflare' });
-    const result = await new m.AnalysisService().analyzeText('hi');
+    const { calls, service } = fakeChain(null, { score: 70, source: 'cloudflare' });
+    const result = await service.analyzeText('hi');
     expect(calls).toEqual(['groq', 'cloudflare']);
     expect(result).toMatchObject({ score: 70, verdict: 'Unknown', source: 'cloudflare' });
   });
 
   test('with both models silent: sync if due, then the shared match, then the built-in table', async () => {
-    const { calls } = spyOnChain(null, null);
-    const result = await new m.AnalysisService().analyzeText('I love you');
+    const { calls, service } = fakeChain(null, null);
+    const result = await service.analyzeText('I love you');
     expect(calls).toEqual(['groq', 'cloudflare', 'needsSync', 'sync', 'match', 'builtIn']);
     expect(result).toMatchObject({
       score: 35,
@@ -147,13 +155,15 @@ describe('chain', () => {
   ])(
     'a model answer with %s fails the analysis; the second model is not asked',
     async (_, content, message) => {
-      m.config.groqUrl = 'http://127.0.0.1:9';
-      m.config.cloudflareUrl = 'http://127.0.0.1:9';
+      settings.groqUrl = 'http://127.0.0.1:9';
+      settings.cloudflareUrl = 'http://127.0.0.1:9';
       fetchMock.mockResolvedValue({
         status: 200,
-        text: async () => m.encodeJson({ choices: [{ message: { content } }] }),
+        text: async () => encodeJson({ choices: [{ message: { content } }] }),
       });
-      const failure = await new m.AnalysisService().analyzeText('hi').catch((error) => error);
+      const failure = await makeService()
+        .analyzeText('hi')
+        .catch((error) => error);
       expect(failure.name).toBe('TypeError');
       expect(failure.message).toMatch(message);
       expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
@@ -163,13 +173,13 @@ describe('chain', () => {
   );
 
   test('a shared match whose score is not an integer fails the analysis', async () => {
-    const { match } = spyOnChain(null, null);
+    const { match, service } = fakeChain(null, null);
     match.mockReturnValue({
       score: new LosslessNumber('40.0'),
       matchedPatterns: [],
       source: 'centralized_learning',
     });
-    await expect(new m.AnalysisService().analyzeText('hi')).rejects.toThrow(TypeError);
+    await expect(service.analyzeText('hi')).rejects.toThrow(TypeError);
   });
 });
 
@@ -186,7 +196,7 @@ describe('merge', () => {
 
   test("a shared hit yields a complete record with both sides' red flags", async () => {
     patternReply = patternsAnswer(sharedPatterns);
-    const result = await new m.AnalysisService().analyzeText('I love you. You owe me.');
+    const result = await makeService().analyzeText('I love you. You owe me.');
     expect(result).toMatchObject({
       score: 70,
       verdict: 'Red Flags Detected',
@@ -200,7 +210,7 @@ describe('merge', () => {
 
   test('a shared hit that the built-in table misses keeps the shared score', async () => {
     patternReply = patternsAnswer([{ pattern: 'pineapple', severity: 45 }]);
-    const result = await new m.AnalysisService().analyzeText('Pineapple on pizza again');
+    const result = await makeService().analyzeText('Pineapple on pizza again');
     expect(result).toMatchObject({
       score: 45,
       verdict: 'Minor Concerns',
@@ -217,7 +227,7 @@ describe('merge', () => {
     ['negative', -15],
   ])('a %s shared score leaves the built-in analysis alone', async (_, severity) => {
     patternReply = patternsAnswer([{ pattern: 'love', severity }]);
-    const result = await new m.AnalysisService().analyzeText('I love you');
+    const result = await makeService().analyzeText('I love you');
     expect(result).toMatchObject({ score: 35, source: 'learning' });
   });
 
@@ -225,7 +235,7 @@ describe('merge', () => {
     [40, 35, 40],
     [20, 60, 60],
   ])('shared %i and built-in %i merge to %i', (shared, builtIn, expected) => {
-    const merged = new m.AnalysisService()._mergeResults(
+    const merged = makeService()._mergeResults(
       { score: shared, matchedPatterns: [], source: 'centralized_learning' },
       { score: builtIn, redFlags: [], source: 'learning', categories: { control: builtIn } },
     );
@@ -233,7 +243,7 @@ describe('merge', () => {
   });
 
   test('the shared red flags come first, each text once at its first position', () => {
-    const service = new m.AnalysisService();
+    const service = makeService();
     const builtIn = {
       score: 70,
       verdict: 'Red Flags Detected',
@@ -257,8 +267,8 @@ describe('merge', () => {
       },
       builtIn,
     );
-    expect(m.encodeJson(fromRecords)).toBe(
-      m.encodeJson({
+    expect(encodeJson(fromRecords)).toBe(
+      encodeJson({
         score: 70,
         matchedPatterns: (fromRecords.matchedPatterns as JsonObject[]).slice(),
         source: 'centralized_learning+learning',
@@ -283,20 +293,20 @@ describe('merge', () => {
     ['shared red flags that are not texts', { redFlags: ['a', 1] }, {}],
     ['built-in red flags that are a text', {}, { redFlags: 'Isolation' }],
   ])('%s fails with a type error', (_, shared, builtIn) => {
-    expect(() => new m.AnalysisService()._mergeResults(shared, builtIn)).toThrow(TypeError);
+    expect(() => makeService()._mergeResults(shared, builtIn)).toThrow(TypeError);
   });
 });
 
 describe('sync', () => {
   test('a due sync runs before the match, which then uses its patterns', async () => {
     patternReply = patternsAnswer([{ pattern: 'pineapple', severity: 45 }]);
-    const result = await new m.AnalysisService().analyzeText('pineapple');
+    const result = await makeService().analyzeText('pineapple');
     expect(patternRequests()).toBe(1);
     expect(result.source).toBe('centralized_learning+learning');
   });
 
   test('no request while the last sync is under an hour old; one again after an hour', async () => {
-    const service = new m.AnalysisService();
+    const service = makeService();
     await service.analyzeText('first');
     expect(patternRequests()).toBe(1);
 
@@ -313,10 +323,9 @@ describe('sync', () => {
     let answer: (patterns: JsonObject[]) => void = () => undefined;
     patternReply = () =>
       new Promise((resolve) => {
-        answer = (patterns) =>
-          resolve({ status: 200, text: async () => m.encodeJson({ patterns }) });
+        answer = (patterns) => resolve({ status: 200, text: async () => encodeJson({ patterns }) });
       });
-    const service = new m.AnalysisService();
+    const service = makeService();
     const first = service.analyzeText('pineapple');
     const second = service.analyzeText('pineapple pie');
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -334,28 +343,37 @@ describe('sync', () => {
 
 describe('image', () => {
   test('the recognised text is analysed and kept as the original text', async () => {
-    mockProcessImage.mockResolvedValue('I love you\n');
-    const result = await new m.AnalysisService().analyzeImage('file:///shot.png');
-    expect(mockProcessImage).toHaveBeenCalledWith('file:///shot.png');
+    processImage.mockResolvedValue('I love you\n');
+    const result = await makeService().analyzeImage('file:///shot.png');
+    expect(processImage).toHaveBeenCalledWith('file:///shot.png');
     expect(result).toMatchObject({ originalText: 'I love you\n', score: 35, source: 'learning' });
   });
 
   test.each([
     [
       'no text',
-      () => mockProcessImage.mockResolvedValue(''),
+      () => processImage.mockResolvedValue(''),
       'OCR failed: Exception: No text found in image',
     ],
     [
       'a recognizer failure',
-      () => mockProcessImage.mockRejectedValue(new Error('bad image')),
+      () => processImage.mockRejectedValue(new Error('bad image')),
       'OCR failed: Error: bad image',
     ],
   ])('%s fails the analysis unchanged and no analyser is asked', async (_, arrange, message) => {
     arrange();
-    const groq = jest.spyOn(m.GroqService.prototype, 'analyzeText');
-    const builtIn = jest.spyOn(m.LearningPatternService.prototype, 'analyzeWithPatterns');
-    const failure = await new m.AnalysisService().analyzeImage('file:///blank.png').catch((e) => e);
+    const groq = jest.fn();
+    const builtIn = jest.fn();
+    const failure = await makeService({
+      groq: { analyzeText: groq },
+      learning: {
+        initialize: () => Promise.resolve(),
+        analyzeWithPatterns: builtIn,
+        analyzeWithPatternDetails: builtIn,
+      },
+    })
+      .analyzeImage('file:///blank.png')
+      .catch((e) => e);
     expect(String(failure)).toBe('Exception: ' + message);
     expect(groq).not.toHaveBeenCalled();
     expect(builtIn).not.toHaveBeenCalled();

@@ -1,82 +1,81 @@
+import type { DeviceModel } from '@/classifier/device_model';
+import { loadDeviceModel } from '@/classifier/model_loader';
+import type { DeviceModelLoader } from '@/classifier/model_loader_types';
+import { type Config, config } from '@/config/config';
+import { log } from '@/lib/log';
 import {
   type AnalysisMap,
   type AnalysisResult,
   analysisResultFromMap,
-  verdictForScore,
 } from '@/models/analysis_result';
-import { type JsonValue, isJsonInteger, isJsonObject } from '@/lib/json';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { CloudflareService } from '@/services/cloudflare_service';
 import { GroqService } from '@/services/groq_service';
+import { judgeOnDevice } from '@/services/device_judgement';
 import { LearningPatternService } from '@/services/learning_pattern_service';
 import { OcrService } from '@/services/ocr_service';
+import {
+  type PatternServices,
+  mergePatternMaps,
+  patternAnalysis,
+  patternFindings,
+} from '@/services/pattern_stage';
 
-const FALLBACK_ADVICE = 'Trust your instincts. If something feels wrong, it often is.';
-
-function isAbsent(value: JsonValue | undefined): value is null | undefined {
-  return value === undefined || value === null;
-}
-
-function integerOrZero(map: AnalysisMap, key: string): number {
-  const value = map[key];
-  if (isAbsent(value)) return 0;
-  if (!isJsonInteger(value)) throw new TypeError(`"${key}" must be an integer`);
-  return value;
-}
-
-function textOr(map: AnalysisMap, key: string, fallback: string): string {
-  const value = map[key];
-  if (isAbsent(value)) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
-  return value;
-}
-
-function textList(value: JsonValue | undefined, key: string): string[] {
-  if (isAbsent(value)) return [];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new TypeError(`"${key}" must be a list of texts`);
-  }
-  return value as string[];
-}
-
-/** The red flags a shared match stands for: its own, else its matched records' descriptions. */
-function sharedRedFlags(shared: AnalysisMap): string[] {
-  if (!isAbsent(shared.redFlags)) return textList(shared.redFlags, 'redFlags');
-  const matched = shared.matchedPatterns;
-  if (isAbsent(matched)) return [];
-  if (!Array.isArray(matched)) throw new TypeError('"matchedPatterns" must be a list');
-  return matched.flatMap((record) => {
-    const description = isJsonObject(record) ? record.description : undefined;
-    return typeof description === 'string' && description !== '' ? [description] : [];
-  });
-}
-
-function matchedCount(shared: AnalysisMap): number {
-  return Array.isArray(shared.matchedPatterns) ? shared.matchedPatterns.length : 0;
-}
-
-function hasCategories(builtIn: AnalysisMap): boolean {
-  const categories = builtIn.categories;
-  return isJsonObject(categories) && Object.keys(categories).length > 0;
-}
+/** What the chain asks of each collaborator; a test hands in fakes of these. */
+export type AnalysisCollaborators = {
+  /** The settings the default model services read, and the device model's switch. */
+  config: Config;
+  groq: Pick<GroqService, 'analyzeText'>;
+  cloudflare: Pick<CloudflareService, 'analyzeText'>;
+  learning: Pick<
+    LearningPatternService,
+    'initialize' | 'analyzeWithPatterns' | 'analyzeWithPatternDetails'
+  >;
+  centralized: Pick<
+    CentralizedLearningService,
+    'needsSync' | 'syncPatterns' | 'matchAgainstGlobal'
+  >;
+  ocr: Pick<OcrService, 'extractText'>;
+  /** Loads the trained model for the device stage. */
+  loadModel: DeviceModelLoader;
+};
 
 /** The one entry point for analyses: remote models first, then the on-device patterns. */
 export class AnalysisService {
-  private readonly _groq: GroqService;
-  private readonly _cloudflare: CloudflareService;
-  private readonly _learning: LearningPatternService;
-  private readonly _centralized: CentralizedLearningService;
-  private readonly _ocr: OcrService;
+  private readonly _groq: AnalysisCollaborators['groq'];
+  private readonly _cloudflare: AnalysisCollaborators['cloudflare'];
+  private readonly _learning: AnalysisCollaborators['learning'];
+  private readonly _centralized: AnalysisCollaborators['centralized'];
+  private readonly _ocr: AnalysisCollaborators['ocr'];
+  private readonly _config: Config;
+  private readonly _loadModel: DeviceModelLoader;
+  private readonly _patterns: PatternServices;
   /** The shared-pattern download that analyses are waiting for, so overlapping ones share it. */
   private _sync: Promise<void> | null = null;
+  /** The device model's loading, started once; null inside when it is off or failed to load. */
+  private _model: Promise<DeviceModel | null> | null = null;
 
-  constructor() {
-    this._groq = new GroqService();
-    this._cloudflare = new CloudflareService();
-    this._learning = LearningPatternService.instance;
-    this._centralized = CentralizedLearningService.instance;
-    this._ocr = new OcrService();
+  // The pattern services default to the app-wide instances (start-up syncs the shared one),
+  // which read the app's settings whatever `config` is given.
+  constructor({
+    config: settings = config,
+    groq = new GroqService(settings),
+    cloudflare = new CloudflareService(settings),
+    learning = LearningPatternService.instance,
+    centralized = CentralizedLearningService.instance,
+    ocr = new OcrService(),
+    loadModel = loadDeviceModel,
+  }: Partial<AnalysisCollaborators> = {}) {
+    this._groq = groq;
+    this._cloudflare = cloudflare;
+    this._learning = learning;
+    this._centralized = centralized;
+    this._ocr = ocr;
+    this._config = settings;
+    this._loadModel = loadModel;
+    this._patterns = { learning, centralized };
     void this._learning.initialize();
+    void this._deviceModel();
   }
 
   async analyzeText(text: string): Promise<AnalysisResult> {
@@ -88,16 +87,21 @@ export class AnalysisService {
 
     if (this._centralized.needsSync) await this._syncShared();
 
-    const shared = this._centralized.matchAgainstGlobal(text);
-    if (shared !== null) {
-      const score = shared.score;
-      if (!isJsonInteger(score)) throw new TypeError('Shared match "score" must be an integer');
-      if (score > 0) {
-        const merged = this._mergeResults(shared, this._learning.analyzeWithPatterns(text));
-        return this._createResult(merged, text);
-      }
-    }
-    return this._createResult(this._learning.analyzeWithPatterns(text), text);
+    const model = await this._deviceModel();
+    if (model === null) return this._createResult(patternAnalysis(text, this._patterns), text);
+    const findings = patternFindings(text, this._patterns);
+    const judged = judgeOnDevice(findings, model.predict(text), model.calibration);
+    return this._createResult(judged, text);
+  }
+
+  /** The trained model when it is on and its weights load; loaded once, on first need. */
+  private _deviceModel(): Promise<DeviceModel | null> {
+    if (!this._config.deviceModelEnabled) return Promise.resolve(null);
+    const model = (this._model ??= this._loadModel().catch((error: unknown) => {
+      log(`Device model unavailable (using patterns): ${String(error)}`);
+      return null;
+    }));
+    return model;
   }
 
   /** OCR failures propagate unchanged; no analyser is asked about an unread image. */
@@ -107,21 +111,7 @@ export class AnalysisService {
   }
 
   _mergeResults(shared: AnalysisMap, builtIn: AnalysisMap): AnalysisMap {
-    const score = Math.max(integerOrZero(shared, 'score'), integerOrZero(builtIn, 'score'));
-    const redFlags = [
-      ...new Set([...sharedRedFlags(shared), ...textList(builtIn.redFlags, 'redFlags')]),
-    ];
-    const merged: AnalysisMap = { ...shared };
-    merged.score = score;
-    merged.redFlags = redFlags;
-    merged.source = `${textOr(shared, 'source', 'unknown')}+${textOr(builtIn, 'source', 'unknown')}`;
-    merged.verdict = verdictForScore(score);
-    const indicators = redFlags.length > 0 ? redFlags.length : matchedCount(shared);
-    merged.explanation = `Pattern analysis detected ${indicators} concerning indicator(s).`;
-    merged.greenFlags = [];
-    // With no built-in category hit, its advice would call the conversation healthy.
-    merged.advice = hasCategories(builtIn) ? textOr(builtIn, 'advice', '') : FALLBACK_ADVICE;
-    return merged;
+    return mergePatternMaps(shared, builtIn);
   }
 
   _createResult(map: AnalysisMap, originalText: string): AnalysisResult {

@@ -25,16 +25,15 @@ const NOW = 1_700_000_000_000_000;
 const EARLIER = NOW - 7_200_000_000;
 
 type State = { _globalPatterns: readonly PatternRecord[]; _lastSync: number | null };
-const service = CentralizedLearningService.instance;
+const service = new CentralizedLearningService({
+  ...config,
+  patternServiceUrl: 'https://patterns.example.test',
+});
 const state = () => service as unknown as State;
 
 const originalFetch = global.fetch;
 let logSpy: jest.SpyInstance;
 const logLines = (): string[] => logSpy.mock.calls.map((call) => call[0]);
-
-beforeAll(() => {
-  config.patternServiceUrl = 'https://patterns.example.test';
-});
 
 beforeEach(() => {
   jest.spyOn(clock, 'nowMicros').mockReturnValue(NOW);

@@ -1,21 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
-import type { config as Config } from '@/config/config';
+import { type Config, config } from '@/config/config';
 import type { AnalysisMap } from '@/models/analysis_result';
-import type { clock as Clock } from '@/lib/clock';
+import { clock } from '@/lib/clock';
 import { type JsonObject, type JsonValue, decodeJson, encodeJson } from '@/lib/json';
 import { formatLocalDateTime } from '@/lib/local_date_time';
 
-import type { CentralizedLearningService as Service } from './centralized_learning_service';
+import { CentralizedLearningService } from './centralized_learning_service';
 
 const BASE_URL = 'https://patterns.example.test';
 const HOUR = 3_600_000_000;
 const NOW = 1_700_000_000_000_000;
 
-let CentralizedLearningService: typeof Service;
-let config: typeof Config;
-let clock: typeof Clock;
+let settings: Config;
+let current: CentralizedLearningService;
 let fetchMock: jest.Mock;
 let logSpy: jest.SpyInstance;
 
@@ -23,15 +22,8 @@ const originalFetch = global.fetch;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  jest.isolateModules(() => {
-    // Fresh modules per test: a fresh singleton, and the config and clock it reads.
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    ({ CentralizedLearningService } = require('./centralized_learning_service'));
-    ({ config } = require('@/config/config'));
-    ({ clock } = require('@/lib/clock'));
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  config.patternServiceUrl = BASE_URL;
+  settings = { ...config, patternServiceUrl: BASE_URL };
+  current = new CentralizedLearningService(settings);
   jest.spyOn(clock, 'nowMicros').mockReturnValue(NOW);
   fetchMock = jest.fn();
   global.fetch = fetchMock;
@@ -44,7 +36,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const service = () => CentralizedLearningService.instance;
+const service = () => current;
 const logLines = () => logSpy.mock.calls.map((call) => call[0]);
 const respond = (status: number, body: string) =>
   fetchMock.mockResolvedValueOnce({ status, text: async () => body });
@@ -341,7 +333,7 @@ describe('syncPatterns', () => {
   });
 
   test('with no pattern service configured it sends nothing, logs nothing, changes nothing', async () => {
-    config.patternServiceUrl = '';
+    settings.patternServiceUrl = '';
     usePatterns([{ pattern: 'old' }]);
     await service().syncPatterns();
     expect(fetchMock).not.toHaveBeenCalled();
@@ -377,12 +369,7 @@ describe('cache', () => {
     const cached = await storedCache();
     expect(cached).toBe(`{"patterns":${RECORDS},"lastSync":"${formatLocalDateTime(syncedAt)}"}`);
 
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      ({ CentralizedLearningService } = require('./centralized_learning_service'));
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      ({ clock } = require('@/lib/clock'));
-    });
+    current = new CentralizedLearningService(settings);
     await service()._loadCachedPatterns();
     const restored = service() as unknown as { _globalPatterns: JsonObject[]; _lastSync: number };
     expect(restored._lastSync).toBe(syncedAt);

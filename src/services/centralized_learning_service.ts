@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { config } from '@/config/config';
+import { type Config, config } from '@/config/config';
+import { PATTERNS_REQUEST_PATH } from '@/config/provider_paths';
 import type { AnalysisMap } from '@/models/analysis_result';
 import { clock } from '@/lib/clock';
 import { fetchText } from '@/lib/http';
@@ -78,7 +79,7 @@ export class CentralizedLearningService {
   // Built for one list and rebuilt when the list is replaced.
   private _matcher: { patterns: readonly PatternRecord[]; matcher: SubstringMatcher } | null = null;
 
-  private constructor() {}
+  constructor(private readonly _settings: Config = config) {}
 
   /** Restores the cache, then always tries one download. */
   async initialize(): Promise<void> {
@@ -87,11 +88,11 @@ export class CentralizedLearningService {
   }
 
   async syncPatterns(): Promise<void> {
-    const baseUrl = config.patternServiceUrl;
+    const baseUrl = this._settings.patternServiceUrl;
     if (baseUrl === '') return;
     try {
       const response = await fetchText(
-        `${baseUrl}/patterns?app=vantry`,
+        baseUrl + PATTERNS_REQUEST_PATH,
         { method: 'GET', headers: { 'Content-Type': 'application/json' } },
         SYNC_TIMEOUT_SECONDS,
       );

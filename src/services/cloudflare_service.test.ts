@@ -1,4 +1,4 @@
-import { config } from '@/config/config';
+import { type Config, config } from '@/config/config';
 import { encodeJson, isJsonFloat } from '@/lib/json';
 import { CloudflareService } from '@/services/cloudflare_service';
 
@@ -10,6 +10,7 @@ const TEXT = '\n  You never listen.\nI check your phone "for us". ';
 const originalFetch = globalThis.fetch;
 let fetchMock: jest.Mock;
 let logLines: string[];
+let settings: Config;
 
 function answerWith(status: number, body: string): void {
   fetchMock.mockResolvedValue({ status, text: async () => body });
@@ -24,9 +25,12 @@ function sentBody(): { messages: { role: string; content: string }[] } {
 }
 
 beforeEach(() => {
-  config.cloudflareUrl = URL;
-  config.cloudflareAccountId = ACCOUNT;
-  config.cloudflareApiToken = TOKEN;
+  settings = {
+    ...config,
+    cloudflareUrl: URL,
+    cloudflareAccountId: ACCOUNT,
+    cloudflareApiToken: TOKEN,
+  };
   fetchMock = jest.fn();
   globalThis.fetch = fetchMock;
   logLines = [];
@@ -42,7 +46,7 @@ afterEach(() => {
 describe('request', () => {
   test('posts the compact body with the untouched text to the model path', async () => {
     answerWithResponse('{}');
-    await new CloudflareService().analyzeText(TEXT);
+    await new CloudflareService(settings).analyzeText(TEXT);
 
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const [url, init] = fetchMock.mock.calls[0];
@@ -66,7 +70,7 @@ describe('request', () => {
 
   test('the system prompt is the fixed text, lines joined by line feeds only', async () => {
     answerWithResponse('{}');
-    await new CloudflareService().analyzeText(TEXT);
+    await new CloudflareService(settings).analyzeText(TEXT);
 
     const prompt = sentBody().messages[0].content;
     const lines = prompt.split('\n');
@@ -88,8 +92,8 @@ describe('request', () => {
   });
 
   test('an unconfigured host gives null at once, with no request and no log line', async () => {
-    config.cloudflareUrl = '';
-    await expect(new CloudflareService().analyzeText(TEXT)).resolves.toBeNull();
+    settings.cloudflareUrl = '';
+    await expect(new CloudflareService(settings).analyzeText(TEXT)).resolves.toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(logLines).toEqual([]);
   });
@@ -98,14 +102,14 @@ describe('request', () => {
 describe('answer', () => {
   test('takes the object out of the prose around it and adds "source" last', async () => {
     answerWithResponse('Sure! Here is my analysis:\n\n{"score": 65,\n "redFlags": ["Isolation"]}');
-    const map = await new CloudflareService().analyzeText(TEXT);
+    const map = await new CloudflareService(settings).analyzeText(TEXT);
     expect(encodeJson(map)).toBe('{"score":65,"redFlags":["Isolation"],"source":"cloudflare"}');
     expect(logLines).toEqual([]);
   });
 
   test('replaces the model\'s own "source" in its place and keeps a 72.0 score a float', async () => {
     answerWithResponse('{"score": 72.0, "source": "llama", "advice": "Talk to someone."}');
-    const map = await new CloudflareService().analyzeText(TEXT);
+    const map = await new CloudflareService(settings).analyzeText(TEXT);
     expect(isJsonFloat(map?.score)).toBe(true);
     expect(encodeJson(map)).toBe(
       '{"score":72.0,"source":"cloudflare","advice":"Talk to someone."}',
@@ -130,7 +134,7 @@ describe('answer', () => {
     ['a response cut off before "}"', () => answerWithResponse('{"score": 85, "advice": "Pl')],
   ])('%s gives null silently', async (_, arrange) => {
     arrange();
-    await expect(new CloudflareService().analyzeText(TEXT)).resolves.toBeNull();
+    await expect(new CloudflareService(settings).analyzeText(TEXT)).resolves.toBeNull();
     expect(logLines).toEqual([]);
   });
 
@@ -145,14 +149,14 @@ describe('answer', () => {
     ['a matched piece that is not JSON', () => answerWithResponse('{score: 10}')],
   ])('%s gives null and one log line', async (_, arrange) => {
     arrange();
-    await expect(new CloudflareService().analyzeText(TEXT)).resolves.toBeNull();
+    await expect(new CloudflareService(settings).analyzeText(TEXT)).resolves.toBeNull();
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toMatch(/^Cloudflare API error: (TypeError|SyntaxError): /);
   });
 
   test('a network failure is logged with its text form', async () => {
     fetchMock.mockRejectedValue(new TypeError('Network request failed'));
-    await expect(new CloudflareService().analyzeText(TEXT)).resolves.toBeNull();
+    await expect(new CloudflareService(settings).analyzeText(TEXT)).resolves.toBeNull();
     expect(logLines).toEqual(['Cloudflare API error: TypeError: Network request failed']);
   });
 
@@ -160,7 +164,7 @@ describe('answer', () => {
     jest.useFakeTimers();
     fetchMock.mockReturnValue(new Promise(() => undefined));
     let outcome: unknown = 'pending';
-    const call = new CloudflareService().analyzeText(TEXT).then((map) => (outcome = map));
+    const call = new CloudflareService(settings).analyzeText(TEXT).then((map) => (outcome = map));
 
     await jest.advanceTimersByTimeAsync(29_999);
     expect(outcome).toBe('pending');
@@ -174,7 +178,7 @@ describe('answer', () => {
     // A duplicate key is a syntax error whose raw message quotes the key: here, the user's text.
     const echo = JSON.stringify(TEXT);
     answerWithResponse(`{${echo}: "a", ${echo}: "b"}`);
-    await new CloudflareService().analyzeText(TEXT);
+    await new CloudflareService(settings).analyzeText(TEXT);
 
     expect(logLines).toEqual([
       expect.stringMatching(/^Cloudflare API error: SyntaxError: Malformed JSON at position \d+$/),

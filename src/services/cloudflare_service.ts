@@ -1,11 +1,11 @@
 import type { AnalysisMap } from '@/models/analysis_result';
-import { config } from '@/config/config';
+import { type Config, config } from '@/config/config';
+import { cloudflareRunPath } from '@/config/provider_paths';
 import { fetchText } from '@/lib/http';
 import { decodeJson, encodeJson, isJsonObject } from '@/lib/json';
 import { log } from '@/lib/log';
 import { failureText, readModelObject } from '@/services/model_answer';
 
-const MODEL_PATH = '/ai/run/@cf/meta/llama-3.1-8b-instruct';
 const TIMEOUT_SECONDS = 30;
 
 const SYSTEM_PROMPT = `You are Vantry, an expert relationship analyzer. Analyze text for relationship red flags and manipulation tactics.
@@ -32,9 +32,11 @@ const USER_PREFIX = 'Analyze for red flags:\n\n';
 
 /** Second analyser of the chain: a hosted model on Workers AI. */
 export class CloudflareService {
+  constructor(private readonly _settings: Config = config) {}
+
   /** An analysis map with "source" "cloudflare", or null; never throws. */
   async analyzeText(text: string): Promise<AnalysisMap | null> {
-    const baseUrl = config.cloudflareUrl;
+    const baseUrl = this._settings.cloudflareUrl;
     if (baseUrl === '') return null;
     try {
       const body = encodeJson({
@@ -45,11 +47,11 @@ export class CloudflareService {
         max_tokens: 800,
       });
       const response = await fetchText(
-        `${baseUrl}/client/v4/accounts/${config.cloudflareAccountId}${MODEL_PATH}`,
+        baseUrl + cloudflareRunPath(this._settings.cloudflareAccountId),
         {
           method: 'POST',
           headers: {
-            Authorization: 'Bearer ' + config.cloudflareApiToken,
+            Authorization: 'Bearer ' + this._settings.cloudflareApiToken,
             'Content-Type': 'application/json',
           },
           body,

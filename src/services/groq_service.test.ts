@@ -1,4 +1,4 @@
-import { config } from '@/config/config';
+import { type Config, config } from '@/config/config';
 import { encodeJson, isJsonFloat } from '@/lib/json';
 import { GroqService } from '@/services/groq_service';
 
@@ -9,6 +9,7 @@ const TEXT = '  You never listen.\nI check your phone "for us".\t\n';
 const originalFetch = globalThis.fetch;
 let fetchMock: jest.Mock;
 let logLines: string[];
+let settings: Config;
 
 function answerWith(status: number, body: string): void {
   fetchMock.mockResolvedValue({ status, text: async () => body });
@@ -26,8 +27,7 @@ function sentBody(): { messages: { role: string; content: string }[] } {
 }
 
 beforeEach(() => {
-  config.groqUrl = URL;
-  config.groqApiKey = KEY;
+  settings = { ...config, groqUrl: URL, groqApiKey: KEY };
   fetchMock = jest.fn();
   globalThis.fetch = fetchMock;
   logLines = [];
@@ -43,7 +43,7 @@ afterEach(() => {
 describe('request', () => {
   test('posts the compact body with the untouched text to the chat-completions path', async () => {
     answerWithContent('{}');
-    await new GroqService().analyzeText(TEXT);
+    await new GroqService(settings).analyzeText(TEXT);
 
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const [url, init] = fetchMock.mock.calls[0];
@@ -65,7 +65,7 @@ describe('request', () => {
 
   test('the system prompt is the fixed text, lines joined by line feeds only', async () => {
     answerWithContent('{}');
-    await new GroqService().analyzeText(TEXT);
+    await new GroqService(settings).analyzeText(TEXT);
 
     const prompt = sentBody().messages[0].content;
     const lines = prompt.split('\n');
@@ -86,8 +86,8 @@ describe('request', () => {
   });
 
   test('an unconfigured host gives null at once, with no request and no log line', async () => {
-    config.groqUrl = '';
-    await expect(new GroqService().analyzeText(TEXT)).resolves.toBeNull();
+    settings.groqUrl = '';
+    await expect(new GroqService(settings).analyzeText(TEXT)).resolves.toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(logLines).toEqual([]);
   });
@@ -99,20 +99,20 @@ describe('answer', () => {
     ['a fenced code block', '```json\n{"score": 12, "verdict": "Healthy"}\n```'],
   ])('takes the object out of %s and adds "source" last', async (_, content) => {
     answerWithContent(content);
-    const map = await new GroqService().analyzeText(TEXT);
+    const map = await new GroqService(settings).analyzeText(TEXT);
     expect(encodeJson(map)).toBe('{"score":12,"verdict":"Healthy","source":"groq"}');
     expect(logLines).toEqual([]);
   });
 
   test('replaces the model\'s own "source" in its place', async () => {
     answerWithContent('{"source": "gpt", "score": 90, "nested": {"a": [1, {"b": 2}]}}');
-    const map = await new GroqService().analyzeText(TEXT);
+    const map = await new GroqService(settings).analyzeText(TEXT);
     expect(encodeJson(map)).toBe('{"source":"groq","score":90,"nested":{"a":[1,{"b":2}]}}');
   });
 
   test('hands wrong-kind values on unchecked, a 72.0 score as a float', async () => {
     answerWithContent('{"score": 72.0, "redFlags": "all of them"}');
-    const map = await new GroqService().analyzeText(TEXT);
+    const map = await new GroqService(settings).analyzeText(TEXT);
     expect(isJsonFloat(map?.score)).toBe(true);
     expect(encodeJson(map)).toBe('{"score":72.0,"redFlags":"all of them","source":"groq"}');
   });
@@ -125,7 +125,7 @@ describe('answer', () => {
     ['content cut off before "}"', () => answerWithContent('{"score": 80, "verdict": "Red')],
   ])('%s gives null silently', async (_, arrange) => {
     arrange();
-    await expect(new GroqService().analyzeText(TEXT)).resolves.toBeNull();
+    await expect(new GroqService(settings).analyzeText(TEXT)).resolves.toBeNull();
     expect(logLines).toEqual([]);
   });
 
@@ -141,14 +141,14 @@ describe('answer', () => {
     ['two objects with prose between', () => answerWithContent('{"score": 1} or {"score": 2}')],
   ])('%s gives null and one log line', async (_, arrange) => {
     arrange();
-    await expect(new GroqService().analyzeText(TEXT)).resolves.toBeNull();
+    await expect(new GroqService(settings).analyzeText(TEXT)).resolves.toBeNull();
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toMatch(/^Groq API error: (TypeError|SyntaxError): /);
   });
 
   test('a network failure is logged with its text form', async () => {
     fetchMock.mockRejectedValue(new TypeError('fetch failed'));
-    await expect(new GroqService().analyzeText(TEXT)).resolves.toBeNull();
+    await expect(new GroqService(settings).analyzeText(TEXT)).resolves.toBeNull();
     expect(logLines).toEqual(['Groq API error: TypeError: fetch failed']);
   });
 
@@ -160,7 +160,7 @@ describe('answer', () => {
       return new Promise(() => undefined);
     });
     let outcome: unknown = 'pending';
-    const call = new GroqService().analyzeText(TEXT).then((map) => (outcome = map));
+    const call = new GroqService(settings).analyzeText(TEXT).then((map) => (outcome = map));
 
     await jest.advanceTimersByTimeAsync(29_999);
     expect(outcome).toBe('pending');
@@ -175,7 +175,7 @@ describe('answer', () => {
     // A duplicate key is a syntax error whose raw message quotes the key: here, the user's text.
     const echo = JSON.stringify(TEXT);
     answerWithContent(`{${echo}: 1, ${echo}: 2}`);
-    await new GroqService().analyzeText(TEXT);
+    await new GroqService(settings).analyzeText(TEXT);
 
     expect(logLines).toEqual(['Groq API error: SyntaxError: Malformed JSON at position 64']);
     expect(logLines[0]).not.toContain(KEY);

@@ -1,11 +1,11 @@
 import type { AnalysisMap } from '@/models/analysis_result';
-import { config } from '@/config/config';
+import { type Config, config } from '@/config/config';
+import { GROQ_CHAT_PATH } from '@/config/provider_paths';
 import { fetchText } from '@/lib/http';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '@/lib/json';
 import { log } from '@/lib/log';
 import { failureText, readModelObject } from '@/services/model_answer';
 
-const PATH = '/openai/v1/chat/completions';
 const MODEL = 'llama-3.3-70b-versatile';
 const TIMEOUT_SECONDS = 30;
 
@@ -55,9 +55,11 @@ function replyContent(body: JsonValue): string {
 
 /** First analyser of the chain: a hosted model behind an OpenAI-compatible chat API. */
 export class GroqService {
+  constructor(private readonly _settings: Config = config) {}
+
   /** An analysis map with "source" "groq", or null; never throws. */
   async analyzeText(text: string): Promise<AnalysisMap | null> {
-    const baseUrl = config.groqUrl;
+    const baseUrl = this._settings.groqUrl;
     if (baseUrl === '') return null;
     try {
       const body = encodeJson({
@@ -70,11 +72,11 @@ export class GroqService {
         max_tokens: 1024,
       });
       const response = await fetchText(
-        baseUrl + PATH,
+        baseUrl + GROQ_CHAT_PATH,
         {
           method: 'POST',
           headers: {
-            Authorization: 'Bearer ' + config.groqApiKey,
+            Authorization: 'Bearer ' + this._settings.groqApiKey,
             'Content-Type': 'application/json',
           },
           body,

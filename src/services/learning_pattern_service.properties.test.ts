@@ -24,7 +24,7 @@ const MAP_KEYS = [
   'categories',
 ];
 
-const service = LearningPatternService.instance;
+const service = new LearningPatternService();
 const localPatterns = () =>
   (service as unknown as { _localPatterns: readonly PatternRecord[] })._localPatterns;
 

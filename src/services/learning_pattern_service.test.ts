@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { LearningPatternService as Service } from './learning_pattern_service';
+import { LearningPatternService } from './learning_pattern_service';
 
 const ADVICE = {
   healthy:
@@ -12,28 +12,24 @@ const ADVICE = {
   unknown: 'Trust your instincts. If something feels wrong, it often is.',
 };
 
-let LearningPatternService: typeof Service;
+let current: LearningPatternService;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  jest.isolateModules(() => {
-    // A fresh module per test gives a fresh singleton.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    ({ LearningPatternService } = require('./learning_pattern_service'));
-  });
+  current = new LearningPatternService();
 });
 
 afterEach(() => jest.restoreAllMocks());
 
 /** A fresh service whose learned list was loaded from the given stored value. */
-async function serviceWithLearned(stored: string): Promise<Service> {
+async function serviceWithLearned(stored: string): Promise<LearningPatternService> {
   await AsyncStorage.setItem('local_learned_patterns', stored);
-  const service = LearningPatternService.instance;
+  const service = current;
   await service.initialize();
   return service;
 }
 
-const analyze = (text: string) => LearningPatternService.instance.analyzeWithPatterns(text);
+const analyze = (text: string) => current.analyzeWithPatterns(text);
 
 describe('built-in table', () => {
   test('holds 28 records in table order with their keys in order', () => {
@@ -312,7 +308,7 @@ describe('learned patterns', () => {
 
   test('nothing stored leaves the list as it was and logs nothing', async () => {
     const logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const service = LearningPatternService.instance;
+    const service = current;
     await service.initialize();
     expect(service.analyzeWithPatterns('pizza').score).toBe(0);
     expect(logSpy).not.toHaveBeenCalled();
@@ -341,7 +337,7 @@ describe('learned patterns', () => {
   test('a store that fails logs the failure', async () => {
     const logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk gone'));
-    await LearningPatternService.instance.initialize();
+    await current.initialize();
     expect(logSpy.mock.calls).toEqual([['Error loading local patterns: Error: disk gone']]);
   });
 
@@ -367,7 +363,7 @@ describe('_generateAdvice', () => {
     [{ isolation: 50, food: 10 }, ADVICE.isolation],
     [{ isolation: 10, food: 10 }, ADVICE.unknown],
   ])('%j', (categories, advice) => {
-    expect(LearningPatternService.instance._generateAdvice(categories)).toBe(advice);
+    expect(current._generateAdvice(categories)).toBe(advice);
   });
 
   test('follows the order of a Map, whatever its keys', () => {
@@ -375,7 +371,7 @@ describe('_generateAdvice', () => {
       ['gaslighting', 10],
       ['7', 10],
     ]);
-    expect(LearningPatternService.instance._generateAdvice(totals)).toBe(ADVICE.unknown);
+    expect(current._generateAdvice(totals)).toBe(ADVICE.unknown);
   });
 });
 

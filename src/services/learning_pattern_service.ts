@@ -102,9 +102,20 @@ const ADVICE = new Map<string, string>([
 
 const NO_CATEGORY_ADVICE =
   'This conversation appears healthy. Continue to trust your instincts and maintain open communication.';
-const UNKNOWN_CATEGORY_ADVICE = 'Trust your instincts. If something feels wrong, it often is.';
+/** For concerns that no built-in category names. */
+export const FALLBACK_ADVICE = 'Trust your instincts. If something feels wrong, it often is.';
 
-type Match = { severity: number; category: string; description: string };
+export const patternExplanation = (indicators: number) =>
+  `Pattern analysis detected ${indicators} concerning indicator(s).`;
+
+/** The advice for a category, or the general advice for one the table has no row for. */
+export function categoryAdvice(category: string): string {
+  return ADVICE.get(category) ?? FALLBACK_ADVICE;
+}
+
+/** One matched built-in or learned record. */
+export type PatternMatch = { severity: number; category: string; description: string };
+type Match = PatternMatch;
 
 const BUILT_IN_MATCHES: readonly Match[] = BUILT_IN_TABLE.map(
   ([, category, severity, description]) => ({
@@ -138,8 +149,6 @@ export class LearningPatternService {
   // Compiled once per source text; null marks a source that does not compile or is refused.
   private readonly _compiled = new Map<string, RegExp | null>();
 
-  private constructor() {}
-
   async initialize(): Promise<void> {
     await this._loadLocalPatterns();
   }
@@ -160,6 +169,11 @@ export class LearningPatternService {
   }
 
   analyzeWithPatterns(text: string): AnalysisMap {
+    return this.analyzeWithPatternDetails(text).map;
+  }
+
+  /** The analysis and the records that matched, from one pass over the text. */
+  analyzeWithPatternDetails(text: string): { map: AnalysisMap; matches: readonly PatternMatch[] } {
     // Read once, so a learned list replaced meanwhile takes effect from the next analysis only.
     const learned = this._localPatterns;
     const matchText = toMatchText(text);
@@ -181,11 +195,11 @@ export class LearningPatternService {
     }
     const score = total > 100 ? 100 : total;
     const found = redFlags.length > 0;
-    return {
+    const map: AnalysisMap = {
       score,
       verdict: verdictForScore(score),
       explanation: found
-        ? `Pattern analysis detected ${redFlags.length} concerning indicator(s).`
+        ? patternExplanation(redFlags.length)
         : 'No obvious red flag patterns detected in this text.',
       redFlags,
       greenFlags: found ? [] : ['No red flag patterns detected'],
@@ -193,6 +207,7 @@ export class LearningPatternService {
       source: 'learning',
       categories: Object.fromEntries(totals),
     };
+    return { map, matches };
   }
 
   /**
@@ -208,7 +223,7 @@ export class LearningPatternService {
     for (const [category, total] of entries.slice(1)) {
       if (!(topTotal > total)) [top, topTotal] = [category, total];
     }
-    return ADVICE.get(top) ?? UNKNOWN_CATEGORY_ADVICE;
+    return categoryAdvice(top);
   }
 
   /** The record's contribution, or null when it does not match or is malformed in any way. */

@@ -25,13 +25,14 @@ const TEXT = 'Where were you last night? Answer me.';
 const originalFetch = globalThis.fetch;
 let logLines: string[];
 
-beforeAll(() => {
-  config.groqUrl = 'https://api.groq.test';
-  config.groqApiKey = 'gsk_abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQR';
-  config.cloudflareUrl = 'https://api.cloudflare.test';
-  config.cloudflareAccountId = '0123456789abcdef0123456789abcdef';
-  config.cloudflareApiToken = 'abcdefghij-KLMNOPQRST-uvwxyz0123-456789AB';
-});
+const settings = {
+  ...config,
+  groqUrl: 'https://api.groq.test',
+  groqApiKey: 'gsk_abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGHIJKLMNOPQR',
+  cloudflareUrl: 'https://api.cloudflare.test',
+  cloudflareAccountId: '0123456789abcdef0123456789abcdef',
+  cloudflareApiToken: 'abcdefghij-KLMNOPQRST-uvwxyz0123-456789AB',
+};
 
 beforeEach(() => {
   logLines = [];
@@ -46,7 +47,7 @@ afterEach(() => {
 const analysers = [
   {
     name: 'GroqService',
-    make: () => new GroqService(),
+    make: () => new GroqService(settings),
     source: 'groq',
     logPrefix: 'Groq API error: ',
     shaped: chatCompletionsBody,
@@ -54,7 +55,7 @@ const analysers = [
   },
   {
     name: 'CloudflareService',
-    make: () => new CloudflareService(),
+    make: () => new CloudflareService(settings),
     source: 'cloudflare',
     logPrefix: 'Cloudflare API error: ',
     shaped: workersAiBody,

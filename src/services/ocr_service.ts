@@ -4,11 +4,7 @@ import { createTextRecognizer, type TextRecognizer } from '@/ocr/text_recognizer
 /** Reads a screenshot's text on the device, so it can be analysed like a pasted text. */
 export class OcrService {
   // Made once with the service and never closed: it lives as long as the app.
-  private readonly _textRecognizer: TextRecognizer;
-
-  constructor() {
-    this._textRecognizer = createTextRecognizer();
-  }
+  constructor(private readonly _textRecognizer: TextRecognizer = createTextRecognizer()) {}
 
   /** The recognised text, unchanged and never empty; every failure reads "OCR failed: ...". */
   async extractText(path: string): Promise<string> {

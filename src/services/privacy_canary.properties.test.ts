@@ -65,6 +65,7 @@ const scenario = fc.record({
   envelopeGarbage: fc.boolean(),
   patterns: fc.constantFrom<PatternMode>('answers', 'fails500', 'timeout'),
   screenshot: fc.option(fc.constantFrom<Recognition>('reads', 'empty', 'fails')),
+  deviceModel: fc.boolean(),
 });
 type Scenario = typeof scenario extends fc.Arbitrary<infer T> ? T : never;
 
@@ -112,14 +113,22 @@ const fakeFetch = ((url: string, init?: RequestInit) => {
 const originalFetch = globalThis.fetch;
 let logged: string[];
 
-beforeAll(() => {
-  config.groqUrl = GROQ_URL;
-  config.groqApiKey = GROQ_KEY;
-  config.cloudflareUrl = CLOUDFLARE_URL;
-  config.cloudflareAccountId = '0123456789abcdef0123456789abcdef';
-  config.cloudflareApiToken = CLOUDFLARE_TOKEN;
-  config.patternServiceUrl = PATTERNS_URL;
-});
+const settings = {
+  ...config,
+  groqUrl: GROQ_URL,
+  groqApiKey: GROQ_KEY,
+  cloudflareUrl: CLOUDFLARE_URL,
+  cloudflareAccountId: '0123456789abcdef0123456789abcdef',
+  cloudflareApiToken: CLOUDFLARE_TOKEN,
+  patternServiceUrl: PATTERNS_URL,
+};
+
+/** A download on every analysis, so each one takes the sync's road too. */
+class AlwaysDueSync extends CentralizedLearningService {
+  override get needsSync(): boolean {
+    return true;
+  }
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -129,8 +138,6 @@ beforeEach(() => {
       .spyOn(console, level)
       .mockImplementation((...args: unknown[]) => logged.push(args.map(String).join(' ')));
   }
-  // A download on every analysis, so each one takes the sync's road too.
-  jest.spyOn(CentralizedLearningService.prototype, 'needsSync', 'get').mockReturnValue(true);
   globalThis.fetch = fakeFetch;
 });
 
@@ -153,13 +160,16 @@ async function storedValues(): Promise<string[]> {
 }
 
 test(`the marker and the keys never reach the log or the key-value store (${runs} runs)`, async () => {
-  const store = new AppStateProvider(new AnalysisService());
+  const store = new AppStateProvider(
+    new AnalysisService({ config: settings, centralized: new AlwaysDueSync(settings) }),
+  );
   const outcomes = new Set<string>();
   const lines = new Set<string>();
   await fc.assert(
     fc.asyncProperty(scenario, async (s) => {
       playing = s;
       logged = [];
+      settings.deviceModelEnabled = s.deviceModel;
       const { text } = s;
       if (s.screenshot === null) {
         await finish(store.analyzeText(text));
@@ -185,6 +195,8 @@ test(`the marker and the keys never reach the log or the key-value store (${runs
     'cloudflare',
     'groq',
     'learning',
+    'model+centralized_learning+learning',
+    'model+learning',
   ]);
   for (const road of [
     'Groq API error: TimeoutError: No response within 30 seconds',
