@@ -9,6 +9,7 @@ import { serveStatic } from '../e2e/support/static_server';
 import { ROOT, exportWeb } from '../e2e/support/web_build';
 
 import { bundleComposition } from './bundle_composition';
+import { measurePasteLongestTask, PASTE_LONG_TASK_GOAL_MS } from './paste';
 import {
   type SectionReport,
   type TargetRow,
@@ -164,7 +165,7 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-type StartUp = { app: Load[]; bare: Load[] };
+type StartUp = { app: Load[]; bare: Load[]; pasteLongestTaskMs: number };
 
 /** Cold loads of both builds, taken in turn so drift on the machine hits both alike. */
 async function measureStartUp(app: Build, bare: Build): Promise<StartUp> {
@@ -173,7 +174,7 @@ async function measureStartUp(app: Build, bare: Build): Promise<StartUp> {
   const appServer = await serveStatic(app.dir);
   const bareServer = await serveStatic(bare.dir);
   try {
-    const result: StartUp = { app: [], bare: [] };
+    const result: StartUp = { app: [], bare: [], pasteLongestTaskMs: 0 };
     // The first load of each warms the browser process and the file cache; it is not counted.
     await loadOnce(browser, appServer.origin, HOME_BUTTON);
     await loadOnce(browser, bareServer.origin, BARE_READY);
@@ -181,6 +182,7 @@ async function measureStartUp(app: Build, bare: Build): Promise<StartUp> {
       result.app.push(await loadOnce(browser, appServer.origin, HOME_BUTTON));
       result.bare.push(await loadOnce(browser, bareServer.origin, BARE_READY));
     }
+    result.pasteLongestTaskMs = await measurePasteLongestTask(browser, appServer.origin);
     return result;
   } finally {
     await appServer.stop();
@@ -305,6 +307,12 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
         goal: `≤ ${START_UP_GOAL}×`,
         figure: `${formatRatio(ratio)} (${formatMs(appMedian)} vs ${formatMs(bareMedian)})`,
         pass: ratio <= START_UP_GOAL,
+      },
+      {
+        target: 'Home field: longest task while pasting 5 MB',
+        goal: `≤ ${formatMs(PASTE_LONG_TASK_GOAL_MS)}`,
+        figure: formatMs(startUp.pasteLongestTaskMs),
+        pass: startUp.pasteLongestTaskMs <= PASTE_LONG_TASK_GOAL_MS,
       },
     ];
     return {

@@ -46,6 +46,7 @@ export function screenshotFlows(): void {
     await visible(page, 'result.back_button').click();
     await visible(page, 'home.history_button').click();
     await visible(page, 'history.card.0').waitFor();
+    await visible(page, 'history.show_text.0').click();
     await session.shot('history');
     const snippet = recognised.length > 50 ? `${recognised.slice(0, 50)}...` : recognised;
     assert.ok(

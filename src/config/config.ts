@@ -11,6 +11,8 @@ export type Config = {
   supportEmail: string;
   appStoreUrl: string;
   playStoreUrl: string;
+  /** The neutral page a quick exit leaves for. */
+  quickExitUrl: string;
   /** The trained model in the device stage, beside the patterns. */
   deviceModelEnabled: boolean;
 };
@@ -44,6 +46,26 @@ export function normalizeBaseUrl(raw: string | undefined): string {
     throw new Error(`Base URL must be scheme, host and port only: ${value}`);
   }
   return `${url.protocol}//${url.host}`;
+}
+
+const DEFAULT_QUICK_EXIT_URL = 'https://weather.com/';
+
+/**
+ * A whole page address for the quick exit: https, or http for loopback hosts; anything else
+ * falls back to the default, since the exit must always lead somewhere.
+ */
+export function quickExitUrlSetting(raw: string | undefined): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return DEFAULT_QUICK_EXIT_URL;
+  try {
+    const url = new URL(value);
+    const isLoopback = LOOPBACK_HOSTS.has(url.hostname);
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback)) return url.href;
+  } catch {
+    // Reported below like any other refused value.
+  }
+  console.log(`Ignoring EXPO_PUBLIC_QUICK_EXIT_URL: not an https page address: ${value}`);
+  return DEFAULT_QUICK_EXIT_URL;
 }
 
 /** A misconfigured base URL leaves its service unconfigured rather than stopping the app. */
@@ -99,6 +121,7 @@ export function readConfigFromEnv(): Config {
       'EXPO_PUBLIC_PLAY_STORE_URL',
       process.env.EXPO_PUBLIC_PLAY_STORE_URL,
     ),
+    quickExitUrl: quickExitUrlSetting(process.env.EXPO_PUBLIC_QUICK_EXIT_URL),
     deviceModelEnabled: isSwitchOn(process.env.EXPO_PUBLIC_DEVICE_MODEL),
   };
 }
