@@ -16,6 +16,17 @@ module.exports = {
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.(web|node)\\.test\\.tsx?$'],
     },
     {
+      // The units that differ by platform, once more as Android resolves and reports them.
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: [
+        '<rootDir>/src/platform/**/*.test.ts',
+        '<rootDir>/src/ocr/text_recognizer.test.ts',
+      ],
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.(web|node)\\.test\\.tsx?$'],
+    },
+    {
       ...shared,
       displayName: 'web',
       preset: 'jest-expo/web',
@@ -25,7 +36,10 @@ module.exports = {
       ...shared,
       displayName: 'node',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/{src,server}/**/*.node.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/{src,server}/**/*.node.test.ts',
+        '<rootDir>/{server,native}/**/*.test.ts',
+      ],
     },
   ],
 };

@@ -9,6 +9,7 @@ import { runAnalysisMemoryBenchmark } from './analysis_memory';
 import { runBuiltInAnalysisBenchmark } from './built_in_analysis';
 import { runEvidenceBenchmark } from './evidence';
 import { runDeviceModelBenchmark } from './device_model';
+import { runLearnedBudgetBenchmark } from './learned_budget';
 import { withMemoryStorage } from './memory_storage';
 import { runOcrBenchmark } from './ocr';
 import { type SectionReport, formatBytes, targetsTable } from './report';
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
   add(await guarded('Built-in analysis', runBuiltInAnalysisBenchmark));
   add(await guarded('Evidence', runEvidenceBenchmark));
   add(await guarded('Device model', runDeviceModelBenchmark));
+  add(await guarded('Learned expressions', () => withMemoryStorage(runLearnedBudgetBenchmark)));
   add(await guarded('Shared match', () => withMemoryStorage(runSharedMatchBenchmark)));
   add(await guarded('Memory of an analysis', runAnalysisMemoryBenchmark));
   add(await guarded('Web build', runWebBuildBenchmark));

@@ -1,4 +1,5 @@
 import type { JsonObject } from '@/lib/json';
+import { BUILT_IN_CATEGORIES } from '@/models/red_flag_categories';
 
 /** Seeded so every run measures the same texts and lists. */
 export function seededRandom(seed: number): () => number {
@@ -95,16 +96,6 @@ export function conversationText(length: number, seed = 1): string {
   return lines.join('').slice(0, length);
 }
 
-const CATEGORIES = [
-  'love_bombing',
-  'isolation',
-  'gaslighting',
-  'control',
-  'manipulation',
-  'threats',
-  'boundary',
-];
-
 const OPENERS = [
   'you',
   'you always',
@@ -180,7 +171,7 @@ export function sharedPatternRecords(count: number, seed = 2): JsonObject[] {
         : `${pick(random, OPENERS)} ${pick(random, VERBS)} ${pick(random, OBJECTS)}${pick(random, TAILS)}`;
     if (index % 25 !== 0 && seen.has(phrase)) continue;
     seen.add(phrase);
-    const category = pick(random, CATEGORIES);
+    const category = pick(random, BUILT_IN_CATEGORIES);
     records.push({
       pattern: phrase,
       category,

@@ -9,6 +9,7 @@ import { serveStatic } from '../e2e/support/static_server';
 import { ROOT, exportWeb } from '../e2e/support/web_build';
 
 import { bundleComposition } from './bundle_composition';
+import { measurePasteLongestTask, PASTE_LONG_TASK_GOAL_MS } from './paste';
 import {
   type SectionReport,
   type TargetRow,
@@ -217,7 +218,12 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-type StartUp = { app: Load[]; bare: Load[]; screenshots: ScreenshotRead[] };
+type StartUp = {
+  app: Load[];
+  bare: Load[];
+  screenshots: ScreenshotRead[];
+  pasteLongestTaskMs: number;
+};
 
 /** Cold loads of both builds, taken in turn so drift on the machine hits both alike. */
 async function measureStartUp(app: Build, bare: Build): Promise<StartUp> {
@@ -226,7 +232,7 @@ async function measureStartUp(app: Build, bare: Build): Promise<StartUp> {
   const appServer = await serveStatic(app.dir);
   const bareServer = await serveStatic(bare.dir);
   try {
-    const result: StartUp = { app: [], bare: [], screenshots: [] };
+    const result: StartUp = { app: [], bare: [], screenshots: [], pasteLongestTaskMs: 0 };
     // The first load of each warms the browser process and the file cache; it is not counted.
     await loadOnce(browser, appServer.origin, HOME_BUTTON);
     await loadOnce(browser, bareServer.origin, BARE_READY);
@@ -235,6 +241,7 @@ async function measureStartUp(app: Build, bare: Build): Promise<StartUp> {
       result.bare.push(await loadOnce(browser, bareServer.origin, BARE_READY));
     }
     result.screenshots = await measureScreenshotReads(browser, appServer.origin);
+    result.pasteLongestTaskMs = await measurePasteLongestTask(browser, appServer.origin);
     return result;
   } finally {
     await appServer.stop();
@@ -368,6 +375,12 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
           .map((read) => `${read.label} ${read.longTasks === 0 ? 'none' : formatMs(read.longest)}`)
           .join(', '),
         pass: longestTask <= LONG_TASK_GOAL_MS,
+      },
+      {
+        target: 'Home field: longest task while pasting 5 MB',
+        goal: `≤ ${formatMs(PASTE_LONG_TASK_GOAL_MS)}`,
+        figure: formatMs(startUp.pasteLongestTaskMs),
+        pass: startUp.pasteLongestTaskMs <= PASTE_LONG_TASK_GOAL_MS,
       },
     ];
     return {

@@ -6,6 +6,7 @@ import { deviceModelFlows } from './flows/device_model';
 import { historyFlows } from './flows/history';
 import { pastedTextFlows } from './flows/pasted_text';
 import { privacyFlows } from './flows/privacy';
+import { safetyFlows } from './flows/safety';
 import { screenshotFlows } from './flows/screenshot';
 import { settingsFlows } from './flows/settings';
 import { startUpFlows } from './flows/start_up';
@@ -21,6 +22,7 @@ describe('Vantry in a browser', () => {
   historyFlows();
   settingsFlows();
   busyFlows();
+  safetyFlows();
   privacyFlows();
   deviceModelFlows();
 });

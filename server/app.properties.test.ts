@@ -5,6 +5,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createServer, connect } from 'node:net';
 
 import { createApp } from './app';
+import { DEFAULT_RELAY_LIMITS } from './relay';
 import { loadPatternFile } from './load_patterns';
 import { readSettings } from './settings';
 
@@ -180,8 +181,12 @@ describe('createApp with any request', () => {
       allowedOrigins: [ORIGIN],
       groq: { url: upstream, key: 'gsk_server_only_key' },
       cloudflare: { url: upstream, key: 'cf-server-only-token' },
-      relayLimits: { bodyLimitBytes: BODY_LIMIT, upstreamTimeoutMs: 2_000 },
-      rateLimit: { requests: 100, windowMs: 60_000, maxClients: 50 },
+      relayLimits: {
+        ...DEFAULT_RELAY_LIMITS,
+        bodyLimitBytes: BODY_LIMIT,
+        upstreamTimeoutMs: 2_000,
+      },
+      rateLimit: { requests: 100, windowMs: 60_000, globalRequests: 100, maxClients: 50 },
       clientAddress: (c) => c.req.header('Authorization')?.slice(0, 2) ?? 'none',
     });
   });
@@ -295,32 +300,94 @@ function rawExchange(port: number, bytes: Uint8Array): Promise<string> {
   });
 }
 
-const line = (text: string) => new TextEncoder().encode(text);
+/**
+ * The status of each answer in a raw exchange, in order. Each must open with a status line
+ * where the previous one ended (found by its Content-Length or chunks); a "200" anywhere else,
+ * in a body say, is not an answer.
+ */
+function statuses(answer: string): number[] {
+  const found: number[] = [];
+  let at = 0;
+  while (at < answer.length) {
+    const head = /^HTTP\/1\.1 (\d{3}) [^\r\n]*\r\n((?:[^\r\n]+\r\n)*)\r\n/.exec(answer.slice(at));
+    if (head === null) throw new Error(`no status line at ${at}: ${answer.slice(at, at + 40)}`);
+    found.push(Number(head[1]));
+    at += head[0].length;
+    const length = /^content-length: *(\d+)\r$/im.exec(head[2]);
+    if (length !== null) {
+      at += Number(length[1]);
+    } else if (/^transfer-encoding: *chunked\r$/im.test(head[2])) {
+      for (;;) {
+        const size = /^([0-9a-f]+)\r\n/i.exec(answer.slice(at));
+        if (size === null) throw new Error(`bad chunk at ${at}`);
+        at += size[0].length + parseInt(size[1], 16) + 2;
+        if (parseInt(size[1], 16) === 0) break;
+      }
+    }
+  }
+  return found;
+}
 
-/** Request bytes a client should never send: broken lines, lying lengths, junk. */
+const line = (text: string) => new TextEncoder().encode(text);
+const PATTERNS_READ = '/patterns?app=vantry';
+
+/**
+ * Request bytes a client should never send (broken lines, lying lengths, junk) and odd but lawful
+ * forms, each with the statuses it may get; a connection closed without an answer is fine too.
+ */
+const RAW_CASES: [string, number[]][] = [
+  ['GET\r\n\r\n', [400]],
+  [`GET ${PATTERNS_READ} HTTP/9.9\r\nHost: x\r\n\r\n`, [400, 505]],
+  [`GET ${PATTERNS_READ} HTTP/1.1\r\nHost: x\r\nHost: y\r\n\r\n`, [400]],
+  [
+    `POST ${'/openai/v1/chat/completions'} HTTP/1.1\r\nHost: x\r\nContent-Length: 99\r\n\r\n{}`,
+    [400],
+  ],
+  ['POST /openai/v1/chat/completions HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n', [400]],
+  [
+    'POST /openai/v1/chat/completions HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+    [400],
+  ],
+  [
+    'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+    [400],
+  ],
+  [`GET /${'a'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, [400, 414, 431]],
+  [`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(100_000)}\r\n\r\n`, [400, 431]],
+  ['GET / HTTP/1.1\r\nHost: x\r\nBad Header: 1\r\n\r\n', [400]],
+  ['GET / HTTP/1.1\r\nHost: x\r\nX: \u0000\r\n\r\n', [400]],
+  ['CONNECT 127.0.0.1:1 HTTP/1.1\r\nHost: x\r\n\r\n', [400, 404, 405]],
+  ['TRACE / HTTP/1.1\r\nHost: x\r\n\r\n', [404, 405]],
+  ['GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(50), [200]],
+  ['GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n', [400]],
+  // Absolute form: a server must take it, whatever host it names; the path is what counts.
+  [`GET http://127.0.0.1${PATTERNS_READ} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, [200]],
+  [`GET https://elsewhere.example${PATTERNS_READ} HTTP/1.1\r\nHost: x\r\n\r\n`, [200]],
+  ['GET http://x/openai/v1/chat/completions HTTP/1.1\r\nHost: x\r\n\r\n', [405]],
+  ['GET http://x HTTP/1.1\r\nHost: x\r\n\r\n', [404]],
+  ['GET http://x:99999/healthz HTTP/1.1\r\nHost: x\r\n\r\n', [400]],
+  ['GET * HTTP/1.1\r\nHost: x\r\n\r\n', [400]],
+  ['OPTIONS * HTTP/1.1\r\nHost: x\r\n\r\n', [400]],
+  [`GET //patterns?app=vantry HTTP/1.1\r\nHost: x\r\n\r\n`, [404]],
+  // Host: HTTP/1.1 needs exactly one, and a well-formed one.
+  ['GET /healthz HTTP/1.1\r\n\r\n', [400]],
+  ['GET /healthz HTTP/1.0\r\n\r\n', [200, 400]],
+  ['GET /healthz HTTP/1.1\r\nHost:\r\n\r\n', [400]],
+  ['GET /healthz HTTP/1.1\r\nHost: a b\r\n\r\n', [400]],
+  ['GET /healthz HTTP/1.1\r\nHost: user@x\r\n\r\n', [400]],
+  ['GET /healthz HTTP/1.1\r\nHost: x/y\r\n\r\n', [400]],
+  ['GET /healthz HTTP/1.1\r\nHost: x:notaport\r\n\r\n', [400]],
+  ['GET /healthz HTTP/1.1\r\nHost: [::1]:8787\r\n\r\n', [200]],
+  [`GET ${PATTERNS_READ} HTTP/1.1\r\nHost: vantry.app\r\n\r\n`, [200]],
+];
+
 const malformed = fc.oneof(
-  fc.uint8Array({ maxLength: 300 }),
-  fc.constantFrom(
-    line('GET\r\n\r\n'),
-    line('GET /patterns?app=vantry HTTP/9.9\r\nHost: x\r\n\r\n'),
-    line('GET /patterns?app=vantry HTTP/1.1\r\nHost: x\r\nHost: y\r\n\r\n'),
-    line('POST /openai/v1/chat/completions HTTP/1.1\r\nHost: x\r\nContent-Length: 99\r\n\r\n{}'),
-    line('POST /openai/v1/chat/completions HTTP/1.1\r\nHost: x\r\nContent-Length: -1\r\n\r\n'),
-    line(
-      'POST /openai/v1/chat/completions HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
-    ),
-    line(
-      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
-    ),
-    line(`GET /${'a'.repeat(100_000)} HTTP/1.1\r\nHost: x\r\n\r\n`),
-    line(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(100_000)}\r\n\r\n`),
-    line('GET / HTTP/1.1\r\nHost: x\r\nBad Header: 1\r\n\r\n'),
-    line('GET / HTTP/1.1\r\nHost: x\r\nX: \u0000\r\n\r\n'),
-    line('CONNECT 127.0.0.1:1 HTTP/1.1\r\nHost: x\r\n\r\n'),
-    line('TRACE / HTTP/1.1\r\nHost: x\r\n\r\n'),
-    line('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(50)),
-    line('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n'),
-  ),
+  fc
+    .uint8Array({ maxLength: 300 })
+    .map((bytes): [Uint8Array, number[]] => [bytes, [400, 404, 405, 413, 414, 431, 505]]),
+  fc
+    .constantFrom(...RAW_CASES)
+    .map(([text, allowed]): [Uint8Array, number[]] => [line(text), allowed]),
 );
 
 describe('the Node service with any request', () => {
@@ -346,13 +413,11 @@ describe('the Node service with any request', () => {
     child.process.kill('SIGTERM');
   });
 
-  test(`malformed HTTP gets a 4xx or a closed connection, and the process stays up (${runs} runs)`, async () => {
+  test(`raw HTTP gets the status it is due or a closed connection; the process stays up (${runs} runs)`, async () => {
     await fc.assert(
-      fc.asyncProperty(malformed, async (bytes) => {
+      fc.asyncProperty(malformed, async ([bytes, allowed]) => {
         const answer = await rawExchange(port, bytes);
-        for (const status of answer.matchAll(/HTTP\/1\.1 (\d{3})/g)) {
-          expect(['200', '400', '404', '405', '413', '414', '431', '502']).toContain(status[1]);
-        }
+        for (const status of statuses(answer)) expect(allowed).toContain(status);
         expect(child.alive).toBe(true);
       }),
       { seed: 6002, numRuns: runs },

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { createApp } from './app';
+import { DEFAULT_RELAY_LIMITS } from './relay';
 import { loadPatternFile } from './load_patterns';
 import { createNodeApp, startServer, type RunningServer } from './node_server';
 import { readSettings } from './settings';
@@ -18,6 +21,18 @@ afterAll(() => server.close());
 const get = (path: string, headers: Record<string, string> = {}) =>
   fetch(`${server.url}${path}`, { headers });
 
+function rawGet(path: string, headers: Record<string, string>) {
+  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    request(`${server.url}${path}`, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 describe('GET /patterns', () => {
   test('publishes every record of the file, in file order, as application/json', async () => {
     const response = await get('/patterns?app=vantry', { 'Content-Type': 'application/json' });
@@ -30,7 +45,7 @@ describe('GET /patterns', () => {
   test('gives a strong ETag that is the same on every answer', async () => {
     const first = (await get('/patterns?app=vantry')).headers.get('etag');
     const second = (await get('/patterns?app=vantry')).headers.get('etag');
-    expect(first).toMatch(/^"[0-9a-f]{64}"$/);
+    expect(first).toMatch(/^"[0-9a-f]{64}(-br|-gzip)?"$/);
     expect(second).toBe(first);
   });
 
@@ -42,8 +57,8 @@ describe('GET /patterns', () => {
         allowedOrigins: [],
         groq: { url: 'https://api.groq.com', key: '' },
         cloudflare: { url: 'https://api.cloudflare.com', key: '' },
-        relayLimits: { bodyLimitBytes: 1024, upstreamTimeoutMs: 1000 },
-        rateLimit: { requests: 1, windowMs: 1000, maxClients: 1 },
+        relayLimits: { ...DEFAULT_RELAY_LIMITS, bodyLimitBytes: 1024, upstreamTimeoutMs: 1000 },
+        rateLimit: { requests: 1, windowMs: 1000, globalRequests: 1, maxClients: 1 },
         clientAddress: () => 'edge',
       });
     const answers = await Promise.all(
@@ -60,9 +75,54 @@ describe('GET /patterns', () => {
       })),
     );
     expect(full.tag).toBe(`"${full.hash}"`);
-    expect(full.tag).toBe((await get('/patterns?app=vantry')).headers.get('etag'));
+    const served = await get('/patterns?app=vantry', { 'Accept-Encoding': 'identity' });
+    expect(full.tag).toBe(served.headers.get('etag'));
     expect(edited.tag).toBe(`"${edited.hash}"`);
     expect(edited.tag).not.toBe(full.tag);
+  });
+
+  // Node's fetch decodes what it asked for, so the bytes are read over a raw request.
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['identity', null],
+    ['', null],
+    ['compress', null],
+  ])('Accept-Encoding %j is answered in %s, the same list', async (accept, coding) => {
+    const answer = await rawGet(
+      '/patterns?app=vantry',
+      accept === '' ? {} : { 'Accept-Encoding': accept },
+    );
+    expect(answer.headers['content-encoding']).toBe(coding ?? undefined);
+    expect(answer.headers.vary).toMatch(/Accept-Encoding/);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    const decode =
+      { br: brotliDecompressSync, gzip: gunzipSync }[coding ?? ''] ?? ((b: Buffer) => b);
+    expect(JSON.parse(decode(answer.body).toString('utf8'))).toEqual({ patterns });
+    // Any encoding's tag revalidates any other: they all carry the same list.
+    const other = await get('/patterns?app=vantry', {
+      'Accept-Encoding': coding === 'br' ? 'identity' : 'br',
+      'If-None-Match': String(answer.headers.etag),
+    });
+    expect(other.status).toBe(304);
+  });
+
+  test.each([
+    [{}],
+    [{ 'Accept-Encoding': 'gzip, br' }],
+    [{ 'Accept-Encoding': 'gzip' }],
+    [{ 'If-None-Match': '*' }],
+    [{ 'Accept-Encoding': 'br', 'If-None-Match': '"stale"' }],
+  ])('the server answers %o on its quick path exactly as the app does', async (headers) => {
+    const quick = await rawGet('/patterns?app=vantry', headers);
+    const app = createNodeApp(settings, patterns);
+    const slow = await app.fetch(new Request(`http://localhost/patterns?app=vantry`, { headers }));
+    const ignored = new Set(['date', 'connection', 'keep-alive']);
+    const quickHeaders = Object.entries(quick.headers).filter(([name]) => !ignored.has(name));
+    expect(Object.fromEntries(quickHeaders)).toEqual(Object.fromEntries(slow.headers));
+    expect(quick.body).toEqual(Buffer.from(await slow.arrayBuffer()));
   });
 
   test('a HEAD request gets the headers without the body', async () => {

@@ -9,9 +9,11 @@ import {
   PATTERNS_PATH,
   cloudflareRunPath,
 } from '@/config/provider_paths';
+import { CLOUDFLARE_REQUEST, GROQ_REQUEST, type ModelRequest } from '@/services/model_requests';
 
-import { RateLimiter, type RateLimit } from './rate_limiter';
+import { localLimiter, type RateLimit, type RelayLimiter } from './rate_limiter';
 import { relay, type RelayLimits } from './relay';
+import { PatternsAnswer } from './patterns_answer';
 import type { SharedPattern } from './validate_patterns';
 
 export type Upstream = {
@@ -29,9 +31,13 @@ export type AppOptions = {
   cloudflare: Upstream;
   relayLimits: RelayLimits;
   rateLimit: RateLimit;
+  /** Where the relay's counts live; by default in this process's memory, by `rateLimit`. */
+  limiter?: RelayLimiter;
   /** The address that rate limiting counts by; each runtime knows it differently. */
   clientAddress: (c: Context) => string;
   now?: () => number;
+  /** The published list made ready to send (compressed, say); by default as it is. */
+  patternsAnswer?: Promise<PatternsAnswer>;
 };
 
 const CLOUDFLARE_ROUTE = cloudflareRunPath(':accountId');
@@ -76,33 +82,10 @@ function route(
   });
 }
 
-async function strongEtag(body: Uint8Array<ArrayBuffer>): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', body);
-  const hex = Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0'));
-  return `"${hex.join('')}"`;
-}
-
-/** If-None-Match compares weakly: a W/ form of our tag, a list holding it, or * all match. */
-function ifNoneMatchHits(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  return header.split(',').some((part) => {
-    const tag = part.trim();
-    return tag === '*' || tag.replace(/^W\//, '') === etag;
-  });
-}
-
-function patternsHandler(patterns: readonly SharedPattern[]) {
-  // Encoded once: every answer is the same bytes.
-  const body = new TextEncoder().encode(JSON.stringify({ patterns }));
-  let etag: Promise<string> | undefined;
+function patternsHandler(answer: Promise<PatternsAnswer>) {
   return async (c: Context) => {
     if (c.req.query('app') !== APP_NAME) return jsonError(c, 404, 'Unknown app');
-    etag ??= strongEtag(body);
-    const headers = { ETag: await etag, 'Cache-Control': 'public, max-age=300' };
-    if (ifNoneMatchHits(c.req.header('If-None-Match'), headers.ETag)) {
-      return c.body(null, 304, headers);
-    }
-    return c.body(body, 200, { ...headers, 'Content-Type': 'application/json' });
+    return (await answer).respond(c.req.header('Accept-Encoding'), c.req.header('If-None-Match'));
   };
 }
 
@@ -110,16 +93,29 @@ function patternsHandler(patterns: readonly SharedPattern[]) {
 export function createApp(options: AppOptions): Hono {
   const app = new Hono();
   const origins = options.allowedOrigins;
+  // No answer of ours is ever meant to be read as anything but its declared type.
+  app.use(async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
 
-  route(app, PATTERNS_PATH, READ_METHODS, origins, patternsHandler(options.patterns));
+  route(
+    app,
+    PATTERNS_PATH,
+    READ_METHODS,
+    origins,
+    patternsHandler(options.patternsAnswer ?? PatternsAnswer.create(options.patterns)),
+  );
   route(app, '/healthz', READ_METHODS, origins, (c) =>
     c.json({ status: 'ok', patterns: options.patterns.length }),
   );
 
   // One budget per client across both providers: a fallback to the second costs a request too.
-  const limiter = new RateLimiter(options.rateLimit, options.now);
-  const relayOptions = (key: string) => ({
+  const limiter = options.limiter ?? localLimiter(options.rateLimit, options.now);
+  const relayOptions = (key: string, request: ModelRequest) => ({
     key,
+    request,
+    allowedOrigins: origins,
     limits: options.relayLimits,
     limiter,
     clientAddress: options.clientAddress,
@@ -127,7 +123,7 @@ export function createApp(options: AppOptions): Hono {
   const { groq, cloudflare } = options;
   if (groq.key !== '') {
     route(app, GROQ_CHAT_PATH, RELAY_METHODS, origins, (c) =>
-      relay(c, groq.url + GROQ_CHAT_PATH, relayOptions(groq.key)),
+      relay(c, groq.url + GROQ_CHAT_PATH, relayOptions(groq.key, GROQ_REQUEST)),
     );
   }
   if (cloudflare.key !== '') {
@@ -135,7 +131,11 @@ export function createApp(options: AppOptions): Hono {
       // The id goes into the upstream path: anything but an account id could bend it.
       const accountId = c.req.param('accountId') ?? '';
       if (!ACCOUNT_ID.test(accountId)) return jsonError(c, 400, 'Invalid account id');
-      return relay(c, cloudflare.url + cloudflareRunPath(accountId), relayOptions(cloudflare.key));
+      return relay(
+        c,
+        cloudflare.url + cloudflareRunPath(accountId),
+        relayOptions(cloudflare.key, CLOUDFLARE_REQUEST),
+      );
     });
   }
 

@@ -1,4 +1,5 @@
 import { toMatchText } from '@/matching/match_text';
+import { RED_FLAG_CATEGORIES } from '@/models/red_flag_categories';
 
 import concerning from './fixtures/concerning_messages.json';
 import healthy from './fixtures/healthy_messages.json';
@@ -7,18 +8,6 @@ import { readSettings } from './settings';
 
 const patterns = loadPatternFile(readSettings({}).patternFile);
 
-const CATEGORIES = [
-  'love_bombing',
-  'isolation',
-  'gaslighting',
-  'control',
-  'manipulation',
-  'threats',
-  'boundary',
-  'monitoring',
-  'financial_control',
-];
-
 // The app's rule for shared records: a plain substring of the folded text.
 const matching = (message: string) =>
   patterns.filter(({ pattern }) => toMatchText(message).includes(pattern));
@@ -26,7 +15,9 @@ const matching = (message: string) =>
 describe('the published list', () => {
   test('holds 300 or more valid records in the known categories', () => {
     expect(patterns.length).toBeGreaterThanOrEqual(300);
-    expect(new Set(patterns.map((record) => record.category))).toEqual(new Set(CATEGORIES));
+    expect(new Set(patterns.map((record) => record.category))).toEqual(
+      new Set(RED_FLAG_CATEGORIES),
+    );
   });
 
   test('every record is a phrase of several words, severity 20 to 60', () => {
@@ -56,7 +47,7 @@ test('ordinary messages of couples and friends match nothing', () => {
 });
 
 test('concerning messages match a record of their category, in every category', () => {
-  expect(new Set(concerning.map(({ category }) => category))).toEqual(new Set(CATEGORIES));
+  expect(new Set(concerning.map(({ category }) => category))).toEqual(new Set(RED_FLAG_CATEGORIES));
   const missed = concerning.filter(
     ({ category, text }) => !matching(text).some((record) => record.category === category),
   );

@@ -1,4 +1,5 @@
 import { createApp } from './app';
+import { DEFAULT_RELAY_LIMITS } from './relay';
 
 // Found by the request properties: a client that breaks off its body (a socket closed before
 // Content-Length bytes, bad chunked framing) was answered 500 and logged as an internal error.
@@ -9,8 +10,8 @@ test('a request body that breaks off is the client’s fault: 400, nothing logge
     allowedOrigins: [],
     groq: { url: 'http://127.0.0.1:9', key: 'gsk_server_only_key' },
     cloudflare: { url: 'http://127.0.0.1:9', key: '' },
-    relayLimits: { bodyLimitBytes: 1024, upstreamTimeoutMs: 1000 },
-    rateLimit: { requests: 10, windowMs: 1000, maxClients: 10 },
+    relayLimits: { ...DEFAULT_RELAY_LIMITS, bodyLimitBytes: 1024, upstreamTimeoutMs: 1000 },
+    rateLimit: { requests: 10, windowMs: 1000, globalRequests: 10, maxClients: 10 },
     clientAddress: () => 'client',
   });
   const broken = new ReadableStream<Uint8Array>({
@@ -22,6 +23,7 @@ test('a request body that breaks off is the client’s fault: 400, nothing logge
   const response = await app.request(
     new Request('http://localhost/openai/v1/chat/completions', {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: broken,
       duplex: 'half',
     } as RequestInit),

@@ -10,7 +10,8 @@ test('defaults: loopback, port 8787, the local web app, the real providers, rela
     allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
     groq: { url: 'https://api.groq.com', key: '' },
     cloudflare: { url: 'https://api.cloudflare.com', key: '' },
-    rateLimit: { requests: 20, windowMs: 60_000, maxClients: 10_000 },
+    rateLimit: { requests: 20, windowMs: 60_000, globalRequests: 600, maxClients: 10_000 },
+    trustedProxies: new Set(),
   });
 });
 
@@ -26,6 +27,8 @@ test('reads every setting from the environment', () => {
     CLOUDFLARE_API_TOKEN: 'cf_1',
     RELAY_RATE_LIMIT: '5',
     RELAY_RATE_WINDOW_SECONDS: '10',
+    RELAY_GLOBAL_RATE_LIMIT: '100',
+    TRUSTED_PROXIES: '10.0.0.1, ::ffff:10.0.0.2,2001:DB8::1',
   });
   expect(settings).toEqual({
     host: '0.0.0.0',
@@ -34,7 +37,8 @@ test('reads every setting from the environment', () => {
     allowedOrigins: ['https://vantry.app', 'https://www.vantry.app'],
     groq: { url: 'http://127.0.0.1:4000', key: 'gsk_1' },
     cloudflare: { url: 'https://cf.example:8443', key: 'cf_1' },
-    rateLimit: { requests: 5, windowMs: 10_000, maxClients: 10_000 },
+    rateLimit: { requests: 5, windowMs: 10_000, globalRequests: 100, maxClients: 10_000 },
+    trustedProxies: new Set(['10.0.0.1', '10.0.0.2', '2001:db8:0:0:0:0:0:1']),
   });
 });
 
@@ -47,6 +51,31 @@ test.each([
   [{ GROQ_UPSTREAM_URL: 'api.groq.com' }, 'GROQ_UPSTREAM_URL must be a URL, not "api.groq.com"'],
   [{ GROQ_UPSTREAM_URL: 'https://api.groq.com/openai' }, 'must be scheme, host and port only'],
   [{ CLOUDFLARE_UPSTREAM_URL: 'ftp://cf.example' }, 'must be an http or https URL'],
+  [{ RELAY_GLOBAL_RATE_LIMIT: '0' }, 'RELAY_GLOBAL_RATE_LIMIT must be a whole number from 1'],
+  [{ TRUSTED_PROXIES: '10.0.0.1, proxy.local' }, '"proxy.local", which is not an IP address'],
 ])('refuses %o', (env, message) => {
   expect(() => readSettings(env)).toThrow(message);
+});
+
+test.each([
+  [
+    'https://user:s3cret@api.groq.com',
+    'must not hold a user name or password, not "https://…@api.groq.com"',
+  ],
+  ['https://:s3cret@api.groq.com', 'must not hold a user name or password'],
+  ['https://user:s3cret@api.groq.com/openai', 'must not hold a user name or password'],
+  ['user:s3cret@api.groq.com', 'not "…@api.groq.com"'],
+  ['https://user:s3cret@', 'must be a URL, not "https://…@"'],
+])('never prints the credentials of %s', (url, message) => {
+  const failure = (env: Record<string, string>) => {
+    try {
+      readSettings(env);
+    } catch (error) {
+      return String(error);
+    }
+    throw new Error('accepted');
+  };
+  expect(failure({ GROQ_UPSTREAM_URL: url })).toContain(message);
+  expect(failure({ GROQ_UPSTREAM_URL: url })).not.toContain('s3cret');
+  expect(failure({ ALLOWED_ORIGINS: url })).not.toContain('s3cret');
 });

@@ -1,84 +1,21 @@
 import { join } from 'node:path';
 
-import type { Upstream } from './app';
-import type { RateLimit } from './rate_limiter';
+import {
+  type Environment,
+  type ServiceSettings,
+  integer,
+  readServiceSettings,
+  text,
+} from './service_settings';
 
-export type ServerSettings = {
+export { DEFAULT_ALLOWED_ORIGINS, SettingsError, type Environment } from './service_settings';
+
+/** The Node entry's settings: where it listens and which file it publishes, besides the rest. */
+export type ServerSettings = ServiceSettings & {
   host: string;
   port: number;
   patternFile: string;
-  allowedOrigins: string[];
-  groq: Upstream;
-  cloudflare: Upstream;
-  rateLimit: RateLimit;
 };
-
-export type Environment = Record<string, string | undefined>;
-
-export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-const MAX_TRACKED_CLIENTS = 10_000;
-
-export class SettingsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SettingsError';
-  }
-}
-
-function text(env: Environment, name: string, fallback: string): string {
-  const value = env[name]?.trim() ?? '';
-  return value === '' ? fallback : value;
-}
-
-function integer(env: Environment, name: string, fallback: number, min: number, max: number) {
-  const raw = text(env, name, String(fallback));
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value < min || value > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
-  }
-  return value;
-}
-
-/** An origin is exactly `scheme://host[:port]`, as browsers send it. */
-function origins(env: Environment, name: string): string[] {
-  const raw = env[name]?.trim() ?? '';
-  if (raw === '') return DEFAULT_ALLOWED_ORIGINS;
-  return raw
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '')
-    .map((entry) => {
-      let origin: string | undefined;
-      try {
-        origin = new URL(entry).origin;
-      } catch {
-        origin = undefined;
-      }
-      if (origin !== entry) {
-        throw new SettingsError(
-          `${name} holds "${entry}", which is not an origin like https://host`,
-        );
-      }
-      return origin;
-    });
-}
-
-function upstreamUrl(env: Environment, name: string, fallback: string): string {
-  const raw = text(env, name, fallback);
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new SettingsError(`${name} must be a URL, not "${raw}"`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new SettingsError(`${name} must be an http or https URL, not "${raw}"`);
-  }
-  if (url.pathname !== '/' || url.search !== '' || url.username !== '' || url.password !== '') {
-    throw new SettingsError(`${name} must be scheme, host and port only, not "${raw}"`);
-  }
-  return url.origin;
-}
 
 /** The service's settings from its environment; throws a SettingsError on a bad value. */
 export function readSettings(env: Environment): ServerSettings {
@@ -86,19 +23,6 @@ export function readSettings(env: Environment): ServerSettings {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8787, 0, 65535),
     patternFile: text(env, 'PATTERN_FILE', join(__dirname, 'patterns.json')),
-    allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
-    groq: {
-      url: upstreamUrl(env, 'GROQ_UPSTREAM_URL', 'https://api.groq.com'),
-      key: env.GROQ_API_KEY?.trim() ?? '',
-    },
-    cloudflare: {
-      url: upstreamUrl(env, 'CLOUDFLARE_UPSTREAM_URL', 'https://api.cloudflare.com'),
-      key: env.CLOUDFLARE_API_TOKEN?.trim() ?? '',
-    },
-    rateLimit: {
-      requests: integer(env, 'RELAY_RATE_LIMIT', 20, 1, 1_000_000),
-      windowMs: integer(env, 'RELAY_RATE_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
-      maxClients: MAX_TRACKED_CLIENTS,
-    },
+    ...readServiceSettings(env),
   };
 }

@@ -5,12 +5,17 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { LiveAnnouncer } from '@/components/live_announcer';
+import { PaperIcon } from '@/components/paper_icon';
+import { useQuickExitKeys } from '@/components/quick_exit';
+import { APP_TITLE } from '@/components/use_screen_title';
+import { useMounted } from '@/components/use_mounted';
+import { config } from '@/config/config';
+import { leaveApp, returnedAfterLeaving } from '@/platform/app_exit';
 import { GestureRoot } from '@/platform/gesture_root';
 import { AppStateScope } from '@/providers/app_state_context';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { AppTheme, palette } from '@/theme/app_theme';
-
-const APP_TITLE = 'Vantry';
 
 // Keeps the native splash up until the shared patterns are in; a no-op on the web.
 void SplashScreen.preventAutoHideAsync();
@@ -24,6 +29,15 @@ let startup: Promise<void> | null = null;
 export function main(): Promise<void> {
   startup ??= (async () => {
     if (Platform.OS === 'web') {
+      if (returnedAfterLeaving()) {
+        // Back into a page left by a quick exit: leave again before anything is drawn.
+        leaveApp(config.quickExitUrl);
+        return new Promise<never>(() => {});
+      }
+      // The browser may restore the left page whole from its back-forward cache.
+      window.addEventListener('pageshow', (event) => {
+        if (event.persisted && returnedAfterLeaving(true)) leaveApp(config.quickExitUrl);
+      });
       document.title = APP_TITLE;
       document.documentElement.lang = 'en-US';
     }
@@ -34,9 +48,10 @@ export function main(): Promise<void> {
 
 /** The application shell: one dark theme, no stack header (each screen draws its own). */
 export function VantryApp() {
+  useQuickExitKeys();
   return (
     <GestureRoot style={styles.root}>
-      <PaperProvider theme={AppTheme.darkTheme}>
+      <PaperProvider theme={AppTheme.darkTheme} settings={{ icon: PaperIcon }}>
         <ThemeProvider value={AppTheme.navigationTheme}>
           <StatusBar style="light" />
           <Stack
@@ -46,6 +61,7 @@ export function VantryApp() {
               contentStyle: styles.root,
             }}
           />
+          <LiveAnnouncer />
         </ThemeProvider>
       </PaperProvider>
     </GestureRoot>
@@ -55,16 +71,13 @@ export function VantryApp() {
 /** The root layout: a plain dark page (native: the splash) until `main` is done. */
 export function VantryRoot() {
   const [ready, setReady] = useState(false);
+  const mounted = useMounted();
 
   useEffect(() => {
-    let mounted = true;
     void main().then(() => {
-      if (mounted) setReady(true);
+      if (mounted.current) setReady(true);
     });
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync();

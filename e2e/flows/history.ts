@@ -15,10 +15,11 @@ import type { Session } from '../support/session';
 
 // Oldest first, as they are analysed; each scores on the built-in patterns alone.
 const TEXTS = [
-  { text: "You're too sensitive about this.", score: '35', verdict: '💛 Minor Concerns' },
-  { text: 'Give me your phone right now.', score: '40', verdict: '💛 Minor Concerns' },
-  { text: "You'll regret this, I decide who you see.", score: '95', verdict: '🚩 Major Red Flags' },
+  { text: "You're too sensitive about this.", score: '35', verdict: 'Minor Concerns' },
+  { text: 'Give me your phone right now.', score: '40', verdict: 'Minor Concerns' },
+  { text: "You'll regret this, I decide who you see.", score: '95', verdict: 'Major Red Flags' },
 ];
+const EMOJI: Record<string, string> = { 'Minor Concerns': '💛', 'Major Red Flags': '🚩' };
 
 async function cardTexts(page: Page): Promise<string[]> {
   const cards = await page.locator('[data-testid^="history.card."]').locator('visible=true').all();
@@ -70,11 +71,27 @@ export function historyFlows(): void {
     const cards = await cardTexts(page);
     assert.equal(cards.length, 3);
     cards.forEach((card, index) => {
-      const { text, score, verdict } = newestFirst[index];
-      assert.deepEqual(card.split('\n'), [score, verdict, text, 'Just now']);
+      const { score, verdict } = newestFirst[index];
+      assert.deepEqual(card.split('\n'), [
+        score,
+        EMOJI[verdict],
+        verdict,
+        'Just now',
+        'Show text',
+        'Delete',
+      ]);
     });
+    // The analysed texts show one record at a time, on request.
+    await visible(page, 'history.show_text.2').click();
+    await session.shot('text_shown');
+    assert.deepEqual(
+      (await cardTexts(page)).map((card) => card.includes(TEXTS[0].text)),
+      [false, false, true],
+    );
+    assert.ok(!(await cardTexts(page)).join('\n').includes(TEXTS[2].text));
+    await visible(page, 'history.show_text.2').click();
 
-    await visible(page, 'history.card.1').click();
+    await visible(page, 'history.open.1').click();
     const dialog = visible(page, 'history.result_dialog');
     await waitUntilOpaque(visible(page, 'history.result_close'));
     await session.shot('dialog');
@@ -91,16 +108,22 @@ export function historyFlows(): void {
     );
     await session.shot('after_swipe');
     assert.deepEqual(
-      (await cardTexts(page)).map((card) => card.includes(TEXTS[1].text)),
-      [true, false],
+      (await cardTexts(page)).map((card) => card.split('\n')[0]),
+      [TEXTS[1].score, TEXTS[0].score],
     );
+
+    await visible(page, 'history.delete.1').click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="history.card."]').length === 1,
+    );
+    assert.equal((await cardTexts(page))[0].split('\n')[0], TEXTS[1].score);
 
     await visible(page, 'history.clear_all').click();
     await waitUntilOpaque(visible(page, 'history.clear_confirm'));
     await session.shot('clear_dialog');
     await visible(page, 'history.clear_cancel').click();
     await visible(page, 'history.clear_dialog').waitFor({ state: 'hidden' });
-    assert.equal((await cardTexts(page)).length, 2);
+    assert.equal((await cardTexts(page)).length, 1);
 
     await visible(page, 'history.clear_all').click();
     await visible(page, 'history.clear_confirm').click();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 
+import { GROQ_REQUEST } from '../../src/services/model_requests';
 import { bannerText, openHome, readResult, tap, visible } from '../support/app';
 import { flow } from '../support/flow';
 import type { Session } from '../support/session';
@@ -10,7 +11,6 @@ import { ROOT } from '../support/web_build';
 const FIXTURES = join(ROOT, 'test', 'fixtures', 'ocr');
 const CHAT_SCREENSHOT = join(FIXTURES, 'screens', 'bluegrey_light.png');
 const BLANK_IMAGE = join(FIXTURES, 'blank.png');
-const GROQ_USER_PREFIX = 'Analyze this message/conversation for relationship red flags:\n\n';
 
 // Every animation frame while the spinner shows: when it ran, and how the spinner's layers stood.
 // A string, not a function: tsx would wrap a function's inner names in a helper the page lacks.
@@ -68,7 +68,7 @@ export function screenshotFlows(): void {
     // The first model saw what the recogniser read: the analysed text is the screenshot's.
     assert.equal(groq.requests.length, 1);
     const sent = JSON.parse(groq.requests[0].body) as { messages: { content: string }[] };
-    const recognised = sent.messages[1].content.slice(GROQ_USER_PREFIX.length);
+    const recognised = sent.messages[1].content.slice(GROQ_REQUEST.userPrefix.length);
     session.keepPrivate(recognised);
     // Lines as the bubbles wrap them on the phone's screen.
     for (const line of [
@@ -84,6 +84,7 @@ export function screenshotFlows(): void {
     await visible(page, 'result.back_button').click();
     await visible(page, 'home.history_button').click();
     await visible(page, 'history.card.0').waitFor();
+    await visible(page, 'history.show_text.0').click();
     await session.shot('history');
     const snippet = recognised.length > 50 ? `${recognised.slice(0, 50)}...` : recognised;
     assert.ok(

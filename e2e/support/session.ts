@@ -8,6 +8,12 @@ type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 export type SessionOptions = {
   /** Browser storage to start from, as an earlier session left it. */
   storageState?: StorageState;
+  /** The system's reduce-motion setting. */
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Page zoom, as a person with large text sets it: 2 lays the phone out at half its width. */
+  zoom?: number;
+  /** Lets the page read and write the clipboard. */
+  clipboard?: boolean;
   /** The origin of the build to open; the flows' usual build by default. */
   origin?: string;
 };
@@ -61,19 +67,30 @@ export class Session {
     readonly name: string,
     readonly context: BrowserContext,
     readonly page: Page,
+    /** The origin of the build the session opened. */
+    readonly origin: string,
   ) {}
 
   static async open(name: string, options: SessionOptions = {}): Promise<Session> {
     const { browser, web, requests } = suite();
+    const zoom = options.zoom ?? 1;
+    const origin = options.origin ?? web.origin;
     const context = await browser.newContext({
-      baseURL: options.origin ?? web.origin,
-      viewport: { width: 390, height: 844 },
+      baseURL: origin,
+      viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+      deviceScaleFactor: zoom,
       hasTouch: true,
       serviceWorkers: 'block',
       storageState: options.storageState,
+      reducedMotion: options.reducedMotion,
     });
+    if (options.clipboard === true) {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin,
+      });
+    }
     context.setDefaultTimeout(15_000);
-    const session = new Session(name, context, await context.newPage());
+    const session = new Session(name, context, await context.newPage(), origin);
     context.on('request', (request) => {
       const url = request.url();
       requests.push(url);
@@ -115,6 +132,11 @@ export class Session {
       }
       if (this.pageErrors.length > 0) problems.push(`page errors: ${this.pageErrors.join(' | ')}`);
       if (this.privateTexts.length > 0 && !this.page.isClosed()) {
+        // A page that left the app (quick exit) cannot read the app's storage; a plain file of
+        // the app's origin can, and starts none of the app.
+        if (new URL(this.page.url()).origin !== this.origin) {
+          await this.page.goto(`${this.origin}/metadata.json`);
+        }
         const stored = (await this.storedTexts()).join('\n');
         const found = this.privateTexts.filter((text) => stored.includes(text));
         if (found.length > 0) problems.push(`analysed texts in storage: ${found.join(' | ')}`);

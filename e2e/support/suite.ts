@@ -6,6 +6,7 @@ import { findChromium, launchChromium } from './chromium';
 import { chatCompletions, FakeModel, workersAi } from './fake_model';
 import { LOOPBACK } from './net';
 import { PatternService } from './pattern_service';
+import { serveNeutralPage, type NeutralPage } from './neutral_page';
 import { serveStatic, type StaticServer } from './static_server';
 import { BUILD_DIR, DEVICE_MODEL_BUILD_DIR, exportWebBuild, ROOT } from './web_build';
 
@@ -19,6 +20,8 @@ export const CLOUDFLARE_TOKEN = 'e2e-' + 'T'.repeat(36);
 export type Suite = {
   /** The build the flows use: every service configured, the device stage on patterns alone. */
   web: StaticServer;
+  /** The neutral page a quick exit leaves for, on its own loopback origin. */
+  neutralPage: NeutralPage;
   /** The build as a fresh install offline has it: no services, the trained model on the device. */
   deviceModelWeb: StaticServer;
   patternService: PatternService;
@@ -49,6 +52,8 @@ export async function startSuite(): Promise<void> {
 
   const web = await serveStatic(BUILD_DIR);
   stops.push(web.stop);
+  const neutralPage = await serveNeutralPage();
+  stops.push(neutralPage.stop);
   const deviceModelWeb = await serveStatic(DEVICE_MODEL_BUILD_DIR);
   stops.push(deviceModelWeb.stop);
   const patternService = new PatternService(web.origin);
@@ -68,14 +73,24 @@ export async function startSuite(): Promise<void> {
     EXPO_PUBLIC_CLOUDFLARE_URL: cloudflare.origin,
     EXPO_PUBLIC_CLOUDFLARE_ACCOUNT_ID: CLOUDFLARE_ACCOUNT_ID,
     EXPO_PUBLIC_CLOUDFLARE_API_TOKEN: CLOUDFLARE_TOKEN,
+    EXPO_PUBLIC_QUICK_EXIT_URL: neutralPage.url,
     // These flows check the pattern stage exactly; the model has a build and flows of its own.
     EXPO_PUBLIC_DEVICE_MODEL: 'off',
   });
-  await exportWebBuild({}, DEVICE_MODEL_BUILD_DIR);
+  await exportWebBuild({ EXPO_PUBLIC_QUICK_EXIT_URL: neutralPage.url }, DEVICE_MODEL_BUILD_DIR);
 
   const browser = await launchChromium();
   stops.push(() => browser.close());
-  current = { web, deviceModelWeb, patternService, groq, cloudflare, browser, requests: [] };
+  current = {
+    web,
+    deviceModelWeb,
+    neutralPage,
+    patternService,
+    groq,
+    cloudflare,
+    browser,
+    requests: [],
+  };
 }
 
 /** Stops everything started, newest first, even when a part failed to start. */

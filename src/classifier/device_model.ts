@@ -1,19 +1,11 @@
+import { RED_FLAG_CATEGORIES, type RedFlagCategory } from '@/models/red_flag_categories';
+
 import { FEATURE_BUCKETS, type FeatureVector, extractFeatures } from './features';
 
 /** The categories the model has a head for, beside its concerning-or-not head. */
-export const MODEL_CATEGORIES = [
-  'love_bombing',
-  'isolation',
-  'gaslighting',
-  'control',
-  'manipulation',
-  'threats',
-  'boundary',
-  'monitoring',
-  'financial_control',
-] as const;
+export const MODEL_CATEGORIES = RED_FLAG_CATEGORIES;
 
-export type ModelCategory = (typeof MODEL_CATEGORIES)[number];
+export type ModelCategory = RedFlagCategory;
 
 export const CONCERNING_HEAD = 'concerning';
 const HEAD_NAMES: readonly string[] = [CONCERNING_HEAD, ...MODEL_CATEGORIES];

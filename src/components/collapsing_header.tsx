@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '@/theme/app_theme';
@@ -12,9 +12,12 @@ export const BAR_HEIGHT = 56;
 
 // Space between the fully shown header and the first piece of content.
 const CONTENT_GAP = 8;
+// A short window (large text in a browser, a phone on its side) keeps most of itself for the page.
+const MAX_WINDOW_SHARE = 0.4;
+const BAR_PADDING = 8;
 
 type CollapsingHeaderPageProps = {
-  /** Header height when fully shown, below the safe area's top. */
+  /** Header height when fully shown, below the safe area's top, in a tall enough window. */
   maxHeight: number;
   /** Top-to-bottom fade of the header, drawn over Background. */
   background: readonly [string, string, ...string[]];
@@ -22,9 +25,12 @@ type CollapsingHeaderPageProps = {
   leading?: ReactNode;
   /** Right of the pinned bar. */
   actions?: ReactNode;
-  /** Centred title, at the header's foot when shown fully and in the bar when collapsed. */
+  /**
+   * Centred title, at the header's foot when shown fully and in the bar when collapsed; where
+   * the bar's controls leave it no room, it fades out instead of running under them.
+   */
   title?: ReactNode;
-  /** Content of the expanded header from the safe area's top; fades as the header collapses. */
+  /** Content of the expanded header below the bar; fades as the header collapses. */
   flexible?: ReactNode;
   children: ReactNode;
   contentContainerStyle?: StyleProp<ViewStyle>;
@@ -38,28 +44,31 @@ export function HeaderBackButton({ testID, onPress }: { testID: string; onPress:
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel="Back"
-      hitSlop={8}
       style={barButtonStyle}
       onPress={onPress}
     >
-      <MaterialIcons name="arrow-back" size={24} color={palette.white} />
+      <MaterialIcons name="arrow-back" size={24} color={palette.white} aria-hidden />
     </Pressable>
   );
 }
 
 const barButtonStyle = {
-  width: 40,
-  height: 40,
+  width: 44,
+  height: 44,
   alignItems: 'center',
   justifyContent: 'center',
 } as const;
 
+const widthOf = (set: (width: number) => void) => (event: LayoutChangeEvent) =>
+  set(event.nativeEvent.layout.width);
+
 /**
- * One vertically scrolling page under a header that shrinks from `maxHeight` to the bar height
- * as the page scrolls up, then stays pinned.
+ * One vertically scrolling page under a header that shrinks from its full height to the bar
+ * height as the page scrolls up, then stays pinned. The header comes first in reading and Tab
+ * order; outside its controls it lets the wheel and touches through to the page.
  */
 export function CollapsingHeaderPage({
-  maxHeight,
+  maxHeight: fullHeight,
   background,
   leading,
   actions,
@@ -70,8 +79,25 @@ export function CollapsingHeaderPage({
   testID,
 }: CollapsingHeaderPageProps) {
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   const [scrollY] = useState(() => new Animated.Value(0));
-  const travel = maxHeight - BAR_HEIGHT;
+  const [flexibleHeight, setFlexibleHeight] = useState(0);
+  const [leadingWidth, setLeadingWidth] = useState(0);
+  const [actionsWidth, setActionsWidth] = useState(0);
+  const [titleWidth, setTitleWidth] = useState(0);
+
+  const maxHeight = Math.max(
+    BAR_HEIGHT,
+    Math.min(fullHeight, Math.round(window.height * MAX_WINDOW_SHARE)),
+  );
+  const travel = Math.max(1, maxHeight - BAR_HEIGHT);
+  // The flexible content shrinks to the room below the bar when the window is short.
+  const flexibleRoom = maxHeight - BAR_HEIGHT;
+  const flexibleScale =
+    flexibleHeight > flexibleRoom ? Math.max(0.3, flexibleRoom / flexibleHeight) : 1;
+  const sideWidth = Math.max(leadingWidth, actionsWidth) + BAR_PADDING * 2;
+  const titleFitsBar = titleWidth <= window.width - 2 * sideWidth;
+
   const height = scrollY.interpolate({
     inputRange: [0, travel],
     outputRange: [maxHeight + insets.top, BAR_HEIGHT + insets.top],
@@ -87,6 +113,13 @@ export function CollapsingHeaderPage({
     outputRange: [1.3, 1],
     extrapolate: 'clamp',
   });
+  const titleOpacity = titleFitsBar
+    ? 1
+    : scrollY.interpolate({
+        inputRange: [0, travel * 0.6],
+        outputRange: [1, 0],
+        extrapolate: 'clamp',
+      });
   // Height is a layout property, which the native driver cannot animate.
   const onScroll = Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
     useNativeDriver: false,
@@ -94,8 +127,48 @@ export function CollapsingHeaderPage({
 
   return (
     <View style={styles.page}>
+      <Animated.View pointerEvents="box-none" style={[styles.header, { height }]}>
+        <LinearGradient
+          pointerEvents="none"
+          colors={background}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 0, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <View role="navigation" pointerEvents="box-none" style={[styles.bar, { top: insets.top }]}>
+          <View onLayout={widthOf(setLeadingWidth)}>{leading}</View>
+          <View style={styles.spacer} pointerEvents="none" />
+          <View onLayout={widthOf(setActionsWidth)}>{actions}</View>
+        </View>
+        {flexible !== undefined && (
+          <Animated.View
+            pointerEvents="none"
+            style={[
+              styles.flexible,
+              {
+                top: insets.top + BAR_HEIGHT,
+                opacity: flexibleOpacity,
+                transform: [{ scale: flexibleScale }],
+              },
+            ]}
+          >
+            <View onLayout={(event) => setFlexibleHeight(event.nativeEvent.layout.height)}>
+              {flexible}
+            </View>
+          </Animated.View>
+        )}
+        {title !== undefined && (
+          <Animated.View
+            pointerEvents="none"
+            style={[styles.title, { opacity: titleOpacity, transform: [{ scale: titleScale }] }]}
+          >
+            <View onLayout={widthOf(setTitleWidth)}>{title}</View>
+          </Animated.View>
+        )}
+      </Animated.View>
       <Animated.ScrollView
         testID={testID}
+        role="main"
         onScroll={onScroll}
         scrollEventThrottle={16}
         alwaysBounceVertical
@@ -108,35 +181,6 @@ export function CollapsingHeaderPage({
       >
         {children}
       </Animated.ScrollView>
-      <Animated.View style={[styles.header, { height }]}>
-        <LinearGradient
-          colors={background}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 0, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
-        {flexible !== undefined && (
-          <Animated.View
-            pointerEvents="box-none"
-            style={[styles.flexible, { top: insets.top, opacity: flexibleOpacity }]}
-          >
-            {flexible}
-          </Animated.View>
-        )}
-        {title !== undefined && (
-          <Animated.View
-            pointerEvents="box-none"
-            style={[styles.title, { transform: [{ scale: titleScale }] }]}
-          >
-            {title}
-          </Animated.View>
-        )}
-        <View pointerEvents="box-none" style={[styles.bar, { top: insets.top }]}>
-          {leading}
-          <View style={styles.spacer} />
-          {actions}
-        </View>
-      </Animated.View>
     </View>
   );
 }
@@ -148,11 +192,18 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
+    zIndex: 1,
     overflow: 'hidden',
     // Opaque base: the scrolled content passes beneath the translucent fade.
     backgroundColor: palette.background,
   },
-  flexible: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  flexible: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    transformOrigin: 'top',
+  },
   title: {
     position: 'absolute',
     left: 0,
@@ -169,7 +220,8 @@ const styles = StyleSheet.create({
     height: BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: BAR_PADDING,
+    zIndex: 1,
   },
   spacer: { flex: 1 },
 });

@@ -2,6 +2,16 @@ import { normalizeBaseUrl, readConfigFromEnv } from '@/config/config';
 
 const HTTPS_ONLY = /must use https/;
 const ORIGIN_ONLY = /must be scheme, host and port only/;
+const NO_CREDENTIALS = /must not hold a user name or password/;
+
+// expo/virtual/env holds on to the process.env object it first saw: tests change that one in place.
+const savedEnv = { ...process.env };
+function restoreEnv() {
+  for (const name of Object.keys(process.env)) {
+    if (!(name in savedEnv)) delete process.env[name];
+  }
+  Object.assign(process.env, savedEnv);
+}
 
 describe('normalizeBaseUrl', () => {
   test.each([
@@ -29,8 +39,8 @@ describe('normalizeBaseUrl', () => {
     ['api.example.com/v1', ORIGIN_ONLY],
     ['https://api.example.com/?key=1', ORIGIN_ONLY],
     ['https://api.example.com#top', ORIGIN_ONLY],
-    ['https://user@api.example.com', ORIGIN_ONLY],
-    ['https://:secret@api.example.com', ORIGIN_ONLY],
+    ['https://user@api.example.com', NO_CREDENTIALS],
+    ['https://:secret@api.example.com', NO_CREDENTIALS],
     ['http://localhost:8787/patterns', ORIGIN_ONLY],
     ['https://', /Invalid base URL/],
     ['https://exa mple.com', /Invalid base URL/],
@@ -40,9 +50,8 @@ describe('normalizeBaseUrl', () => {
 });
 
 describe('readConfigFromEnv', () => {
-  const saved = { ...process.env };
   afterEach(() => {
-    process.env = { ...saved };
+    restoreEnv();
     jest.restoreAllMocks();
   });
 
@@ -59,4 +68,61 @@ describe('readConfigFromEnv', () => {
       ],
     ]);
   });
+
+  test.each([
+    'https://:s3cret@api.example',
+    'https://user:s3cret@api.example',
+    'user:s3cret@api.example',
+  ])('%s is refused in one log line that shows no password', (url) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    process.env.EXPO_PUBLIC_GROQ_URL = url;
+    expect(readConfigFromEnv().groqUrl).toBe('');
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toMatch(
+      /^Ignoring EXPO_PUBLIC_GROQ_URL: Error: Base URL must not/,
+    );
+    expect(log.mock.calls[0][0]).not.toContain('s3cret');
+  });
+});
+
+describe('store addresses', () => {
+  let logSpy: jest.SpyInstance;
+  const setEnv = (name: string, value: string | undefined) => {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  };
+
+  beforeEach(() => {
+    logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    restoreEnv();
+    logSpy.mockRestore();
+  });
+
+  test.each([
+    [undefined, ''],
+    ['  ', ''],
+    [
+      ' https://apps.example/app/id123?action=write-review ',
+      'https://apps.example/app/id123?action=write-review',
+    ],
+  ])('%j gives %j, quietly', (value, expected) => {
+    setEnv('EXPO_PUBLIC_APP_STORE_URL', value);
+    setEnv('EXPO_PUBLIC_PLAY_STORE_URL', value);
+    expect(readConfigFromEnv()).toMatchObject({ appStoreUrl: expected, playStoreUrl: expected });
+    expect(logSpy).not.toHaveBeenCalled();
+  });
+
+  test.each(['http://apps.example/app/id123', 'apps.example/app/id123', 'javascript:alert(1)'])(
+    '%s is ignored with one log line',
+    (value) => {
+      setEnv('EXPO_PUBLIC_PLAY_STORE_URL', value);
+      expect(readConfigFromEnv().playStoreUrl).toBe('');
+      expect(logSpy.mock.calls).toEqual([
+        [`Ignoring EXPO_PUBLIC_PLAY_STORE_URL: not an https address: ${value}`],
+      ]);
+    },
+  );
 });

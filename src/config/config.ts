@@ -1,3 +1,5 @@
+import { withoutCredentials } from '@/lib/url_text';
+
 export type Config = {
   patternServiceUrl: string;
   groqUrl: string;
@@ -7,6 +9,10 @@ export type Config = {
   cloudflareApiToken: string;
   websiteHost: string;
   supportEmail: string;
+  appStoreUrl: string;
+  playStoreUrl: string;
+  /** The neutral page a quick exit leaves for. */
+  quickExitUrl: string;
   /** The trained model in the device stage, beside the patterns. */
   deviceModelEnabled: boolean;
 };
@@ -26,22 +32,40 @@ export function normalizeBaseUrl(raw: string | undefined): string {
   try {
     url = new URL(withScheme);
   } catch {
-    throw new Error(`Invalid base URL: ${value}`);
+    throw new Error(`Invalid base URL: ${withoutCredentials(value)}`);
+  }
+  // Refused before any message quotes the whole value, so none ever shows a password.
+  if (url.username !== '' || url.password !== '') {
+    throw new Error(`Base URL must not hold a user name or password: ${withoutCredentials(value)}`);
   }
   const isLoopback = LOOPBACK_HOSTS.has(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback)) {
     throw new Error(`Base URL must use https (http only for loopback hosts): ${value}`);
   }
-  if (
-    url.pathname !== '/' ||
-    url.search !== '' ||
-    url.hash !== '' ||
-    url.username !== '' ||
-    url.password !== ''
-  ) {
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
     throw new Error(`Base URL must be scheme, host and port only: ${value}`);
   }
   return `${url.protocol}//${url.host}`;
+}
+
+const DEFAULT_QUICK_EXIT_URL = 'https://weather.com/';
+
+/**
+ * A whole page address for the quick exit: https, or http for loopback hosts; anything else
+ * falls back to the default, since the exit must always lead somewhere.
+ */
+export function quickExitUrlSetting(raw: string | undefined): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return DEFAULT_QUICK_EXIT_URL;
+  try {
+    const url = new URL(value);
+    const isLoopback = LOOPBACK_HOSTS.has(url.hostname);
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback)) return url.href;
+  } catch {
+    // Reported below like any other refused value.
+  }
+  console.log(`Ignoring EXPO_PUBLIC_QUICK_EXIT_URL: not an https page address: ${value}`);
+  return DEFAULT_QUICK_EXIT_URL;
 }
 
 /** A misconfigured base URL leaves its service unconfigured rather than stopping the app. */
@@ -52,6 +76,19 @@ function baseUrlSetting(name: string, raw: string | undefined): string {
     console.log(`Ignoring ${name}: ${String(error)}`);
     return '';
   }
+}
+
+/** A store page is an https address; any other value leaves "Rate the App" on the website. */
+function storeUrlSetting(name: string, raw: string | undefined): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return '';
+  try {
+    if (new URL(value).protocol === 'https:') return value;
+  } catch {
+    // Reported below like any other address that is not https.
+  }
+  console.log(`Ignoring ${name}: not an https address: ${value}`);
+  return '';
 }
 
 /** On unless the value says off. */
@@ -76,6 +113,15 @@ export function readConfigFromEnv(): Config {
     cloudflareApiToken: process.env.EXPO_PUBLIC_CLOUDFLARE_API_TOKEN ?? '',
     websiteHost: process.env.EXPO_PUBLIC_WEBSITE_HOST || 'vantry.app',
     supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@vantry.app',
+    appStoreUrl: storeUrlSetting(
+      'EXPO_PUBLIC_APP_STORE_URL',
+      process.env.EXPO_PUBLIC_APP_STORE_URL,
+    ),
+    playStoreUrl: storeUrlSetting(
+      'EXPO_PUBLIC_PLAY_STORE_URL',
+      process.env.EXPO_PUBLIC_PLAY_STORE_URL,
+    ),
+    quickExitUrl: quickExitUrlSetting(process.env.EXPO_PUBLIC_QUICK_EXIT_URL),
     deviceModelEnabled: isSwitchOn(process.env.EXPO_PUBLIC_DEVICE_MODEL),
   };
 }

@@ -1,4 +1,11 @@
-import { hasBoundedBacktracking } from './backtracking_check';
+import * as fc from 'fast-check';
+
+import {
+  LEARNED_BUDGET,
+  backtrackingSteps,
+  boundedExpression,
+  hasBoundedBacktracking,
+} from './backtracking_check';
 import { LearningPatternService } from '@/services/learning_pattern_service';
 
 describe('hasBoundedBacktracking', () => {
@@ -62,5 +69,66 @@ describe('hasBoundedBacktracking', () => {
     [`${'(a|b|c|d)'.repeat(6)}`, 'too many ways through'],
   ])('refuses %j (%s)', (source) => {
     expect(hasBoundedBacktracking(source)).toBe(false);
+  });
+});
+
+describe('backtrackingSteps', () => {
+  test.each([
+    // Every unit can open a run of a's, so each a is reached everywhere.
+    ['aaaa', 4],
+    // p everywhere, i where p is, z at most every second unit, the next z every third...
+    ['pizza', 1 + 1 + 1 / 2 + 1 / 3 + 1 / 4],
+    // x, one space, the run and its end, then y at every landing and every unit given back.
+    [String.raw`x\s+y`, 1 + 1 + 1 + 1 / 2 + 2],
+    // Ways through share their beginning: "a" is one node, the two ends two more.
+    ['a(b|c)', 1 + 1 + 1],
+    ['you owe me', 1 + 1 + 1 / 2 + 1 / 3 + 1 / 4 + 1 / 5 + 1 / 6 + 1 / 7 + 1 / 8 + 1 / 9],
+    // Case is ignored: "aA" overlaps itself like "aa".
+    ['aA', 2],
+  ])('of %j is %d', (source, steps) => {
+    expect(backtrackingSteps(source)).toBeCloseTo(steps, 9);
+  });
+
+  test.each([
+    String.raw`[^\x00]{1000}[^\x00]{1000}\x00`,
+    '.{1000}.{1000}z',
+    String.raw`\W{1000}\W{1000}a`,
+  ])('%j reads 2,000 units from every start, over the learned budget', (source) => {
+    expect(backtrackingSteps(source)).toBe(2001);
+    expect(hasBoundedBacktracking(source)).toBe(false);
+  });
+
+  test('every built-in expression fits the learned budget on its own', () => {
+    for (const record of LearningPatternService.builtInPatterns) {
+      expect(backtrackingSteps(String(record.pattern))).toBeLessThanOrEqual(
+        LEARNED_BUDGET.stepsPerUnit,
+      );
+    }
+  });
+});
+
+describe('boundedExpression', () => {
+  const atom = fc.constantFrom('a', '[ab]', '.', String.raw`\d`, String.raw`\s`, '[^a]');
+  const piece = fc.oneof(
+    atom,
+    fc
+      .tuple(atom, fc.integer({ min: 1, max: 4 }), fc.boolean())
+      .map(([item, count, lazy]) => `${item}{${count}}${lazy ? '?' : ''}`),
+  );
+  const source = fc.array(piece, { minLength: 1, maxLength: 5 }).map((pieces) => pieces.join(''));
+  const text = fc.string({ unit: fc.constantFrom('a', 'b', 'A', '1', ' ', '\n'), maxLength: 24 });
+
+  test('the engine source, counts written out, matches exactly what the source matches', () => {
+    fc.assert(
+      fc.property(source, fc.array(text, { maxLength: 8 }), (written, texts) => {
+        const bounded = boundedExpression(written);
+        expect(bounded).not.toBeNull();
+        expect(bounded!.engineSource).not.toMatch(/\{\d/);
+        const original = new RegExp(written, 'i');
+        const expanded = new RegExp(bounded!.engineSource, 'i');
+        for (const sample of texts) expect(expanded.test(sample)).toBe(original.test(sample));
+      }),
+      { seed: 6201, numRuns: 300 },
+    );
   });
 });

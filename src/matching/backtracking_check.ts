@@ -1,9 +1,9 @@
 import { WHITE_SPACE_UNITS } from './pattern_scanner';
 
 /**
- * Whether a learned expression is sure to run in time proportional to the text on a backtracking
- * engine (case-insensitive, no u, m or s flag), searched for anywhere. Conservative: an
- * expression is accepted only when all of these hold, and refused otherwise.
+ * At most how many steps a backtracking engine (case-insensitive, no u, m or s flag) takes per
+ * unit of text when it searches the text for `source` anywhere; null when no bound can be given.
+ * Conservative: a bound is given only when all of these hold.
  *
  * 1. It uses only literals, `.`, classes, `\d \w \s` and their negations, `^ $ \b \B`, groups
  *    (plain or `(?:`), `|` and quantifiers; no back-references or look-arounds.
@@ -11,27 +11,69 @@ import { WHITE_SPACE_UNITS } from './pattern_scanner';
  *    So no loop holds a choice: nothing like `(a+)+` or `(a|ab)*` is left to explode.
  * 3. A repeated character set never opens the expression, and what can come just before it and
  *    just after it shares no character with it. A repetition then always eats a whole run of its
- *    characters, and giving one back fails at once, so each run is read by a bounded number of
- *    attempts (`a[a-z]+1` over "aaaa..." or `\s+x` over spaces would read it once per start).
+ *    characters, and giving one back fails at once, so each run is read by one attempt per way
+ *    through (`a[a-z]+1` over "aaaa..." or `\s+x` over spaces would read it once per start).
  * 4. The ways through the choices of `?` and `|`, times the characters of the longest, stay
- *    within PATH_BUDGET: what one attempt can try, runs aside.
+ *    within PATH_BUDGET, so the bound below is quick to work out.
  *
- * Together: one attempt per text position, each trying at most PATH_BUDGET steps besides its runs,
- * and each run read by at most one attempt per way through; so about PATH_BUDGET steps per unit
- * of text at most. Every expression of the built-in table passes.
+ * The bound: the engine tries the ways through as a tree of shared beginnings, one step per
+ * node it reaches. A node is reached only where the text holds its beginning, and no two places
+ * closer than the beginning's period hold it (the period being the least shift at which its
+ * character sets overlap themselves). So a node whose beginning has period p is reached at most
+ * once per p units: `.{1000}` everywhere, the later letters of a word rarely, whatever the text.
+ * A run costs a step per unit it reads and one to end, the node after it one per unit given back.
  */
-export function hasBoundedBacktracking(source: string): boolean {
-  if (source.length > MAX_SOURCE_LENGTH) return false;
+export function backtrackingSteps(source: string): number | null {
+  return boundedExpression(source)?.steps ?? null;
+}
+
+/** An expression with a bound, and the same expression as it is best handed to the engine. */
+export type BoundedExpression = {
+  /** backtrackingSteps of the expression. */
+  steps: number;
+  /**
+   * The expression with each `x{n}` written out as n copies of x: it matches the same, and the
+   * engine runs copies several times faster than its counted loop, which the bound does not see.
+   */
+  engineSource: string;
+};
+
+export function boundedExpression(source: string): BoundedExpression | null {
+  if (source.length > MAX_SOURCE_LENGTH) return null;
   let tree: Expr;
   const positions: CharSet[] = [];
+  const parser = new Parser(source, positions);
   try {
-    tree = new Parser(source, positions).parse();
+    tree = parser.parse();
   } catch {
-    return false;
+    return null;
   }
   const { paths, width } = measure(tree);
-  if (paths * width > PATH_BUDGET) return false;
-  return repetitionsAreFenced(tree, positions);
+  if (paths * width > PATH_BUDGET) return null;
+  if (!repetitionsAreFenced(tree, positions)) return null;
+  let engineSource = '';
+  let at = 0;
+  for (const { atomStart, atomEnd, end, count } of parser.fixedCounts) {
+    engineSource += source.slice(at, atomStart) + source.slice(atomStart, atomEnd).repeat(count);
+    at = end;
+  }
+  engineSource += source.slice(at);
+  return { steps: stepsPerUnit(tree, positions), engineSource };
+}
+
+/**
+ * What the learned expressions of one analysis may cost together: steps per unit of text, their
+ * bounds summed, and how many of them run.
+ */
+export const LEARNED_BUDGET = { stepsPerUnit: 256, expressions: 2 } as const;
+
+/**
+ * Whether a learned expression is sure to run in time proportional to the text, within the
+ * whole budget of the learned expressions, so that one alone always fits.
+ */
+export function hasBoundedBacktracking(source: string): boolean {
+  const steps = backtrackingSteps(source);
+  return steps !== null && steps <= LEARNED_BUDGET.stepsPerUnit;
 }
 
 const MAX_SOURCE_LENGTH = 1000;
@@ -44,7 +86,7 @@ type CharSet = { units: Bitmap; invert: boolean };
 
 type Expr =
   | { kind: 'char'; position: number }
-  | { kind: 'repeat'; position: number; optional: boolean }
+  | { kind: 'repeat'; position: number; min: number }
   | { kind: 'sequence'; items: Expr[] }
   | { kind: 'alternation'; options: Expr[] }
   | { kind: 'optional'; item: Expr }
@@ -99,6 +141,8 @@ function classEscape(letter: string): CharSet | null {
 /** A recursive-descent parser for the accepted grammar; anything else throws. */
 class Parser {
   private at = 0;
+  /** Where `x{n}` stands in the source, to be written out as n copies of x. */
+  readonly fixedCounts: { atomStart: number; atomEnd: number; end: number; count: number }[] = [];
 
   constructor(
     private readonly source: string,
@@ -148,14 +192,19 @@ class Parser {
     }
     if (char === '(') return this.quantifiedGroup();
     const position = this.positions.length;
+    const atomStart = this.at;
     this.positions.push(this.charSet());
+    const atomEnd = this.at;
     const quantifier = this.quantifier();
-    if (quantifier === null || (quantifier.min === 1 && quantifier.max === 1)) {
+    if (quantifier === null) return { kind: 'char', position };
+    if (quantifier.min === 1 && quantifier.max === 1) {
+      this.fixedCounts.push({ atomStart, atomEnd, end: this.at, count: 1 });
       return { kind: 'char', position };
     }
     if (quantifier.max === 1) return { kind: 'optional', item: { kind: 'char', position } };
     if (quantifier.min === quantifier.max) {
       // A fixed count has no choice in it: as many copies in a row.
+      this.fixedCounts.push({ atomStart, atomEnd, end: this.at, count: quantifier.min });
       const items: Expr[] = [{ kind: 'char', position }];
       for (let copy = 1; copy < quantifier.min; copy++) {
         items.push({ kind: 'char', position: this.positions.length });
@@ -163,7 +212,7 @@ class Parser {
       }
       return { kind: 'sequence', items };
     }
-    return { kind: 'repeat', position, optional: quantifier.min === 0 };
+    return { kind: 'repeat', position, min: quantifier.min };
   }
 
   private quantifiedGroup(): Expr {
@@ -341,7 +390,7 @@ function repetitionsAreFenced(tree: Expr, positions: readonly CharSet[]): boolea
         return {
           first: new Set([expr.position]),
           last: new Set([expr.position]),
-          nullable: expr.optional,
+          nullable: expr.min === 0,
         };
       case 'assertion':
         return { first: new Set(), last: new Set(), nullable: true };
@@ -415,4 +464,129 @@ function caseInsensitiveUnits(set: CharSet): Bitmap {
     if (folded.has(fold[unit]) !== set.invert) units.add(unit);
   }
   return units;
+}
+
+/** Matches of one set under case-insensitive matching, as the canonical units they accept. */
+type Folded = { canon: Bitmap; invert: boolean };
+
+function folded(set: CharSet): Folded {
+  const fold = canonical();
+  const canon = new Bitmap();
+  set.units.words.forEach((word, index) => {
+    for (let bit = 0; word !== 0; bit++, word >>>= 1) {
+      if ((word & 1) !== 0) canon.add(fold[index * 32 + bit]);
+    }
+  });
+  return { canon, invert: set.invert };
+}
+
+/** Whether some unit matches both sets; two negated sets are taken to overlap. */
+function overlap(a: Folded, b: Folded): boolean {
+  if (!a.invert && !b.invert) return a.canon.intersects(b.canon);
+  if (a.invert && b.invert) return true;
+  const [negated, plain] = a.invert ? [a, b] : [b, a];
+  return plain.canon.words.some((word, index) => (word & ~negated.canon.words[index]) !== 0);
+}
+
+type Leaf = Extract<Expr, { kind: 'char' | 'repeat' | 'assertion' }>;
+
+/** Every way through the choices, as the leaves it passes (rule 4 keeps them few). */
+function waysThrough(expr: Expr): Leaf[][] {
+  switch (expr.kind) {
+    case 'char':
+    case 'repeat':
+    case 'assertion':
+      return [[expr]];
+    case 'optional':
+      return [...waysThrough(expr.item), []];
+    case 'alternation':
+      return expr.options.flatMap(waysThrough);
+    case 'sequence': {
+      let ways: Leaf[][] = [[]];
+      for (const item of expr.items) {
+        const next = waysThrough(item);
+        // Most items have one way through: extend every way in place rather than copy it.
+        if (next.length === 1) for (const way of ways) way.push(...next[0]);
+        else ways = ways.flatMap((way) => next.map((more) => [...way, ...more]));
+      }
+      return ways;
+    }
+  }
+}
+
+/** The bound of backtrackingSteps: the steps of every node of the tree of ways through. */
+function stepsPerUnit(tree: Expr, positions: readonly CharSet[]): number {
+  const foldedSets = new Map<CharSet, Folded>();
+  const foldedOf = (set: CharSet) => {
+    let value = foldedSets.get(set);
+    if (value === undefined) foldedSets.set(set, (value = folded(set)));
+    return value;
+  };
+  const overlaps = new Map<CharSet, Map<CharSet, boolean>>();
+  const meet = (a: CharSet, b: CharSet): boolean => {
+    let row = overlaps.get(a);
+    if (row === undefined) overlaps.set(a, (row = new Map()));
+    let result = row.get(b);
+    if (result === undefined) {
+      result = overlap(foldedOf(a), foldedOf(b));
+      row.set(b, result);
+    }
+    return result;
+  };
+
+  type Node = Map<Leaf, Node>;
+  const root: Node = new Map();
+  let total = 0;
+  for (const way of waysThrough(tree)) {
+    // The sets matched since the last run, their period, and whether a run came before.
+    let segment: CharSet[] = [];
+    let period = 1;
+    let afterRun = false;
+    // Right after a run: once per landing and once per unit given back.
+    const reached = () =>
+      afterRun && segment.length <= 1 ? 2 : segment.length === 0 ? 1 : 1 / period;
+    // From the end: the pair that holds the newest set is the one most likely to fail.
+    const holds = (shift: number) => {
+      for (let at = segment.length - 1 - shift; at >= 0; at--) {
+        if (!meet(segment[at], segment[at + shift])) return false;
+      }
+      return true;
+    };
+    const read = (set: CharSet) => {
+      const cost = reached();
+      segment.push(set);
+      const length = segment.length;
+      // A longer beginning keeps its period only if its new set overlaps the one a period back.
+      if (period < length && !meet(segment[length - 1 - period], set)) {
+        do period++;
+        while (period < length && !holds(period));
+      }
+      return cost;
+    };
+    let node = root;
+    for (const leaf of way) {
+      let cost: number;
+      if (leaf.kind === 'assertion') {
+        cost = reached();
+      } else if (leaf.kind === 'char') {
+        cost = read(positions[leaf.position]);
+      } else {
+        cost = 0;
+        for (let copy = 0; copy < leaf.min; copy++) cost += read(positions[leaf.position]);
+        cost += 1 + reached();
+        // What follows lands just past a unit of the run (when it must read one), so that unit
+        // opens the next beginning and counts towards its period.
+        segment = leaf.min > 0 ? [positions[leaf.position]] : [];
+        period = 1;
+        afterRun = true;
+      }
+      let child = node.get(leaf);
+      if (child === undefined) {
+        node.set(leaf, (child = new Map()));
+        total += cost;
+      }
+      node = child;
+    }
+  }
+  return total;
 }

@@ -1,6 +1,7 @@
+import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 
-import type { ShareOutcome, ShareText } from '@/platform/share_types';
+import type { CopyText, ShareOutcome, ShareText } from '@/platform/share_types';
 
 /** The platform's share sheet with a plain text. */
 export async function shareText(text: string): Promise<ShareOutcome> {
@@ -8,4 +9,9 @@ export async function shareText(text: string): Promise<ShareOutcome> {
   return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
 }
 
+export async function copyText(text: string): Promise<void> {
+  await Clipboard.setStringAsync(text);
+}
+
 shareText satisfies ShareText;
+copyText satisfies CopyText;

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 
-import { shareText } from '@/platform/share';
+import { copyText, shareText } from '@/platform/share';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
@@ -23,8 +23,10 @@ test('the Web Share API where present; closing it is not a copy', async () => {
 test.each([
   ['absent', undefined],
   ['refused', () => Promise.reject(new DOMException('no', 'NotAllowedError'))],
-])('the clipboard when the Web Share API is %s', async (_, share) => {
+])('nothing is copied unasked when the Web Share API is %s', async (_, share) => {
   setShare(share);
-  await expect(shareText('summary')).resolves.toBe('copied');
+  await expect(shareText('summary')).resolves.toBe('unavailable');
+  expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
+  await copyText('summary');
   expect(Clipboard.setStringAsync).toHaveBeenCalledWith('summary');
 });

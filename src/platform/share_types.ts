@@ -1,4 +1,6 @@
-/** `copied` only where the text went to the clipboard instead of a share sheet. */
-export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+/** `unavailable`: no share sheet could be shown; the caller may offer to copy instead. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
 
 export type ShareText = (text: string) => Promise<ShareOutcome>;
+
+export type CopyText = (text: string) => Promise<void>;

@@ -1,7 +1,9 @@
 import { AppException } from '@/lib/app_exception';
 import { AppStateProvider } from '@/providers/app_state_provider';
 import { AnalysisService } from '@/services/analysis_service';
+import { MAX_TEXT_LENGTH } from '@/models/text_limit';
 import { FakeAnalysisService, makeResult } from '@/test_utils/fake_analysis_service';
+import type { PendingAnalysis } from '@/test_utils/fake_analysis_service';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
 
@@ -179,5 +181,68 @@ describe('AppStateProvider', () => {
     unsubscribe();
     store.clearError();
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  describe('clearAll', () => {
+    test('forgets result, error and history in one notification', async () => {
+      const { service, store, seen } = setUp();
+      await succeed(store, service, 'first');
+      await succeed(store, service, 'second');
+      const failed = store.analyzeImage('/tmp/shot.png');
+      service.last.reject(new Error('unreadable'));
+      await failed;
+      expect(store.error).not.toBeNull();
+      seen.length = 0;
+      store.clearAll();
+      expect(seen).toEqual([{ isLoading: false, error: null, current: null, history: [] }]);
+    });
+
+    test.each([
+      ['answers', (call: PendingAnalysis) => call.resolve(makeResult())],
+      ['fails', (call: PendingAnalysis) => call.reject(new Error('offline'))],
+    ])('an analysis running at the time leaves no trace when it %s', async (_, settle) => {
+      const { service, store, seen } = setUp();
+      const earlier = await succeed(store, service);
+      const running = store.analyzeText('where were you');
+      store.clearAll();
+      seen.length = 0;
+      settle(service.last);
+      await running;
+      expect(seen).toEqual([]);
+      expect([store.isLoading, store.currentResult, store.error]).toEqual([false, null, null]);
+      expect(store.history).toEqual([]);
+      expect(store.isShortened(earlier)).toBe(false);
+
+      // The store goes on working afterwards.
+      const later = await succeed(store, service);
+      expect(store.history).toEqual([later]);
+    });
+  });
+
+  describe('the length limit', () => {
+    test.each([
+      ['at the limit', 'a'.repeat(MAX_TEXT_LENGTH), MAX_TEXT_LENGTH, undefined, false],
+      ['over it', 'b'.repeat(MAX_TEXT_LENGTH + 1), MAX_TEXT_LENGTH, undefined, true],
+      ['cut before it came', 'c'.repeat(10), 10, 5_000_000, true],
+    ])('a text %s', async (_, text, sentLength, originalLength, shortened) => {
+      const { service, store } = setUp();
+      const done = store.analyzeText(text, originalLength);
+      expect(service.last.input).toHaveLength(sentLength);
+      const result = makeResult();
+      service.last.resolve(result);
+      await done;
+      expect(store.isShortened(result)).toBe(shortened);
+    });
+
+    test('clearAll forgets which results were shortened', async () => {
+      const { service, store } = setUp();
+      const done = store.analyzeText('d'.repeat(MAX_TEXT_LENGTH + 5));
+      const result = makeResult();
+      service.last.resolve(result);
+      await done;
+      expect(store.isShortened(result)).toBe(true);
+      store.clearAll();
+      expect(store.isShortened(result)).toBe(false);
+    });
   });
 });

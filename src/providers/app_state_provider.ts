@@ -1,4 +1,5 @@
 import type { AnalysisResult } from '@/models/analysis_result';
+import { limitText } from '@/models/text_limit';
 import { AnalysisService } from '@/services/analysis_service';
 
 type Listener = () => void;
@@ -20,6 +21,9 @@ export class AppStateProvider {
   private _currentResult: AnalysisResult | null = null;
   private _history: readonly AnalysisResult[] = Object.freeze([]);
   private _error: string | null = null;
+  private _shortened = new WeakSet<AnalysisResult>();
+  // Moves on at every `clearAll`, so an analysis that was waiting then leaves no trace.
+  private _generation = 0;
 
   constructor(service?: AnalysisRunner) {
     this._service = service ?? new AnalysisService();
@@ -42,19 +46,29 @@ export class AppStateProvider {
     return this._error;
   }
 
-  /** Never rejects: the outcome is in `currentResult` or `error` when it completes. */
-  async analyzeText(text: string): Promise<void> {
+  /** Whether the record's text was cut to the length limit before it was analysed. */
+  isShortened(result: AnalysisResult): boolean {
+    return this._shortened.has(result);
+  }
+
+  /**
+   * Never rejects: the outcome is in `currentResult` or `error` when it completes. A text over
+   * the length limit is cut; `originalLength` tells of a cut made before it came here.
+   */
+  async analyzeText(text: string, originalLength = text.length): Promise<void> {
     if (text.trim() === '') {
       this._error = BLANK_TEXT_MESSAGE;
       this._notify();
       return;
     }
-    await this._run(() => this._service.analyzeText(text), 'Analysis failed: ');
+    const limited = limitText(text);
+    const shortened = Math.max(originalLength, limited.originalLength) > limited.text.length;
+    await this._run(() => this._service.analyzeText(limited.text), 'Analysis failed: ', shortened);
   }
 
   /** Never rejects, like `analyzeText`. */
   async analyzeImage(path: string): Promise<void> {
-    await this._run(() => this._service.analyzeImage(path), 'Image analysis failed: ');
+    await this._run(() => this._service.analyzeImage(path), 'Image analysis failed: ', false);
   }
 
   clearError(): void {
@@ -79,6 +93,20 @@ export class AppStateProvider {
     this._notify();
   }
 
+  /**
+   * Forgets everything the session holds (result, error, history) in one notification; an
+   * analysis still running is dropped when it answers. For leaving the app in a hurry.
+   */
+  clearAll(): void {
+    this._generation += 1;
+    this._isLoading = false;
+    this._currentResult = null;
+    this._history = Object.freeze([]);
+    this._error = null;
+    this._shortened = new WeakSet();
+    this._notify();
+  }
+
   subscribe(listener: Listener): () => void {
     this._listeners.add(listener);
     return () => {
@@ -86,17 +114,29 @@ export class AppStateProvider {
     };
   }
 
-  private async _run(analyze: () => Promise<AnalysisResult>, failurePrefix: string) {
+  private async _run(
+    analyze: () => Promise<AnalysisResult>,
+    failurePrefix: string,
+    shortened: boolean,
+  ) {
+    const generation = this._generation;
     this._isLoading = true;
     this._error = null;
     this._notify();
+    let outcome: { result: AnalysisResult } | { failure: string };
     try {
-      const result = await analyze();
-      this._currentResult = result;
-      this._history = Object.freeze([result, ...this._history]);
-      this._error = null;
+      outcome = { result: await analyze() };
     } catch (error) {
-      this._error = failurePrefix + String(error);
+      outcome = { failure: failurePrefix + String(error) };
+    }
+    if (generation !== this._generation) return;
+    if ('result' in outcome) {
+      this._currentResult = outcome.result;
+      this._history = Object.freeze([outcome.result, ...this._history]);
+      this._error = null;
+      if (shortened) this._shortened.add(outcome.result);
+    } else {
+      this._error = outcome.failure;
       this._currentResult = null;
     }
     this._isLoading = false;

@@ -34,7 +34,7 @@ async function openHistory(...records: AnalysisResult[]) {
   return view;
 }
 
-/** The texts of each card in list order (the icons' glyphs left out). */
+/** The texts of each card in list order, as a screen reader finds them (no glyphs, no emoji). */
 const cardTexts = () =>
   screen.queryAllByTestId(/^history\.card\.\d+$/).map((card) =>
     within(card)
@@ -42,7 +42,23 @@ const cardTexts = () =>
       .map((text) => text.props.children)
       .filter((children) => typeof children === 'string'),
   );
-const snippets = () => cardTexts().map((texts) => texts[2]);
+
+/** Each card's analysed text, shown first where it is hidden. */
+function snippets() {
+  const count = screen.queryAllByTestId(/^history\.card\.\d+$/).length;
+  return Array.from({ length: count }, (_, index) => {
+    if (screen.queryByTestId(`history.text.${index}`) === null) {
+      fireEvent.press(screen.getByTestId(`history.show_text.${index}`));
+    }
+    return screen.getByTestId(`history.text.${index}`).props.children as string;
+  });
+}
+
+// The scrim is for pointers only; screen readers close a dialog by its buttons.
+const backdrop = (dialog: string) =>
+  screen.getByTestId(`${dialog}-backdrop`, { includeHiddenElements: true });
+
+const openRecord = (index: number) => fireEvent.press(screen.getByTestId(`history.open.${index}`));
 
 /** Dialogs fade out before they leave the tree. */
 const gone = (text: string) => waitFor(() => expect(screen.queryByText(text)).toBeNull());
@@ -107,7 +123,7 @@ describe('HistoryScreen', () => {
     expect(screen.queryByTestId('history.clear_all')).toBeNull();
   });
 
-  test('lists the records newest first with band, verdict, snippet and age', async () => {
+  test('lists the records newest first with band, verdict and age; text only when asked', async () => {
     const now = clock.nowMicros();
     const older = makeResult({
       score: 85,
@@ -119,12 +135,27 @@ describe('HistoryScreen', () => {
     await openHistory(older, newer);
 
     expect(cardTexts()).toEqual([
-      ['20', '💚 Healthy', 'hi', 'Just now'],
-      ['85', '🚩 Major Red Flags', `${'x'.repeat(50)}...`, '3h ago'],
+      ['20', 'Healthy', 'Just now', 'Show text', 'Delete'],
+      ['85', 'Major Red Flags', '3h ago', 'Show text', 'Delete'],
     ]);
+    const older_ = within(screen.getByTestId('history.card.1'));
+    expect(older_.getByText('🚩', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('85')).toHaveStyle({ color: '#FF4757', fontWeight: '700' });
-    expect(screen.getByText('🚩 Major Red Flags')).toHaveStyle({ color: '#FF4757' });
-    expect(screen.getByText(`${'x'.repeat(50)}...`)).toHaveProp('numberOfLines', 2);
+    expect(screen.getByText('Major Red Flags')).toHaveStyle({ color: '#FF4757' });
+    expect(screen.queryByText(/^x+/)).toBeNull();
+
+    fireEvent.press(screen.getByTestId('history.show_text.1'));
+    expect(cardTexts()[1]).toEqual([
+      '85',
+      'Major Red Flags',
+      '3h ago',
+      `${'x'.repeat(50)}...`,
+      'Hide text',
+      'Delete',
+    ]);
+    expect(cardTexts()[0]).not.toContain('hi');
+    fireEvent.press(screen.getByTestId('history.show_text.1'));
+    expect(screen.queryByText(/^x+/)).toBeNull();
     expect(screen.getByTestId('history.clear_all')).toHaveProp(
       'accessibilityLabel',
       'Clear history',
@@ -143,9 +174,10 @@ describe('HistoryScreen', () => {
     const view = await openHistory(record);
     const current = view.store.currentResult;
 
-    fireEvent.press(screen.getByTestId('history.card.0'));
+    openRecord(0);
     expect(screen.getByText('🧡 Score: 72')).toHaveStyle({ color: '#FF9F43' });
-    expect(screen.getByText('Red Flags Detected', { exact: true })).toHaveStyle({
+    const dialog = within(screen.getByTestId('history.result_dialog'));
+    expect(dialog.getByText('Red Flags Detected', { exact: true })).toHaveStyle({
       color: '#FF9F43',
       fontWeight: '700',
     });
@@ -163,17 +195,17 @@ describe('HistoryScreen', () => {
 
   test('a record without red flags has no red-flag heading; a tap outside closes', async () => {
     await openHistory(makeResult({ score: 10, redFlags: [] }));
-    fireEvent.press(screen.getByTestId('history.card.0'));
+    openRecord(0);
     expect(screen.getByText('💚 Score: 10')).toBeOnTheScreen();
     expect(screen.queryByText('Red Flags:')).toBeNull();
 
-    fireEvent.press(screen.getByTestId('history.result_dialog-backdrop'));
+    fireEvent.press(backdrop('history.result_dialog'));
     await gone('💚 Score: 10');
   });
 
   test.each([
     ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('history.clear_dialog-backdrop'))],
+    ['a tap outside', () => fireEvent.press(backdrop('history.clear_dialog'))],
   ])('clear-all then %s deletes nothing', async (_, dismiss) => {
     const records = [makeResult(), makeResult()];
     const view = await openHistory(...records);
@@ -224,10 +256,10 @@ describe('HistoryScreen', () => {
     await openHistory(makeResult({ score: 10 }));
     jest.useFakeTimers();
     swipe(0, -60);
-    fireEvent.press(screen.getByTestId('history.card.0'));
+    openRecord(0);
     advance(500);
     expect(screen.queryByText('💚 Score: 10')).toBeNull();
-    fireEvent.press(screen.getByTestId('history.card.0'));
+    openRecord(0);
     expect(screen.getByText('💚 Score: 10')).toBeOnTheScreen();
   });
 
@@ -263,10 +295,21 @@ describe('HistoryScreen', () => {
   test('a screen reader removes a card through its delete action', async () => {
     const kept = makeResult();
     const view = await openHistory(makeResult(), kept);
-    const card = screen.getByTestId('history.card.1');
+    const card = screen.getByTestId('history.open.1');
     expect(card).toHaveProp('accessibilityActions', [{ name: 'delete', label: 'Delete' }]);
     fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
     expect(view.store.history).toEqual([kept]);
+  });
+
+  test('the delete button removes its own card once its place has closed', async () => {
+    const kept = makeResult({ originalText: 'kept' });
+    const view = await openHistory(makeResult({ originalText: 'deleted' }), kept);
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByTestId('history.delete.1'));
+    expect(view.store.history).toHaveLength(2);
+    advance(500);
+    expect(view.store.history).toEqual([kept]);
+    expect(snippets()).toEqual(['kept']);
   });
 
   test('a record already gone when its swipe completes removes nothing else', async () => {

@@ -1,16 +1,19 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Animated, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AccessibilityActionEvent, LayoutChangeEvent } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
-import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import type { AnalysisResult } from '@/models/analysis_result';
 import { clock } from '@/lib/clock';
 import { useAppState } from '@/providers/app_state_context';
 import { componentStyles, palette, withOpacity } from '@/theme/app_theme';
+import { useScreenTitle } from '@/components/use_screen_title';
 import { MaterialIcons } from '@/theme/icons';
 import { scoreBand } from '@/theme/score_band';
+import { AppDialog, DialogButton } from '@/components/app_dialog';
+import { QuickExitButton } from '@/components/quick_exit';
 import { TopBar } from '@/components/top_bar';
 import {
   DEVICE_EVIDENCE_TITLE,
@@ -63,11 +66,18 @@ function rowKey(record: AnalysisResult): string {
   return key;
 }
 
+function hasQuotes(record: AnalysisResult): boolean {
+  return record.evidence.flags.some((flag) => flag.quotes.length > 0);
+}
+
 export function HistoryScreen() {
   const store = useAppState();
   const router = useRouter();
+  useScreenTitle('History');
   const [dialogRecord, setDialogRecord] = useState<AnalysisResult | null>(null);
   const [resultOpen, setResultOpen] = useState(false);
+  // Quoted lines are the analysed text too: hidden until asked for, like the card's text.
+  const [quotesShown, setQuotesShown] = useState(false);
   const [clearOpen, setClearOpen] = useState(false);
   const { history } = store;
   // The dialog keeps the record it was opened for, also while it fades out after closing.
@@ -75,6 +85,7 @@ export function HistoryScreen() {
 
   const _showResultDialog = (record: AnalysisResult) => {
     setDialogRecord(record);
+    setQuotesShown(false);
     setResultOpen(true);
   };
   const _showClearDialog = () => setClearOpen(true);
@@ -97,26 +108,30 @@ export function HistoryScreen() {
         backTestID="history.back_button"
         onBack={() => router.back()}
       >
-        {history.length > 0 && (
-          <Appbar.Action
-            testID="history.clear_all"
-            icon="delete-sweep"
-            accessibilityLabel="Clear history"
-            color={palette.white}
-            onPress={_showClearDialog}
-          />
-        )}
+        <View style={styles.barActions}>
+          {history.length > 0 && (
+            <Appbar.Action
+              testID="history.clear_all"
+              icon="delete-sweep"
+              accessibilityLabel="Clear history"
+              color={palette.white}
+              onPress={_showClearDialog}
+            />
+          )}
+          <QuickExitButton testID="history.quick_exit" />
+        </View>
       </TopBar>
 
       {history.length === 0 ? (
-        <View style={styles.emptyBody} testID="history.empty">
-          <MaterialIcons name="history" size={80} color={palette.mutedText} />
+        <View style={styles.emptyBody} testID="history.empty" role="main">
+          <MaterialIcons name="history" size={80} color={palette.mutedText} aria-hidden />
           <Text style={styles.emptyTitle}>No analysis history yet</Text>
           <Text style={styles.emptySubtitle}>Your past analyses will appear here</Text>
         </View>
       ) : (
         <FlatList
           testID="history.list"
+          role="main"
           data={history}
           keyExtractor={rowKey}
           contentContainerStyle={styles.listContent}
@@ -131,76 +146,84 @@ export function HistoryScreen() {
         />
       )}
 
-      <Portal>
-        <Dialog
-          visible={resultOpen}
-          onDismiss={() => setResultOpen(false)}
-          style={[componentStyles.dialog, styles.resultDialog]}
-          testID="history.result_dialog"
-        >
-          {dialogRecord !== null && (
-            <Dialog.Title style={{ color: dialogBand.color }} testID="history.result_title">
-              {`${dialogBand.emoji} Score: ${dialogRecord.score}`}
-            </Dialog.Title>
-          )}
-          {dialogRecord !== null && (
-            <Dialog.ScrollArea style={styles.dialogScrollArea}>
-              <ScrollView contentContainerStyle={styles.dialogScroll}>
-                <Text style={[styles.dialogVerdict, { color: dialogBand.color }]}>
-                  {dialogRecord.verdict}
-                </Text>
-                <Text style={styles.dialogText}>{dialogRecord.explanation}</Text>
-                {dialogRecord.redFlags.length > 0 && (
-                  <>
-                    <Text style={styles.dialogHeading}>Red Flags:</Text>
-                    <EvidenceSummary evidence={dialogRecord.evidence} />
-                    {dialogRecord.redFlags.map((flag, index) => (
-                      // Flags may repeat, so the position is part of the key.
-                      <View key={`${index}:${flag}`} style={styles.dialogFlag}>
-                        <Text style={styles.dialogFlagText}>{`• ${flag}`}</Text>
-                        <FlagQuotes quotes={quotesOf(dialogRecord.evidence, flag)} />
-                      </View>
-                    ))}
-                  </>
-                )}
-                {dialogRecord.evidence.fromDevice && dialogRecord.evidence.flags.length > 0 && (
-                  <>
-                    <Text style={styles.dialogHeading}>{DEVICE_EVIDENCE_TITLE}</Text>
-                    <DeviceEvidenceList evidence={dialogRecord.evidence} />
-                  </>
-                )}
-              </ScrollView>
-            </Dialog.ScrollArea>
-          )}
-          <Dialog.Actions>
-            <Button testID="history.result_close" onPress={() => setResultOpen(false)}>
-              Close
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-
-        <Dialog
-          visible={clearOpen}
-          onDismiss={() => setClearOpen(false)}
-          style={componentStyles.dialog}
-          testID="history.clear_dialog"
-        >
-          <Dialog.Title style={styles.dialogTitle}>Clear History</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>
-              Are you sure you want to delete all analysis history?
+      <AppDialog
+        visible={resultOpen}
+        onDismiss={() => setResultOpen(false)}
+        title={dialogRecord === null ? '' : `${dialogBand.emoji} Score: ${dialogRecord.score}`}
+        titleStyle={{ color: dialogBand.color }}
+        titleTestID="history.result_title"
+        testID="history.result_dialog"
+        actions={
+          <>
+            {dialogRecord !== null && hasQuotes(dialogRecord) && (
+              <DialogButton
+                label={quotesShown ? 'Hide text' : 'Show text'}
+                testID="history.result_show_text"
+                onPress={() => setQuotesShown((shown) => !shown)}
+              />
+            )}
+            <DialogButton
+              label="Close"
+              testID="history.result_close"
+              onPress={() => setResultOpen(false)}
+            />
+          </>
+        }
+      >
+        {dialogRecord !== null && (
+          <>
+            <Text style={[styles.dialogVerdict, { color: dialogBand.color }]}>
+              {dialogRecord.verdict}
             </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="history.clear_cancel" onPress={() => setClearOpen(false)}>
-              Cancel
-            </Button>
-            <Button testID="history.clear_confirm" textColor={palette.danger} onPress={deleteAll}>
-              Delete All
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+            <Text style={styles.dialogText}>{dialogRecord.explanation}</Text>
+            {dialogRecord.redFlags.length > 0 && (
+              <>
+                <Text style={styles.dialogHeading}>Red Flags:</Text>
+                {quotesShown && <EvidenceSummary evidence={dialogRecord.evidence} />}
+                {dialogRecord.redFlags.map((flag, index) => (
+                  // Flags may repeat, so the position is part of the key.
+                  <View key={`${index}:${flag}`} style={styles.dialogFlag}>
+                    <Text style={styles.dialogFlagText}>{`• ${flag}`}</Text>
+                    {quotesShown && <FlagQuotes quotes={quotesOf(dialogRecord.evidence, flag)} />}
+                  </View>
+                ))}
+              </>
+            )}
+            {quotesShown &&
+              dialogRecord.evidence.fromDevice &&
+              dialogRecord.evidence.flags.length > 0 && (
+                <>
+                  <Text style={styles.dialogHeading}>{DEVICE_EVIDENCE_TITLE}</Text>
+                  <DeviceEvidenceList evidence={dialogRecord.evidence} />
+                </>
+              )}
+          </>
+        )}
+      </AppDialog>
+
+      <AppDialog
+        visible={clearOpen}
+        onDismiss={() => setClearOpen(false)}
+        title="Clear History"
+        testID="history.clear_dialog"
+        actions={
+          <>
+            <DialogButton
+              label="Cancel"
+              testID="history.clear_cancel"
+              onPress={() => setClearOpen(false)}
+            />
+            <DialogButton
+              label="Delete All"
+              testID="history.clear_confirm"
+              color={palette.danger}
+              onPress={deleteAll}
+            />
+          </>
+        }
+      >
+        <Text style={styles.dialogText}>Are you sure you want to delete all analysis history?</Text>
+      </AppDialog>
     </View>
   );
 }
@@ -212,13 +235,18 @@ type HistoryRowProps = {
   onDismissed(record: AnalysisResult): void;
 };
 
-/** One card that can be swiped away towards its start; its place then closes before removal. */
+/**
+ * One card that can be swiped away towards its start, or removed with its delete button; its
+ * place then closes before removal. The analysed text stays hidden until asked for.
+ */
 function HistoryRow({ record, index, onOpen, onDismissed }: HistoryRowProps) {
   const measured = useRef(0);
   // From the start of a drag until the card has settled back, a release over it is no tap.
   const dragged = useRef(false);
   const [collapse, setCollapse] = useState<Animated.Value | null>(null);
+  const [textShown, setTextShown] = useState(false);
   const band = scoreBand(record.score);
+  const when = _formatDate(record.timestamp);
 
   const onLayout = (event: LayoutChangeEvent) => {
     if (collapse === null) measured.current = event.nativeEvent.layout.height;
@@ -242,7 +270,8 @@ function HistoryRow({ record, index, onOpen, onDismissed }: HistoryRowProps) {
   return (
     <Animated.View
       onLayout={onLayout}
-      style={[styles.rowWrap, collapse !== null && { height: collapse }]}
+      // Clipped only while its place closes, so focus rings show in full otherwise.
+      style={[styles.rowWrap, collapse !== null && { height: collapse, overflow: 'hidden' }]}
     >
       <Swipeable
         testID={`history.swipe.${index}`}
@@ -259,38 +288,86 @@ function HistoryRow({ record, index, onOpen, onDismissed }: HistoryRowProps) {
         animationOptions={SLIDE_OUT_SPRING}
         containerStyle={styles.swipeContainer}
       >
-        <Pressable
-          testID={`history.card.${index}`}
-          accessibilityRole="button"
-          accessibilityHint="Opens the analysis. Swipe left to delete."
-          accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
-          onAccessibilityAction={onAccessibilityAction}
-          onPress={() => {
-            if (!dragged.current && collapse === null) onOpen(record);
-          }}
-          style={styles.card}
-        >
-          <View
-            style={[
-              styles.scoreCircle,
-              { backgroundColor: withOpacity(band.color, 0.2), borderColor: band.color },
-            ]}
+        <View style={styles.card} testID={`history.card.${index}`}>
+          <Pressable
+            testID={`history.open.${index}`}
+            accessibilityRole="button"
+            accessibilityHint="Opens the analysis. Swipe left to delete."
+            accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
+            onAccessibilityAction={onAccessibilityAction}
+            onPress={() => {
+              if (!dragged.current && collapse === null) onOpen(record);
+            }}
+            style={styles.cardMain}
           >
-            <Text style={[styles.scoreText, { color: band.color }]}>{String(record.score)}</Text>
-          </View>
-          <View style={styles.cardLines}>
-            <Text style={[styles.verdict, { color: band.color }]} numberOfLines={1}>
-              {`${band.emoji} ${record.verdict}`}
-            </Text>
-            <Text style={styles.snippet} numberOfLines={2} ellipsizeMode="tail">
+            <View
+              style={[
+                styles.scoreCircle,
+                { backgroundColor: withOpacity(band.color, 0.2), borderColor: band.color },
+              ]}
+            >
+              <Text style={[styles.scoreText, { color: band.color }]}>{String(record.score)}</Text>
+            </View>
+            <View style={styles.cardLines}>
+              <View style={styles.verdictRow}>
+                <Text style={styles.verdict} aria-hidden>
+                  {band.emoji}
+                </Text>
+                <Text style={[styles.verdict, { color: band.color }]}>{record.verdict}</Text>
+              </View>
+              <Text style={styles.date}>{when}</Text>
+            </View>
+            <MaterialIcons name="chevron-right" size={24} color={palette.mutedText} aria-hidden />
+          </Pressable>
+          {textShown && (
+            <Text style={styles.snippet} testID={`history.text.${index}`}>
               {record.textSnippet}
             </Text>
-            <Text style={styles.date}>{_formatDate(record.timestamp)}</Text>
+          )}
+          <View style={styles.cardActions}>
+            <RowButton
+              testID={`history.show_text.${index}`}
+              icon={textShown ? 'visibility-off' : 'visibility'}
+              label={textShown ? 'Hide text' : 'Show text'}
+              expanded={textShown}
+              onPress={() => setTextShown((shown) => !shown)}
+            />
+            <RowButton
+              testID={`history.delete.${index}`}
+              icon="delete"
+              label="Delete"
+              color={palette.danger}
+              onPress={closeUp}
+            />
           </View>
-          <MaterialIcons name="chevron-right" size={24} color={palette.mutedText} />
-        </Pressable>
+        </View>
       </Swipeable>
     </Animated.View>
+  );
+}
+
+type RowButtonProps = {
+  testID: string;
+  icon: 'visibility' | 'visibility-off' | 'delete';
+  label: string;
+  onPress: () => void;
+  color?: string;
+  expanded?: boolean;
+};
+
+function RowButton({ testID, icon, label, onPress, color, expanded }: RowButtonProps) {
+  const tint = color ?? palette.secondaryText;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      aria-expanded={expanded}
+      onPress={onPress}
+      style={styles.rowButton}
+    >
+      <MaterialIcons name={icon} size={18} color={tint} aria-hidden />
+      <Text style={[styles.rowButtonLabel, { color: tint }]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -298,26 +375,33 @@ function HistoryRow({ record, index, onOpen, onDismissed }: HistoryRowProps) {
 function renderDeleteBackground() {
   return (
     <View style={styles.deleteBackground} testID="history.delete_background">
-      <MaterialIcons name="delete" size={28} color={palette.white} />
+      <MaterialIcons name="delete" size={28} color={palette.white} aria-hidden />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
+  barActions: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: 8 },
   emptyBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyTitle: { color: palette.secondaryText, fontSize: 18, marginTop: 16, textAlign: 'center' },
   emptySubtitle: { color: palette.mutedText, fontSize: 14, marginTop: 8, textAlign: 'center' },
   listContent: { padding: 16 },
-  rowWrap: { overflow: 'hidden', paddingBottom: CARD_GAP },
+  rowWrap: { paddingBottom: CARD_GAP },
   swipeContainer: { borderRadius: componentStyles.card.borderRadius },
   card: {
     ...componentStyles.card,
     elevation: componentStyles.cardElevation,
+    padding: 12,
+    gap: 8,
+  },
+  cardMain: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 16,
-    padding: 16,
+    gap: 12,
+    padding: 4,
+    borderRadius: 12,
   },
   scoreCircle: {
     width: 56,
@@ -328,10 +412,23 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   scoreText: { fontSize: 20, fontWeight: '700' },
-  cardLines: { flex: 1, gap: 4 },
-  verdict: { fontSize: 16, fontWeight: '700' },
-  snippet: { color: palette.secondaryText, fontSize: 14, lineHeight: 20 },
+  // Wraps below the score circle rather than squeezing words into letters.
+  cardLines: { flexGrow: 1, flexShrink: 1, flexBasis: 90, gap: 4 },
+  verdictRow: { flexDirection: 'row', gap: 6 },
+  verdict: { fontSize: 16, fontWeight: '700', flexShrink: 1 },
+  snippet: { color: palette.secondaryText, fontSize: 14, lineHeight: 20, paddingHorizontal: 4 },
   date: { color: palette.mutedText, fontSize: 12 },
+  cardActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
+  rowButton: {
+    ...componentStyles.controlOutline,
+    minHeight: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    borderRadius: 18,
+  },
+  rowButtonLabel: { fontSize: 14, fontWeight: '600' },
   deleteBackground: {
     flex: 1,
     backgroundColor: palette.danger,
@@ -339,10 +436,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingRight: 24,
   },
-  resultDialog: { maxHeight: '80%' },
-  dialogTitle: { color: palette.white },
-  dialogScrollArea: { paddingHorizontal: 0, borderColor: 'rgba(255, 255, 255, 0.08)' },
-  dialogScroll: { paddingHorizontal: 24, paddingVertical: 12, gap: 8 },
   dialogVerdict: { fontSize: 16, fontWeight: '700' },
   dialogText: { color: palette.white, fontSize: 15, lineHeight: 22 },
   dialogHeading: { color: palette.white, fontSize: 15, fontWeight: '700', marginTop: 8 },

@@ -2,18 +2,24 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
+import { config } from '@/config/config';
+import { MAX_TEXT_LENGTH } from '@/models/text_limit';
+import { leaveApp } from '@/platform/app_exit';
 import { pickImage } from '@/platform/image_picker';
 import { makeResult } from '@/test_utils/fake_analysis_service';
 import { renderWithProviders } from '@/test_utils/render_with_providers';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
 jest.mock('@/platform/image_picker', () => ({ pickImage: jest.fn() }));
+jest.mock('@/platform/app_exit', () => ({ leaveApp: jest.fn() }));
 
 const pick = jest.mocked(pickImage);
+const leave = jest.mocked(leaveApp);
 
 // The home screen stays beneath the others, hidden from accessibility while covered.
 const input = () => screen.getByTestId('home.input', { includeHiddenElements: true });
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const inBanner = () => within(screen.getByTestId('home.error_banner'));
 const routeNames = (view: Awaited<ReturnType<typeof renderWithProviders>>) =>
   view.getRouterState()?.routes[0].state?.routes.map((route) => route.name);
 
@@ -22,7 +28,10 @@ async function pressAndWait(testID: string) {
   await act(async () => press(testID));
 }
 
-beforeEach(() => pick.mockReset());
+beforeEach(() => {
+  pick.mockReset();
+  leave.mockReset();
+});
 
 describe('HomeScreen', () => {
   test('shows its fixed content', async () => {
@@ -39,7 +48,7 @@ describe('HomeScreen', () => {
     ]) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
-    expect(screen.getByText('\u26A0\uFE0F')).toBeTruthy();
+    expect(screen.getByText('\u26A0\uFE0F', { includeHiddenElements: true })).toBeTruthy();
     expect(input().props.placeholder).toBe('Paste the suspicious message here...');
     expect(input().props).toMatchObject({
       multiline: true,
@@ -61,7 +70,7 @@ describe('HomeScreen', () => {
     expect(within(banner).getByText('Please enter some text to analyze')).toBeTruthy();
     act(() => store.clearHistory());
     fireEvent.changeText(input(), 'new text');
-    expect(screen.getByText('Please enter some text to analyze')).toBeTruthy();
+    expect(inBanner().getByText('Please enter some text to analyze')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Dismiss error' })).toBeTruthy();
     press('home.error_close');
     expect(screen.queryByTestId('home.error_banner')).toBeNull();
@@ -100,7 +109,7 @@ describe('HomeScreen', () => {
     await act(async () => view.service.last.reject(new TypeError('boom')));
     expect(view.getPathname()).toBe('/');
     expect(input().props.value).toBe('some text');
-    expect(screen.getByText('Analysis failed: TypeError: boom')).toBeTruthy();
+    expect(inBanner().getByText('Analysis failed: TypeError: boom')).toBeTruthy();
   });
 
   test('a blank field does not reopen an earlier result', async () => {
@@ -112,7 +121,7 @@ describe('HomeScreen', () => {
     expect(view.getPathname()).toBe('/');
     await pressAndWait('home.analyze_button');
     expect(view.getPathname()).toBe('/');
-    expect(screen.getByText('Please enter some text to analyze')).toBeTruthy();
+    expect(inBanner().getByText('Please enter some text to analyze')).toBeTruthy();
   });
 
   test.each([
@@ -160,4 +169,55 @@ describe('HomeScreen', () => {
     expect(view.getPathname()).toBe('/settings');
     expect(routeNames(view)).toEqual(['index', 'settings']);
   });
+
+  test('a text over the limit is cut with a notice, and its result says so', async () => {
+    const view = await renderWithProviders();
+    fireEvent.changeText(input(), 'x'.repeat(MAX_TEXT_LENGTH + 250));
+    expect(input().props.value).toHaveLength(MAX_TEXT_LENGTH);
+    expect(screen.getByTestId('home.cut_notice')).toHaveTextContent(
+      'Text shortened: the first 50,000 of 50,250 characters were kept.',
+    );
+    // Editing what was kept leaves it a cut text.
+    fireEvent.changeText(input(), 'x'.repeat(100));
+    expect(screen.getByTestId('home.cut_notice')).toBeTruthy();
+    await pressAndWait('home.analyze_button');
+    expect(view.service.last.input).toHaveLength(100);
+    const result = makeResult();
+    await act(async () => view.service.last.resolve(result));
+    expect(view.store.isShortened(result)).toBe(true);
+    expect(screen.queryByTestId('home.cut_notice', { includeHiddenElements: true })).toBeNull();
+
+    act(() => router.back());
+    fireEvent.changeText(input(), 'y'.repeat(MAX_TEXT_LENGTH + 1));
+    fireEvent.changeText(input(), '');
+    expect(screen.queryByTestId('home.cut_notice')).toBeNull();
+  });
+
+  test.each(['home', 'history', 'settings', 'result'])(
+    'quick exit from %s clears the session and leaves for the neutral page',
+    async (from) => {
+      const view = await renderWithProviders();
+      fireEvent.changeText(input(), 'kept in the field');
+      await pressAndWait('home.analyze_button');
+      await act(async () => view.service.last.resolve(makeResult()));
+      let running!: Promise<void>;
+      act(() => {
+        running = view.store.analyzeText('still running');
+      });
+      if (from !== 'result') act(() => router.back());
+      if (from === 'history' || from === 'settings') await act(async () => router.push(`/${from}`));
+      await act(async () => press(`${from}.quick_exit`));
+      expect(leave).toHaveBeenCalledWith(config.quickExitUrl);
+      expect(view.store.history).toEqual([]);
+      expect([view.store.currentResult, view.store.error, view.store.isLoading]).toEqual([
+        null,
+        null,
+        false,
+      ]);
+      expect(view.getPathname()).toBe('/');
+      await act(async () => view.service.last.resolve(makeResult()));
+      await running;
+      expect(view.store.history).toEqual([]);
+    },
+  );
 });

@@ -4,14 +4,27 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
+import { limitText, MAX_TEXT_LENGTH, shortenedNotice } from '@/models/text_limit';
+import { guardPaste } from '@/platform/paste_guard';
 import { pickImage } from '@/platform/image_picker';
 import type { ImageSource } from '@/platform/image_picker';
 import { useAppState } from '@/providers/app_state_context';
 import { LazyResultScreen } from '@/screens/lazy_screens';
-import { brandGradient, inputFieldProps, palette, withOpacity } from '@/theme/app_theme';
+import {
+  brandGradient,
+  componentStyles,
+  inputFieldProps,
+  palette,
+  withOpacity,
+} from '@/theme/app_theme';
 import { CollapsingHeaderPage } from '@/components/collapsing_header';
 import { GlassBox } from '@/components/glass_box';
+import { GradientButton } from '@/components/gradient_button';
 import { GradientText } from '@/components/gradient_text';
+import { QuickExitButton } from '@/components/quick_exit';
+import { useMounted } from '@/components/use_mounted';
+import { useReducedMotion } from '@/components/use_reduced_motion';
+import { useScreenTitle } from '@/components/use_screen_title';
 import { MaterialIcons } from '@/theme/icons';
 
 const HEADER_HEIGHT = 140;
@@ -30,24 +43,52 @@ const DETECT_ITEMS = [
 
 type DetectItem = (typeof DETECT_ITEMS)[number];
 
-/** The screen's async flows stop when it has gone by the time a wait ends. */
-function useMountedRef() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+/** What a cut to the length limit kept of how much; shown until the field is emptied. */
+type Cut = { kept: number; originalLength: number };
+
+type Field = { text: string; cut: Cut | null };
+
+const EMPTY_FIELD: Field = { text: '', cut: null };
+
+/** The field after an edit that gave it `next`, cut to the limit with the cut remembered. */
+function edited(field: Field, next: string): Field {
+  if (next === '') return EMPTY_FIELD;
+  const limited = limitText(next);
+  if (limited.text.length === next.length) return { text: next, cut: field.cut };
+  return { text: limited.text, cut: { kept: limited.text.length, originalLength: next.length } };
+}
+
+/** The field after a paste of `pasted` over the selection from `start` to `end`. */
+function pastedInto(field: Field, pasted: string, start: number, end: number): Field {
+  const before = field.text.slice(0, start);
+  const after = field.text.slice(end);
+  const room = MAX_TEXT_LENGTH - before.length - after.length;
+  const kept = limitText(pasted, room).text;
+  const text = before + kept + after;
+  if (kept.length === pasted.length) return { text, cut: field.cut };
+  return {
+    text,
+    cut: { kept: kept.length, originalLength: before.length + pasted.length + after.length },
+  };
 }
 
 export function HomeScreen() {
   const store = useAppState();
   const router = useRouter();
-  const mounted = useMountedRef();
-  const [text, setText] = useState('');
+  const mounted = useMounted();
+  useScreenTitle(null);
+  const [field, setField] = useState<Field>(EMPTY_FIELD);
+  const inputWrap = useRef<View>(null);
   const { isLoading, error } = store;
+  const { text, cut } = field;
+
+  useEffect(
+    () =>
+      guardPaste(inputWrap.current, (pasted, start, end) =>
+        setField((current) => pastedInto(current, pasted, start, end)),
+      ),
+    [],
+  );
 
   // A result counts only when this flow produced it: a blank text leaves an older one in place.
   const producedResult = (before: unknown) =>
@@ -57,9 +98,9 @@ export function HomeScreen() {
     const before = store.currentResult;
     // The result screen's code arrives while the analysis runs.
     void LazyResultScreen.preload();
-    await store.analyzeText(text);
+    await store.analyzeText(text, cut?.originalLength);
     if (!producedResult(before)) return;
-    setText('');
+    setField(EMPTY_FIELD);
     router.push('/result');
   };
 
@@ -80,8 +121,10 @@ export function HomeScreen() {
       maxHeight={HEADER_HEIGHT}
       background={[withOpacity(palette.primary, 0.3), palette.background]}
       title={
-        <View style={styles.titleRow} accessibilityRole="header">
-          <Text style={styles.titleFlag}>🚩</Text>
+        <View style={styles.titleRow} role="heading" aria-level={1} aria-label="Vantry">
+          <Text style={styles.titleFlag} aria-hidden>
+            🚩
+          </Text>
           <GradientText colors={brandGradient.colors} style={styles.titleText}>
             Vantry
           </GradientText>
@@ -101,35 +144,48 @@ export function HomeScreen() {
             testID="home.settings_button"
             onPress={() => router.push('/settings')}
           />
+          <QuickExitButton testID="home.quick_exit" />
         </View>
       }
       contentContainerStyle={styles.content}
     >
       <GlassBox style={styles.introCard}>
-        <Text style={styles.introEmoji}>💬</Text>
-        <GradientText colors={brandGradient.colors} style={styles.introTitle}>
-          Analyze for Red Flags
-        </GradientText>
+        <Text style={styles.introEmoji} aria-hidden>
+          💬
+        </Text>
+        <View role="heading" aria-level={2}>
+          <GradientText colors={brandGradient.colors} style={styles.introTitle}>
+            Analyze for Red Flags
+          </GradientText>
+        </View>
         <Text style={styles.introSubtitle}>Paste a message or upload a screenshot</Text>
       </GlassBox>
 
-      <TextInput
-        {...inputFieldProps}
-        testID="home.input"
-        accessibilityLabel="Message to analyze"
-        placeholder="Paste the suspicious message here..."
-        value={text}
-        onChangeText={setText}
-        multiline
-        numberOfLines={6}
-        scrollEnabled
-        autoCorrect={false}
-        spellCheck={false}
-        autoComplete="off"
-        importantForAutofill="no"
-        style={[inputFieldProps.style, styles.input]}
-        contentStyle={[inputFieldProps.contentStyle, styles.inputContent]}
-      />
+      <View ref={inputWrap}>
+        <TextInput
+          {...inputFieldProps}
+          testID="home.input"
+          accessibilityLabel="Message to analyze"
+          placeholder="Paste the suspicious message here..."
+          value={text}
+          onChangeText={(next) => setField((current) => edited(current, next))}
+          multiline
+          numberOfLines={6}
+          scrollEnabled
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="off"
+          importantForAutofill="no"
+          aria-describedby={cut === null ? undefined : CUT_NOTICE_ID}
+          style={[inputFieldProps.style, styles.input]}
+          contentStyle={[inputFieldProps.contentStyle, styles.inputContent]}
+        />
+      </View>
+      {cut !== null && (
+        <Text nativeID={CUT_NOTICE_ID} testID="home.cut_notice" style={styles.cutNotice}>
+          {shortenedNotice(cut.kept, cut.originalLength)}
+        </Text>
+      )}
 
       <AnalyzeButton isLoading={isLoading} onPress={() => void _analyzeText()} />
 
@@ -151,17 +207,17 @@ export function HomeScreen() {
       </View>
 
       {error !== null && (
-        <View style={styles.errorBanner} testID="home.error_banner" accessibilityRole="alert">
-          <MaterialIcons name="error-outline" size={22} color={palette.danger} />
+        <View style={styles.errorBanner} testID="home.error_banner">
+          <MaterialIcons name="error-outline" size={22} color={palette.danger} aria-hidden />
           <Text style={styles.errorText}>{error}</Text>
           <Pressable
             testID="home.error_close"
             accessibilityRole="button"
             accessibilityLabel="Dismiss error"
-            hitSlop={12}
+            style={styles.errorClose}
             onPress={() => store.clearError()}
           >
-            <MaterialIcons name="close" size={18} color={palette.danger} />
+            <MaterialIcons name="close" size={18} color={palette.danger} aria-hidden />
           </Pressable>
         </View>
       )}
@@ -174,22 +230,28 @@ export function HomeScreen() {
             end={brandGradient.end}
             style={styles.detectBadge}
           >
-            <MaterialIcons name="psychology" size={20} color={palette.white} />
+            <MaterialIcons name="psychology" size={20} color={palette.onBrand} aria-hidden />
           </LinearGradient>
-          <Text style={styles.detectTitle} accessibilityRole="header">
+          <Text style={styles.detectTitle} role="heading" aria-level={2}>
             What We Detect
           </Text>
         </View>
-        {DETECT_ITEMS.map(_buildDetectItem)}
+        <View role="list" style={styles.detectList}>
+          {DETECT_ITEMS.map(_buildDetectItem)}
+        </View>
       </View>
     </CollapsingHeaderPage>
   );
 }
 
+const CUT_NOTICE_ID = 'home-cut-notice';
+
 function _buildDetectItem({ emoji, title, subtitle }: DetectItem) {
   return (
-    <View key={title} style={styles.detectItem}>
-      <Text style={styles.detectEmoji}>{emoji}</Text>
+    <View key={title} style={styles.detectItem} role="listitem">
+      <Text style={styles.detectEmoji} aria-hidden>
+        {emoji}
+      </Text>
       <View style={styles.detectTexts}>
         <Text style={styles.detectItemTitle}>{title}</Text>
         <Text style={styles.detectItemSubtitle}>{subtitle}</Text>
@@ -214,7 +276,7 @@ function HeaderButton({ icon, label, testID, onPress }: HeaderButtonProps) {
       onPress={onPress}
     >
       <GlassBox radius={12} style={styles.headerButton}>
-        <MaterialIcons name={icon} size={22} color={palette.white} />
+        <MaterialIcons name={icon} size={22} color={palette.white} aria-hidden />
       </GlassBox>
     </Pressable>
   );
@@ -225,12 +287,18 @@ const PULSE_HALF_PERIOD_MS = 2000;
 
 /**
  * Its own component so the pulse redraws this button alone; the animation runs outside React
- * (native driver on the phone, direct style updates on the web).
+ * (native driver on the phone, direct style updates on the web). Still when the system asks for
+ * reduced motion.
  */
 function AnalyzeButton({ isLoading, onPress }: { isLoading: boolean; onPress: () => void }) {
   const [pulse] = useState(() => new Animated.Value(0));
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
+    if (reducedMotion) {
+      pulse.setValue(0);
+      return;
+    }
     const useNativeDriver = Platform.OS !== 'web';
     const half = (toValue: number) =>
       Animated.timing(pulse, {
@@ -242,36 +310,35 @@ function AnalyzeButton({ isLoading, onPress }: { isLoading: boolean; onPress: ()
     const clock = Animated.loop(Animated.sequence([half(1), half(0)]));
     clock.start();
     return () => clock.stop();
-  }, [pulse]);
+  }, [pulse, reducedMotion]);
 
-  const scale = isLoading ? 1 : pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.05] });
+  const scale =
+    isLoading || reducedMotion
+      ? 1
+      : pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.05] });
 
   return (
-    <Animated.View
-      testID="home.analyze_pulse"
-      style={[styles.analyzeWrap, { transform: [{ scale }] }]}
-    >
-      <Pressable
+    <Animated.View testID="home.analyze_pulse" style={{ transform: [{ scale }] }}>
+      <GradientButton
         testID="home.analyze_button"
-        accessibilityRole="button"
-        accessibilityLabel="Analyze for Red Flags"
-        accessibilityState={{ disabled: isLoading, busy: isLoading }}
-        disabled={isLoading}
+        label="Analyze for Red Flags"
+        height={58}
+        busy={isLoading}
         onPress={onPress}
-      >
-        <LinearGradient
-          colors={brandGradient.colors}
-          start={brandGradient.start}
-          end={brandGradient.end}
-          style={styles.analyzeButton}
-        >
-          {isLoading ? (
-            <ActivityIndicator testID="home.analyze_spinner" size={24} color={palette.white} />
-          ) : (
-            <Text style={styles.analyzeLabel}>🚩 Analyze for Red Flags</Text>
-          )}
-        </LinearGradient>
-      </Pressable>
+        leading={
+          <Text style={styles.analyzeFlag} aria-hidden>
+            🚩
+          </Text>
+        }
+        busyContent={
+          <ActivityIndicator
+            testID="home.analyze_spinner"
+            accessibilityLabel="Analysing"
+            size={24}
+            color={palette.onBrand}
+          />
+        }
+      />
     </Animated.View>
   );
 }
@@ -296,7 +363,7 @@ function PickButton({ icon, label, testID, disabled, onPress }: PickButtonProps)
       style={styles.pickButton}
     >
       <GlassBox radius={16} style={styles.pickBox}>
-        <MaterialIcons name={icon} size={24} color={palette.primary} />
+        <MaterialIcons name={icon} size={24} color={palette.primary} aria-hidden />
         <Text style={styles.pickLabel}>{label}</Text>
       </GlassBox>
     </Pressable>
@@ -308,31 +375,30 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   titleFlag: { fontSize: 24 },
   titleText: { fontSize: 26, fontWeight: '800', letterSpacing: 0.5 },
-  headerActions: { flexDirection: 'row', gap: 8 },
-  headerButton: { width: 42, height: 42, alignItems: 'center', justifyContent: 'center' },
+  headerActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerButton: {
+    ...componentStyles.controlOutline,
+    width: 42,
+    height: 42,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   introCard: { padding: 24, alignItems: 'center', gap: 8 },
   introEmoji: { fontSize: 40 },
   introTitle: { fontSize: 22, fontWeight: '700', textAlign: 'center' },
   introSubtitle: { fontSize: 15, color: palette.secondaryText, textAlign: 'center' },
   input: { height: INPUT_HEIGHT, minHeight: INPUT_HEIGHT, maxHeight: INPUT_HEIGHT },
   inputContent: { fontSize: 16, lineHeight: INPUT_LINE_HEIGHT, padding: INPUT_PADDING },
-  analyzeWrap: {
-    borderRadius: 16,
-    boxShadow: `0px 8px 20px ${withOpacity(palette.primary, 0.4)}`,
-  },
-  analyzeButton: {
-    height: 58,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
-  analyzeLabel: { color: palette.white, fontSize: 17, fontWeight: '700' },
-  pickRow: { flexDirection: 'row', gap: 12 },
-  pickButton: { flex: 1 },
+  cutNotice: { color: palette.secondaryText, fontSize: 14, marginTop: -8 },
+  analyzeFlag: { fontSize: 17 },
+  pickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  pickButton: { flexGrow: 1, flexBasis: 120 },
   pickBox: {
+    ...componentStyles.controlOutline,
     paddingVertical: 16,
+    paddingHorizontal: 8,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
@@ -348,9 +414,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withOpacity(palette.danger, 0.3),
   },
-  errorText: { flex: 1, color: palette.danger, fontSize: 14 },
+  errorText: { flex: 1, minWidth: 0, color: palette.danger, fontSize: 14 },
+  errorClose: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   detectCard: { backgroundColor: palette.raisedSurface, borderRadius: 20, padding: 20, gap: 14 },
-  detectHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
+  detectHeader: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    marginBottom: 4,
+  },
   detectBadge: {
     width: 34,
     height: 34,
@@ -358,10 +431,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  detectTitle: { color: palette.white, fontSize: 18, fontWeight: '700' },
-  detectItem: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  detectTitle: { color: palette.white, fontSize: 18, fontWeight: '700', flexShrink: 1 },
+  detectList: { gap: 14 },
+  // The texts wrap below the emoji rather than squeezing words into letters.
+  detectItem: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
   detectEmoji: { fontSize: 24, width: 32, textAlign: 'center' },
-  detectTexts: { flex: 1 },
+  detectTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 100 },
   detectItemTitle: { color: palette.white, fontSize: 15, fontWeight: '600' },
   detectItemSubtitle: { color: palette.secondaryText, fontSize: 13, marginTop: 2 },
 });

@@ -3,14 +3,17 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import type { AnalysisResult } from '@/models/analysis_result';
-import { shareText } from '@/platform/share';
+import { copyText, shareText } from '@/platform/share';
 import { makeResult } from '@/test_utils/fake_analysis_service';
 import { renderWithProviders } from '@/test_utils/render_with_providers';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
-jest.mock('@/platform/share', () => ({ shareText: jest.fn() }));
+jest.mock('@/platform/share', () => ({ shareText: jest.fn(), copyText: jest.fn() }));
 
 const share = jest.mocked(shareText);
+const copy = jest.mocked(copyText);
+
+beforeEach(() => jest.clearAllMocks());
 
 /** Opens "/result" above home and lets the store produce `result` through the fake pipeline. */
 async function showResult(result: AnalysisResult) {
@@ -23,7 +26,9 @@ async function showResult(result: AnalysisResult) {
   return view;
 }
 
-const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// The hero's parts are read as one heading, so each part alone is hidden from accessibility.
+const hero = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
+const styleOf = (testID: string) => StyleSheet.flatten(hero(testID).props.style);
 
 describe('ResultScreen', () => {
   test.each([
@@ -37,10 +42,10 @@ describe('ResultScreen', () => {
     [100, '#FF4757', '🚩'],
   ])('score %i is marked %s %s', async (score, color, emoji) => {
     await showResult(makeResult({ score, verdict: 'Healthy' }));
-    expect(screen.getByTestId('result.emoji')).toHaveTextContent(emoji);
-    expect(screen.getByTestId('result.score')).toHaveProp('accessibilityLabel', String(score));
+    expect(hero('result.emoji')).toHaveTextContent(emoji);
+    expect(hero('result.score')).toHaveProp('accessibilityLabel', String(score));
     // The verdict is shown as stored, in the colour of the score's band.
-    expect(screen.getByTestId('result.verdict')).toHaveTextContent('Healthy');
+    expect(hero('result.verdict')).toHaveTextContent('Healthy');
     expect(styleOf('result.verdict').color).toBe(color);
     expect(styleOf('result.verdict_pill')).toMatchObject({ borderColor: color, borderWidth: 2 });
   });
@@ -57,7 +62,12 @@ describe('ResultScreen', () => {
         source: 'centralized_learning+learning',
       }),
     );
-    expect(screen.getByText('out of 100')).toBeTruthy();
+    expect(screen.getByText('out of 100', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('result.heading').props).toMatchObject({
+      role: 'heading',
+      'aria-level': 1,
+      'aria-label': '72 out of 100, Red Flags Detected',
+    });
     const source = within(screen.getByTestId('result.source'));
     expect(source.getByText('Analyzed via centralized_learning+learning')).toBeTruthy();
     expect(
@@ -102,7 +112,7 @@ describe('ResultScreen', () => {
       await done;
     });
     act(() => router.push('/result'));
-    expect(screen.getByTestId('result.verdict')).toHaveTextContent('Major Red Flags');
+    expect(hero('result.verdict')).toHaveTextContent('Major Red Flags');
   });
 
   test('without a result: a plain page with its top bar', async () => {
@@ -112,8 +122,9 @@ describe('ResultScreen', () => {
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 
-  test('share sends a summary without the analysed text; a copy is confirmed', async () => {
-    share.mockResolvedValue('copied');
+  test('share sends a summary without the analysed text; without a sheet it asks to copy', async () => {
+    share.mockResolvedValue('unavailable');
+    copy.mockResolvedValue();
     await showResult(
       makeResult({
         score: 72,
@@ -123,12 +134,22 @@ describe('ResultScreen', () => {
         originalText: 'the private conversation',
       }),
     );
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share summary' })));
-    expect(share).toHaveBeenCalledWith(
+    const summary =
       'Vantry analysis: 72 out of 100, Red Flags Detected\n\nRed flags:\n• Guilt trip\n\n' +
-        'Advice: Talk to someone you trust.',
-    );
-    expect(share.mock.calls[0][0]).not.toContain('private');
+      'Advice: Talk to someone you trust.';
+    const pressShare = () =>
+      act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share summary' })));
+
+    await pressShare();
+    expect(share).toHaveBeenCalledWith(summary);
+    expect(copy).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByTestId('result.copy_cancel')));
+    expect(screen.queryByTestId('result.copy_dialog')).toBeNull();
+    expect(copy).not.toHaveBeenCalled();
+
+    await pressShare();
+    await act(async () => fireEvent.press(screen.getByTestId('result.copy_confirm')));
+    expect(copy).toHaveBeenCalledWith(summary);
     expect(screen.getByText('Summary copied to clipboard')).toBeTruthy();
   });
   test("a hosted answer's flags stand alone; the device's lines get a card of their own", async () => {
@@ -158,6 +179,29 @@ describe('ResultScreen', () => {
     );
     expect(device.getByTestId('evidence.quote')).toHaveTextContent(
       'Them\u201c\u2026then show me your phone\u201d',
+    );
+  });
+
+  test.each([
+    ['Major Red Flags', 'Take care of yourself.', true],
+    ['Red Flags Detected', 'Take care of yourself.', true],
+    ['Minor Concerns', 'Consider calling a domestic violence hotline.', true],
+    ['Minor Concerns', 'Talk it through calmly.', false],
+    ['Healthy', 'Keep talking openly.', false],
+  ])('%s with advice "%s": hotline link shown: %s', async (verdict, advice, shown) => {
+    await showResult(makeResult({ verdict, advice }));
+    expect(screen.queryByTestId('result.hotline_link') !== null).toBe(shown);
+  });
+
+  test('a shortened text is said on its result', async () => {
+    const view = await renderWithProviders({ initialUrl: '/result' });
+    await act(async () => {
+      const done = view.store.analyzeText('cut', 5_000_000);
+      view.service.last.resolve(makeResult());
+      await done;
+    });
+    expect(screen.getByTestId('result.shortened')).toHaveTextContent(
+      'Only the first 50,000 characters of the text were analyzed.',
     );
   });
 });

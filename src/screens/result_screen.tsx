@@ -1,15 +1,19 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { shareSummary } from '@/models/share_summary';
-import { shareText } from '@/platform/share';
+import type { AnalysisResult } from '@/models/analysis_result';
+import { VERDICT_TIERS } from '@/models/analysis_result';
+import { resultHeadline, shareSummary } from '@/models/share_summary';
+import { SHORTENED_RESULT_NOTE } from '@/models/text_limit';
+import { copyText, shareText } from '@/platform/share';
 import { useAppState } from '@/providers/app_state_context';
-import { brandGradient, componentStyles, palette, withOpacity } from '@/theme/app_theme';
+import { brandGradient, componentStyles, palette, tints, withOpacity } from '@/theme/app_theme';
+import { AppDialog, DialogButton } from '@/components/app_dialog';
 import { CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
 import {
   DEVICE_EVIDENCE_TITLE,
@@ -19,20 +23,33 @@ import {
   quotesOf,
 } from '@/components/evidence_list';
 import { GlassBox } from '@/components/glass_box';
+import { GradientButton } from '@/components/gradient_button';
 import { GradientText } from '@/components/gradient_text';
+import { HotlineLink } from '@/components/hotline_link';
+import { QuickExitButton } from '@/components/quick_exit';
+import { useMounted } from '@/components/use_mounted';
+import { useScreenTitle } from '@/components/use_screen_title';
 import { MaterialIcons } from '@/theme/icons';
-import { scoreBand } from '@/theme/score_band';
+import { bandColors, scoreBand } from '@/theme/score_band';
 import { TopBar } from '@/components/top_bar';
 
 const HEADER_HEIGHT = 320;
-const WARNING_ORANGE = '#FF9F43';
-const POSITIVE_GREEN = '#00D26A';
+// The two upper tiers, where the hotline is offered whatever the advice says.
+const HOTLINE_VERDICTS = new Set(VERDICT_TIERS.slice(2).map((tier) => tier.verdict));
+const NAMES_A_HOTLINE = /hotline/i;
+
+export function offersHotline(result: Pick<AnalysisResult, 'verdict' | 'advice'>): boolean {
+  return HOTLINE_VERDICTS.has(result.verdict) || NAMES_A_HOTLINE.test(result.advice);
+}
 
 export function ResultScreen() {
   const store = useAppState();
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  useScreenTitle('Result');
   const [notice, setNotice] = useState<string | null>(null);
+  const [askCopy, setAskCopy] = useState(false);
   const result = store.currentResult;
 
   if (result === null) {
@@ -42,8 +59,12 @@ export function ResultScreen() {
           title="Analysis Result"
           backTestID="result.back_button"
           onBack={() => router.back()}
-        />
-        <View style={styles.emptyBody}>
+        >
+          <View style={styles.barActions}>
+            <QuickExitButton testID="result.quick_exit" />
+          </View>
+        </TopBar>
+        <View style={styles.emptyBody} role="main">
           <Text style={styles.emptyText}>No analysis result available</Text>
         </View>
       </View>
@@ -51,13 +72,24 @@ export function ResultScreen() {
   }
 
   const band = scoreBand(result.score);
+  const summary = shareSummary(result);
 
   const share = async () => {
     try {
-      const outcome = await shareText(shareSummary(result));
-      if (outcome === 'copied') setNotice('Summary copied to clipboard');
+      const outcome = await shareText(summary);
+      if (outcome === 'unavailable' && mounted.current) setAskCopy(true);
     } catch {
-      setNotice('Could not share the summary');
+      if (mounted.current) setNotice('Could not share the summary');
+    }
+  };
+
+  const copy = async () => {
+    setAskCopy(false);
+    try {
+      await copyText(summary);
+      if (mounted.current) setNotice('Summary copied to clipboard');
+    } catch {
+      if (mounted.current) setNotice('Could not copy the summary');
     }
   };
 
@@ -78,61 +110,32 @@ export function ResultScreen() {
         ]}
         leading={<HeaderBackButton testID="result.back_button" onPress={() => router.back()} />}
         actions={
-          <Pressable
-            testID="result.share_button"
-            accessibilityRole="button"
-            accessibilityLabel="Share summary"
-            hitSlop={8}
-            onPress={() => void share()}
-          >
-            <View style={styles.shareBox}>
-              <MaterialIcons name="share" size={20} color={palette.white} />
-            </View>
-          </Pressable>
-        }
-        flexible={
-          <View style={styles.hero}>
-            <View
-              style={[
-                styles.emojiCircle,
-                {
-                  backgroundColor: withOpacity(band.color, 0.15),
-                  boxShadow: `0px 0px 40px ${withOpacity(band.color, 0.5)}`,
-                },
-              ]}
+          <View style={styles.barActions}>
+            <Pressable
+              testID="result.share_button"
+              accessibilityRole="button"
+              accessibilityLabel="Share summary"
+              onPress={() => void share()}
+              style={styles.shareBox}
             >
-              <Text style={styles.emoji} testID="result.emoji">
-                {band.emoji}
-              </Text>
-            </View>
-            <GradientText
-              testID="result.score"
-              colors={[band.color, withOpacity(band.color, 0.7)]}
-              direction="horizontal"
-              style={styles.score}
-            >
-              {String(result.score)}
-            </GradientText>
-            <Text style={styles.outOf}>out of 100</Text>
-            <View
-              testID="result.verdict_pill"
-              style={[
-                styles.verdictPill,
-                { borderColor: band.color, backgroundColor: withOpacity(band.color, 0.2) },
-              ]}
-            >
-              <Text testID="result.verdict" style={[styles.verdict, { color: band.color }]}>
-                {result.verdict}
-              </Text>
-            </View>
+              <MaterialIcons name="share" size={20} color={palette.white} aria-hidden />
+            </Pressable>
+            <QuickExitButton testID="result.quick_exit" />
           </View>
         }
+        flexible={<ResultHero result={result} />}
         contentContainerStyle={styles.content}
       >
         <View style={styles.sourceChip} testID="result.source">
-          <MaterialIcons name="auto-awesome" size={14} color={palette.mutedText} />
+          <MaterialIcons name="auto-awesome" size={14} color={palette.mutedText} aria-hidden />
           <Text style={styles.sourceText}>{`Analyzed via ${result.source}`}</Text>
         </View>
+
+        {store.isShortened(result) && (
+          <Text style={styles.shortened} testID="result.shortened">
+            {SHORTENED_RESULT_NOTE}
+          </Text>
+        )}
 
         {_buildGlassCard(
           <Text style={styles.bodyText}>{result.explanation}</Text>,
@@ -148,7 +151,7 @@ export function ResultScreen() {
               <FlagList
                 items={result.redFlags}
                 icon="warning"
-                iconColor={WARNING_ORANGE}
+                iconColor={bandColors.orange}
                 tint={palette.danger}
                 below={(flag) => <FlagQuotes quotes={quotesOf(result.evidence, flag)} />}
               />
@@ -172,12 +175,12 @@ export function ResultScreen() {
             <FlagList
               items={result.greenFlags}
               icon="check-circle"
-              iconColor={POSITIVE_GREEN}
-              tint={POSITIVE_GREEN}
+              iconColor={bandColors.green}
+              tint={bandColors.green}
             />,
             '💚',
             'Positive Signs',
-            POSITIVE_GREEN,
+            bandColors.green,
           )}
 
         <LinearGradient
@@ -195,34 +198,63 @@ export function ResultScreen() {
                 end={brandGradient.end}
                 style={styles.cardBadge}
               >
-                <Text style={styles.cardEmoji}>💡</Text>
+                <Text style={styles.cardEmoji} aria-hidden>
+                  💡
+                </Text>
               </LinearGradient>
-              <GradientText colors={brandGradient.colors} style={styles.cardTitle}>
-                Advice
-              </GradientText>
+              <View role="heading" aria-level={2}>
+                <GradientText colors={brandGradient.colors} style={styles.cardTitle}>
+                  Advice
+                </GradientText>
+              </View>
             </View>
             <Text style={styles.bodyText}>{result.advice}</Text>
+            {offersHotline(result) && (
+              <View style={styles.hotlineRow} testID="result.hotline">
+                <MaterialIcons name="phone" size={18} color={palette.primary} aria-hidden />
+                <Text style={styles.hotlineText}>National Domestic Violence Hotline:</Text>
+                <HotlineLink testID="result.hotline_link" />
+              </View>
+            )}
           </View>
         </LinearGradient>
 
-        <Pressable
+        <GradientButton
           testID="result.analyze_another"
-          accessibilityRole="button"
-          accessibilityLabel="Analyze Another"
-          style={styles.anotherWrap}
+          label="Analyze Another"
+          style={styles.another}
           onPress={analyzeAnother}
-        >
-          <LinearGradient
-            colors={brandGradient.colors}
-            start={brandGradient.start}
-            end={brandGradient.end}
-            style={styles.anotherButton}
-          >
-            <MaterialIcons name="add-circle-outline" size={22} color={palette.white} />
-            <Text style={styles.anotherLabel}>Analyze Another</Text>
-          </LinearGradient>
-        </Pressable>
+          leading={
+            <MaterialIcons
+              name="add-circle-outline"
+              size={22}
+              color={palette.onBrand}
+              aria-hidden
+            />
+          }
+        />
       </CollapsingHeaderPage>
+      <AppDialog
+        visible={askCopy}
+        title="Copy the summary?"
+        onDismiss={() => setAskCopy(false)}
+        testID="result.copy_dialog"
+        actions={
+          <>
+            <DialogButton
+              label="Cancel"
+              testID="result.copy_cancel"
+              onPress={() => setAskCopy(false)}
+            />
+            <DialogButton label="Copy" testID="result.copy_confirm" onPress={() => void copy()} />
+          </>
+        }
+      >
+        <Text style={styles.bodyText}>
+          This browser cannot share directly. Copy the summary (score, verdict, red flags and
+          advice, never your text) to the clipboard? Keyboards on phones may keep what is copied.
+        </Text>
+      </AppDialog>
       <Snackbar
         visible={notice !== null}
         onDismiss={() => setNotice(null)}
@@ -236,15 +268,82 @@ export function ResultScreen() {
   );
 }
 
+/**
+ * The score, "out of 100" and the verdict, read as one heading; it takes focus when the screen
+ * opens, so a screen reader starts there.
+ */
+function ResultHero({ result }: { result: AnalysisResult }) {
+  const band = scoreBand(result.score);
+  const heading = useRef<View>(null);
+
+  useEffect(() => {
+    const node = heading.current;
+    if (node === null) return;
+    if (Platform.OS === 'web') (node as unknown as HTMLElement).focus({ preventScroll: true });
+    else AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+  }, [result]);
+
+  return (
+    <View
+      ref={heading}
+      style={styles.hero}
+      role="heading"
+      aria-level={1}
+      aria-label={resultHeadline(result)}
+      tabIndex={-1}
+      testID="result.heading"
+    >
+      <View
+        aria-hidden
+        style={[
+          styles.emojiCircle,
+          {
+            backgroundColor: withOpacity(band.color, 0.15),
+            boxShadow: `0px 0px 40px ${withOpacity(band.color, 0.5)}`,
+          },
+        ]}
+      >
+        <Text style={styles.emoji} testID="result.emoji" maxFontSizeMultiplier={1}>
+          {band.emoji}
+        </Text>
+      </View>
+      <View aria-hidden style={styles.heroTexts}>
+        <GradientText
+          testID="result.score"
+          colors={[band.color, withOpacity(band.color, 0.7)]}
+          direction="horizontal"
+          style={styles.score}
+        >
+          {String(result.score)}
+        </GradientText>
+        <Text style={styles.outOf}>out of 100</Text>
+        <View
+          testID="result.verdict_pill"
+          style={[
+            styles.verdictPill,
+            { borderColor: band.color, backgroundColor: withOpacity(band.color, 0.2) },
+          ]}
+        >
+          <Text testID="result.verdict" style={[styles.verdict, { color: band.color }]}>
+            {result.verdict}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
 /** A glass card with an emoji badge and a title in the accent colour over its content. */
 function _buildGlassCard(content: ReactNode, emoji: string, title: string, accent: string) {
   return (
     <GlassBox style={styles.card} testID={`result.card.${title}`}>
       <View style={styles.cardHeader}>
         <View style={[styles.cardBadge, { backgroundColor: withOpacity(accent, 0.15) }]}>
-          <Text style={styles.cardEmoji}>{emoji}</Text>
+          <Text style={styles.cardEmoji} aria-hidden>
+            {emoji}
+          </Text>
         </View>
-        <Text style={[styles.cardTitle, { color: accent }]} accessibilityRole="header">
+        <Text style={[styles.cardTitle, { color: accent }]} role="heading" aria-level={2}>
           {title}
         </Text>
       </View>
@@ -264,12 +363,17 @@ type FlagListProps = {
 
 function FlagList({ items, icon, iconColor, tint, below }: FlagListProps) {
   return (
-    <View style={styles.flagList}>
+    <View style={styles.flagList} role="list">
       {items.map((item, index) => (
         // Flags may repeat, so the position is part of the key.
-        <View key={`${index}:${item}`} style={styles.flagRow} testID={`result.flag.${index}`}>
+        <View
+          key={`${index}:${item}`}
+          style={styles.flagRow}
+          role="listitem"
+          testID={`result.flag.${index}`}
+        >
           <View style={[styles.flagIcon, { backgroundColor: withOpacity(tint, 0.2) }]}>
-            <MaterialIcons name={icon} size={14} color={iconColor} />
+            <MaterialIcons name={icon} size={14} color={iconColor} aria-hidden />
           </View>
           <View style={styles.flagBody}>
             <Text style={styles.flagText}>{item}</Text>
@@ -285,15 +389,18 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   emptyBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: palette.secondaryText, fontSize: 16, textAlign: 'center' },
+  barActions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   shareBox: {
+    ...componentStyles.controlOutline,
     width: 40,
     height: 40,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: tints.soft,
   },
-  hero: { marginTop: 50, alignItems: 'center' },
+  hero: { alignItems: 'center' },
+  heroTexts: { alignItems: 'center' },
   emojiCircle: {
     width: 92,
     height: 92,
@@ -321,11 +428,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    backgroundColor: tints.faint,
+    maxWidth: '100%',
   },
-  sourceText: { color: palette.mutedText, fontSize: 12 },
+  sourceText: { color: palette.mutedText, fontSize: 12, flexShrink: 1 },
+  shortened: { color: palette.secondaryText, fontSize: 14, textAlign: 'center' },
   card: { padding: 20, gap: 14, alignItems: 'flex-start' },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, flexShrink: 1 },
   cardBadge: {
     width: 36,
     height: 36,
@@ -334,7 +443,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardEmoji: { fontSize: 18 },
-  cardTitle: { fontSize: 17, fontWeight: '700' },
+  cardTitle: { fontSize: 17, fontWeight: '700', flexShrink: 1 },
   bodyText: { color: palette.white, fontSize: 15, lineHeight: 22 },
   flagList: { gap: 10, alignSelf: 'stretch' },
   flagRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
@@ -345,22 +454,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  flagBody: { flex: 1 },
+  flagBody: { flex: 1, minWidth: 0 },
   flagText: { color: palette.white, fontSize: 15, lineHeight: 22 },
   adviceFrame: { borderRadius: 24, padding: 2 },
   adviceCard: { backgroundColor: palette.raisedSurface, borderRadius: 22, padding: 20, gap: 14 },
-  anotherWrap: {
-    marginTop: 8,
-    borderRadius: 16,
-    boxShadow: `0px 8px 20px ${withOpacity(palette.primary, 0.4)}`,
-  },
-  anotherButton: {
-    height: 56,
-    borderRadius: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  anotherLabel: { color: palette.white, fontSize: 17, fontWeight: '700' },
+  hotlineRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  hotlineText: { color: palette.white, fontSize: 15, lineHeight: 22 },
+  another: { marginTop: 8 },
 });

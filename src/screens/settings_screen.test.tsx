@@ -5,7 +5,8 @@ import { config } from '@/config/config';
 import { loadPackageInfo } from '@/platform/package_info';
 import type { PackageInfo } from '@/platform/package_info';
 import { openUrl } from '@/platform/url_launcher';
-import { _launchUrl } from '@/screens/settings_screen';
+import { _launchUrl } from '@/components/launch_url';
+import { palette } from '@/theme/app_theme';
 import { renderWithProviders } from '@/test_utils/render_with_providers';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
@@ -67,7 +68,7 @@ describe('SettingsScreen', () => {
         textTransform: 'uppercase',
         fontSize: 12,
         fontWeight: '600',
-        color: '#6B6B6B',
+        color: palette.mutedText,
         letterSpacing: 1.2,
       });
     }
@@ -82,7 +83,7 @@ describe('SettingsScreen', () => {
     ];
     for (const [name, emoji, title, sub] of tiles) {
       const tile = within(screen.getByTestId(`settings.tile.${name}`));
-      expect(tile.getByText(emoji)).toHaveStyle({ fontSize: 20 });
+      expect(tile.getByText(emoji, { includeHiddenElements: true })).toHaveStyle({ fontSize: 20 });
       expect(tile.getByText(title)).toHaveStyle({ fontSize: 16, fontWeight: '500' });
       if (sub !== undefined) {
         expect(tile.getByText(sub)).toHaveStyle({ fontSize: 13, color: '#B8B8B8' });
@@ -98,6 +99,9 @@ describe('SettingsScreen', () => {
         'If you are in an abusive relationship, please contact the National Domestic Violence Hotline:',
       ),
     ).toBeOnTheScreen();
+    expect(screen.getByTestId('settings.quick_exit_note')).toHaveTextContent(
+      /^Exit, at the top of every screen .* clears everything at once/,
+    );
     expect(screen.getByTestId('settings.hotline')).toHaveStyle({
       color: '#FF6B6B',
       fontSize: 16,
@@ -150,6 +154,13 @@ describe('SettingsScreen', () => {
     await openSettings();
     await tapTile('rate');
     expect(open.mock.calls).toEqual([['https://maker.example/apps/vantry/', 'external']]);
+  });
+
+  test('"Rate the App" opens the store page instead, where one is configured', async () => {
+    Object.assign(config, { appStoreUrl: 'https://apps.example/app/id1' });
+    await openSettings();
+    await tapTile('rate');
+    expect(open.mock.calls).toEqual([['https://apps.example/app/id1', 'external']]);
   });
 });
 

@@ -1,47 +1,24 @@
 import { useRouter } from 'expo-router';
-import * as StoreReview from 'expo-store-review';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { config } from '@/config/config';
-import { log } from '@/lib/log';
 import { loadPackageInfo } from '@/platform/package_info';
 import type { PackageInfo } from '@/platform/package_info';
-import { openUrl } from '@/platform/url_launcher';
-import { brandGradient, palette, withOpacity } from '@/theme/app_theme';
+import { requestStoreReview, storePageUrl } from '@/platform/store_review';
+import { brandGradient, palette, tints, withOpacity } from '@/theme/app_theme';
 import { BAR_HEIGHT, CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
 import { GlassBox } from '@/components/glass_box';
 import { GradientText } from '@/components/gradient_text';
+import { HotlineLink } from '@/components/hotline_link';
+import { _launchUrl } from '@/components/launch_url';
+import { QuickExitButton } from '@/components/quick_exit';
+import { useMounted } from '@/components/use_mounted';
+import { useScreenTitle } from '@/components/use_screen_title';
 import { MaterialIcons } from '@/theme/icons';
 
 const HEADER_HEIGHT = 100;
-const HOTLINE = '1-800-799-7233';
-
-/** Another app first; when that request fails, the platform's default way; then only the log. */
-export async function _launchUrl(url: string): Promise<void> {
-  try {
-    await openUrl(url, 'external');
-  } catch {
-    try {
-      await openUrl(url, 'platformDefault');
-    } catch (error) {
-      log(`Could not launch ${url}: ${String(error)}`);
-    }
-  }
-}
-
-/** The store's own review sheet where the platform has one; false when it has none. */
-async function requestStoreReview(): Promise<boolean> {
-  try {
-    if (!(await StoreReview.hasAction())) return false;
-    await StoreReview.requestReview();
-    return true;
-  } catch {
-    // A store that cannot show its sheet leaves the web page as the way to rate.
-    return false;
-  }
-}
 
 const webPage = (path: string) => `https://${config.websiteHost}/apps/vantry/${path}`;
 
@@ -67,7 +44,9 @@ function _buildSettingsTile({
   const row = (
     <View style={styles.tileRow}>
       <View style={styles.tileBadge}>
-        <Text style={styles.tileEmoji}>{emoji}</Text>
+        <Text style={styles.tileEmoji} aria-hidden>
+          {emoji}
+        </Text>
       </View>
       <View style={styles.tileTexts}>
         <Text style={styles.tileTitle}>{title}</Text>
@@ -77,7 +56,9 @@ function _buildSettingsTile({
           </Text>
         )}
       </View>
-      {showArrow && <MaterialIcons name="chevron-right" size={20} color={palette.mutedText} />}
+      {showArrow && (
+        <MaterialIcons name="chevron-right" size={20} color={palette.mutedText} aria-hidden />
+      )}
     </View>
   );
   if (onTap === undefined) {
@@ -102,7 +83,7 @@ function _buildSettingsTile({
 function TileGroup({ title, tiles }: { title: string; tiles: readonly Tile[] }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle} accessibilityRole="header">
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
         {title}
       </Text>
       <GlassBox>
@@ -120,25 +101,22 @@ function TileGroup({ title, tiles }: { title: string; tiles: readonly Tile[] }) 
 export function SettingsScreen() {
   const router = useRouter();
   const { height: windowHeight } = useWindowDimensions();
-  const mounted = useRef(true);
+  const mounted = useMounted();
+  useScreenTitle('Settings');
   const [packageInfo, setPackageInfo] = useState<PackageInfo>({ version: '', buildNumber: '' });
 
   useEffect(() => {
-    mounted.current = true;
     const _loadVersionInfo = async () => {
       const info = await loadPackageInfo();
       if (!mounted.current) return;
       setPackageInfo(info);
     };
     void _loadVersionInfo();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const rateApp = async () => {
     const reviewed = await requestStoreReview();
-    if (!reviewed && mounted.current) await _launchUrl(webPage(''));
+    if (!reviewed && mounted.current) await _launchUrl(storePageUrl() || webPage(''));
   };
 
   const aboutTiles: Tile[] = [
@@ -203,8 +181,9 @@ export function SettingsScreen() {
       maxHeight={HEADER_HEIGHT}
       background={[withOpacity(palette.primary, 0.3), palette.background]}
       leading={<HeaderBackButton testID="settings.back_button" onPress={() => router.back()} />}
+      actions={<QuickExitButton testID="settings.quick_exit" />}
       title={
-        <View accessibilityRole="header">
+        <View role="heading" aria-level={1}>
           <GradientText colors={brandGradient.colors} style={styles.title} testID="settings.title">
             Settings
           </GradientText>
@@ -216,11 +195,10 @@ export function SettingsScreen() {
         { minHeight: windowHeight + HEADER_HEIGHT - BAR_HEIGHT },
       ]}
     >
-      <TileGroup title="About" tiles={aboutTiles} />
-      <TileGroup title="Support" tiles={supportTiles} />
-
       <View style={styles.disclaimer} testID="settings.disclaimer">
-        <Text style={styles.disclaimerEmoji}>💔</Text>
+        <Text style={styles.disclaimerEmoji} aria-hidden>
+          💔
+        </Text>
         <Text style={styles.disclaimerText}>
           Vantry is for informational purposes only and should not replace professional advice.
         </Text>
@@ -228,16 +206,15 @@ export function SettingsScreen() {
           If you are in an abusive relationship, please contact the National Domestic Violence
           Hotline:
         </Text>
-        <Text
-          testID="settings.hotline"
-          accessibilityRole="link"
-          accessibilityHint="Calls the hotline"
-          style={styles.hotline}
-          onPress={() => void _launchUrl(`tel:${HOTLINE}`)}
-        >
-          {HOTLINE}
+        <HotlineLink testID="settings.hotline" style={styles.hotline} />
+        <Text style={styles.disclaimerText} testID="settings.quick_exit_note">
+          Exit, at the top of every screen (or Escape pressed twice on a keyboard), clears
+          everything at once and leaves Vantry for a neutral page.
         </Text>
       </View>
+
+      <TileGroup title="About" tiles={aboutTiles} />
+      <TileGroup title="Support" tiles={supportTiles} />
     </CollapsingHeaderPage>
   );
 }
@@ -255,20 +232,21 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   tileRipple: { borderRadius: 16, overflow: 'hidden' },
-  tileRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  tileRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14, padding: 16 },
   tileBadge: {
     width: 40,
     height: 40,
     borderRadius: 10,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    backgroundColor: tints.faint,
     alignItems: 'center',
     justifyContent: 'center',
   },
   tileEmoji: { fontSize: 20 },
-  tileTexts: { flex: 1, gap: 2 },
+  // Wraps below the badge rather than squeezing words into letters.
+  tileTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 80, gap: 2 },
   tileTitle: { color: palette.white, fontSize: 16, fontWeight: '500' },
   tileSubtitle: { color: palette.secondaryText, fontSize: 13 },
-  divider: { height: 1, marginHorizontal: 16, backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  divider: { height: 1, marginHorizontal: 16, backgroundColor: tints.hairline },
   disclaimer: {
     backgroundColor: withOpacity(palette.primary, 0.1),
     borderColor: withOpacity(palette.primary, 0.3),
@@ -285,5 +263,5 @@ const styles = StyleSheet.create({
     lineHeight: 18,
     textAlign: 'center',
   },
-  hotline: { color: palette.primary, fontSize: 16, fontWeight: '700', marginTop: 4 },
+  hotline: { marginTop: 4, textAlign: 'center' },
 });

@@ -5,30 +5,9 @@ import { fetchText } from '@/lib/http';
 import { decodeJson, encodeJson, isJsonObject } from '@/lib/json';
 import { log } from '@/lib/log';
 import { failureText, readModelObject } from '@/services/model_answer';
+import { CLOUDFLARE_REQUEST } from '@/services/model_requests';
 
 const TIMEOUT_SECONDS = 30;
-
-const SYSTEM_PROMPT = `You are Vantry, an expert relationship analyzer. Analyze text for relationship red flags and manipulation tactics.
-
-SCORING (4 tiers):
-- 0-30: HEALTHY - No concerns
-- 31-60: MINOR CONCERNS - Yellow flags
-- 61-80: RED FLAGS DETECTED - Clear concerning patterns
-- 81-100: MAJOR RED FLAGS - Serious abuse/manipulation indicators
-
-Look for: love bombing, isolation, gaslighting, controlling behavior, manipulation, boundary violations, threats, dismissiveness.
-
-Respond ONLY with JSON:
-{
-  "score": <0-100>,
-  "verdict": "<Healthy|Minor Concerns|Red Flags Detected|Major Red Flags>",
-  "explanation": "<summary>",
-  "redFlags": ["..."],
-  "greenFlags": ["..."],
-  "advice": "<advice>"
-}`;
-
-const USER_PREFIX = 'Analyze for red flags:\n\n';
 
 /** Second analyser of the chain: a hosted model on Workers AI. */
 export class CloudflareService {
@@ -39,13 +18,7 @@ export class CloudflareService {
     const baseUrl = this._settings.cloudflareUrl;
     if (baseUrl === '') return null;
     try {
-      const body = encodeJson({
-        messages: [
-          { role: 'system', content: SYSTEM_PROMPT },
-          { role: 'user', content: USER_PREFIX + text },
-        ],
-        max_tokens: 800,
-      });
+      const body = encodeJson(CLOUDFLARE_REQUEST.body(text));
       const response = await fetchText(
         baseUrl + cloudflareRunPath(this._settings.cloudflareAccountId),
         {

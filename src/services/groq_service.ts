@@ -5,41 +5,9 @@ import { fetchText } from '@/lib/http';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '@/lib/json';
 import { log } from '@/lib/log';
 import { failureText, readModelObject } from '@/services/model_answer';
+import { GROQ_REQUEST } from '@/services/model_requests';
 
-const MODEL = 'llama-3.3-70b-versatile';
 const TIMEOUT_SECONDS = 30;
-
-const SYSTEM_PROMPT = `You are Vantry, an expert relationship analyzer. Analyze the provided text for relationship red flags, manipulation tactics, and concerning behavior patterns.
-
-SCORING SYSTEM (4 tiers):
-- 0-30: HEALTHY - No significant concerns, healthy communication
-- 31-60: MINOR CONCERNS - Some yellow flags, proceed with awareness
-- 61-80: RED FLAGS DETECTED - Clear concerning patterns, caution advised
-- 81-100: MAJOR RED FLAGS - Serious manipulation/abuse indicators, danger
-
-Look for these red flag categories:
-1. Love bombing & excessive flattery early on
-2. Isolation tactics (separating from friends/family)
-3. Gaslighting & reality distortion
-4. Controlling behavior & jealousy
-5. Emotional manipulation & guilt-tripping
-6. Boundary violations & disrespect
-7. Hot/cold behavior & inconsistency
-8. Financial control or exploitation
-9. Threats (direct or veiled)
-10. Dismissing feelings or concerns
-
-Respond ONLY with valid JSON:
-{
-  "score": <0-100>,
-  "verdict": "<Healthy|Minor Concerns|Red Flags Detected|Major Red Flags>",
-  "explanation": "<2-3 sentence summary>",
-  "redFlags": ["<specific red flag found>", ...],
-  "greenFlags": ["<positive indicator>", ...],
-  "advice": "<actionable advice for the user>"
-}`;
-
-const USER_PREFIX = 'Analyze this message/conversation for relationship red flags:\n\n';
 
 /** The model's reply text: choices[0].message.content. */
 function replyContent(body: JsonValue): string {
@@ -62,15 +30,7 @@ export class GroqService {
     const baseUrl = this._settings.groqUrl;
     if (baseUrl === '') return null;
     try {
-      const body = encodeJson({
-        model: MODEL,
-        messages: [
-          { role: 'system', content: SYSTEM_PROMPT },
-          { role: 'user', content: USER_PREFIX + text },
-        ],
-        temperature: 0.3,
-        max_tokens: 1024,
-      });
+      const body = encodeJson(GROQ_REQUEST.body(text));
       const response = await fetchText(
         baseUrl + GROQ_CHAT_PATH,
         {

@@ -9,6 +9,7 @@ import { prototypeKeys } from '@/test_utils/prototype_guard';
 import { fragmentText, pastedText } from '@/test_utils/text_arbitraries';
 
 import { LearningPatternService, type PatternRecord } from './learning_pattern_service';
+import { LEARNED_BUDGET, backtrackingSteps } from '@/matching/backtracking_check';
 import { toMatchText } from '@/matching/match_text';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 200);
@@ -69,11 +70,26 @@ function plainAnalysis(text: string, learned: readonly PatternRecord[]) {
   const redFlags: string[] = [];
   const totals = new Map<string, number>();
   let total = 0;
+  // The learned ones on their budget: each new source in turn while it fits, a repeated one free.
+  const admitted = new Set<string>();
+  let steps = 0;
+  const affordable = (record: PatternRecord, pattern: string) => {
+    if (LearningPatternService.builtInPatterns.includes(record) || admitted.has(pattern)) {
+      return true;
+    }
+    const cost = backtrackingSteps(pattern) ?? Infinity;
+    if (admitted.size >= LEARNED_BUDGET.expressions) return false;
+    if (steps + cost > LEARNED_BUDGET.stepsPerUnit) return false;
+    steps += cost;
+    admitted.add(pattern);
+    return true;
+  };
   for (const record of [...LearningPatternService.builtInPatterns, ...learned]) {
     const { pattern, severity, category, description } = record;
-    if (typeof pattern !== 'string' || !new RegExp(pattern, 'i').test(matchText)) continue;
+    if (typeof pattern !== 'string') continue;
     if (!isJsonInteger(severity) || typeof category !== 'string') continue;
     if (typeof description !== 'string') continue;
+    if (!affordable(record, pattern) || !new RegExp(pattern, 'i').test(matchText)) continue;
     redFlags.push(description);
     totals.set(category, (totals.get(category) ?? 0) + severity);
     total += severity;

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { LEARNED_BUDGET } from '@/matching/backtracking_check';
+
 import { LearningPatternService } from './learning_pattern_service';
 
 const ADVICE = {
@@ -242,6 +244,56 @@ describe('learned patterns', () => {
     expect(service.analyzeWithPatterns(text).redFlags).toEqual(['fenced']);
   });
 
+  describe('on a budget', () => {
+    const record = (pattern: string, description = pattern) => ({
+      pattern,
+      category: 'x',
+      severity: 1,
+      description,
+    });
+    const flags = async (records: object[], text: string) =>
+      (await serviceWithLearned(JSON.stringify(records))).analyzeWithPatterns(text).redFlags;
+
+    test('the expressions that took a second each on 100 KB are passed over', async () => {
+      const text = `${'y'.repeat(2000)}z\u0000${'!'.repeat(2000)}a`;
+      const found = await flags(
+        [
+          record(String.raw`[^\x00]{1000}[^\x00]{1000}\x00`),
+          record('.{1000}.{1000}z'),
+          record(String.raw`\W{1000}\W{1000}a`),
+          record('y{3}z', 'cheap'),
+        ],
+        text,
+      );
+      expect(found).toEqual(['cheap']);
+    });
+
+    test(`at most ${LEARNED_BUDGET.expressions} sources run; one stored twice runs and counts once`, async () => {
+      const found = await flags(
+        [record('pizza', 'one'), record('pizza', 'again'), record('pasta'), record('salad')],
+        'pizza pasta salad',
+      );
+      expect(found).toEqual(['one', 'again', 'pasta']);
+    });
+
+    test('one that would go over the steps is passed over; a later one that fits still runs', async () => {
+      const heavy = (width: number) => `[^\\x00]{${width}}z`;
+      const text = `${'q'.repeat(200)}z pizza`;
+      // Bounds of width + 1 steps: 200 + 100 > the budget, 200 + pizza's few do not.
+      const found = await flags([record(heavy(199)), record(heavy(99)), record('pizza')], text);
+      expect(found).toEqual([heavy(199), 'pizza']);
+    });
+
+    test('a record that could never count spends nothing', async () => {
+      const heavy = String.raw`[^\x00]{250}z`;
+      const found = await flags(
+        [{ ...record(heavy), severity: 'high' }, record(heavy, 'sound')],
+        `${'q'.repeat(250)}z`,
+      );
+      expect(found).toEqual(['sound']);
+    });
+  });
+
   test('severities too large to hold exactly are skipped, so totals stay integers', async () => {
     const record = (severity: string) =>
       `{"pattern":"pizza","category":"food","severity":${severity},"description":"${severity.length}"}`;
@@ -284,11 +336,11 @@ describe('learned patterns', () => {
     const service = await serviceWithLearned(
       JSON.stringify([
         { pattern: 'a', category: 'constructor', severity: 5, description: 'c' },
-        { pattern: 'b', category: '7', severity: 5, description: 'seven' },
-        { pattern: 'c', category: '__proto__', severity: 1, description: 'proto' },
+        { pattern: 'a', category: '7', severity: 5, description: 'seven' },
+        { pattern: 'a', category: '__proto__', severity: 1, description: 'proto' },
       ]),
     );
-    const map = service.analyzeWithPatterns('a b c');
+    const map = service.analyzeWithPatterns('a');
     expect(map.advice).toBe(ADVICE.unknown);
     expect(map.categories).toEqual({ constructor: 5, '7': 5, ['__proto__']: 1 });
     expect(Object.getPrototypeOf(map.categories)).toBe(Object.prototype);

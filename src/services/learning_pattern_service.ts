@@ -5,7 +5,7 @@ import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
 import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/lib/json';
 import { log } from '@/lib/log';
 
-import { hasBoundedBacktracking } from '@/matching/backtracking_check';
+import { LEARNED_BUDGET, boundedExpression } from '@/matching/backtracking_check';
 import { type Span, spanMapper, toMatchText } from '@/matching/match_text';
 import { PatternScanner } from '@/matching/pattern_scanner';
 
@@ -146,6 +146,38 @@ function placesOf(regex: RegExp, text: string, first: RegExpExecArray): Span[] {
   return spans;
 }
 
+/** A learned expression ready to run, and what it may cost per unit of text. */
+type Compiled = { regex: RegExp; steps: number };
+
+/**
+ * What the learned expressions of one analysis have spent of LEARNED_BUDGET so far, and the
+ * places of those already run: a source stored twice is searched and paid for once.
+ */
+class LearnedSearch {
+  private steps = 0;
+  private readonly found = new Map<string, readonly Span[] | null>();
+
+  constructor(private readonly text: string) {}
+
+  /** Where `compiled` matches; null when it does not, or once it would go over the budget. */
+  places(source: string, compiled: Compiled): readonly Span[] | null {
+    let found = this.found.get(source);
+    if (found === undefined) {
+      const affordable =
+        this.found.size < LEARNED_BUDGET.expressions &&
+        this.steps + compiled.steps <= LEARNED_BUDGET.stepsPerUnit;
+      if (!affordable) return null;
+      this.steps += compiled.steps;
+      const { regex } = compiled;
+      regex.lastIndex = 0;
+      const first = regex.exec(this.text);
+      found = first === null ? null : placesOf(regex, this.text, first);
+      this.found.set(source, found);
+    }
+    return found;
+  }
+}
+
 /** The on-device analyser of last resort: regular-expression patterns, built in and learned. */
 export class LearningPatternService {
   private static _instance: LearningPatternService | null = null;
@@ -165,7 +197,7 @@ export class LearningPatternService {
   private _localPatterns: readonly PatternRecord[] = [];
 
   // Compiled once per source text; null marks a source that does not compile or is refused.
-  private readonly _compiled = new Map<string, RegExp | null>();
+  private readonly _compiled = new Map<string, Compiled | null>();
 
   async initialize(): Promise<void> {
     await this._loadLocalPatterns();
@@ -193,9 +225,9 @@ export class LearningPatternService {
       .matchingIndices(text)
       .map((index) => BUILT_IN_MATCHES[index]);
     // Folded only for learned expressions, which the engine runs.
-    const matchText = learned.length > 0 ? toMatchText(text) : '';
+    const search = new LearnedSearch(learned.length > 0 ? toMatchText(text) : '');
     for (const record of learned) {
-      const match = this._match(record, matchText, null);
+      const match = this._match(record, search, null);
       if (match !== null) matches.push(match);
     }
     return this._analysisOf(matches);
@@ -221,9 +253,10 @@ export class LearningPatternService {
     if (learned.length === 0) return { analysis: this._analysisOf(matches), places, matches };
     const matchText = toMatchText(text);
     const toText = spanMapper(text, matchText);
+    const search = new LearnedSearch(matchText);
     for (const record of learned) {
       const spans: Span[] = [];
-      const match = this._match(record, matchText, spans);
+      const match = this._match(record, search, spans);
       if (match === null) continue;
       matches.push(match);
       places.push({ flag: match.description, spans: spans.map(toText) });
@@ -273,43 +306,46 @@ export class LearningPatternService {
   }
 
   /**
-   * The record's contribution, or null when it does not match or is malformed in any way. With
-   * `spans`, the places it matches are added there, from the same search.
+   * The record's contribution, or null when it does not match or is malformed in any way. Its
+   * other keys are read first: a record that could never count spends nothing of the budget.
+   * With `spans`, the places it matches are added there, from the same search.
    */
-  private _match(record: PatternRecord, matchText: string, spans: Span[] | null): Match | null {
+  private _match(record: PatternRecord, search: LearnedSearch, spans: Span[] | null): Match | null {
     try {
-      const { pattern } = record;
+      const { pattern, severity, category, description } = record;
       if (typeof pattern !== 'string') return null;
-      const regex = this._compile(pattern);
-      if (regex === null) return null;
-      regex.lastIndex = 0;
-      const first = regex.exec(matchText);
-      if (first === null) return null;
-      const { severity, category, description } = record;
       // Beyond the exact range a decoded integer is not the stored one, and a few add up to
       // Infinity, which would leave the score no integer at all.
       if (!isJsonInteger(severity) || !Number.isSafeInteger(severity)) return null;
       if (typeof category !== 'string' || typeof description !== 'string') return null;
-      spans?.push(...placesOf(regex, matchText, first));
+      const compiled = this._compile(pattern);
+      if (compiled === null) return null;
+      const found = search.places(pattern, compiled);
+      if (found === null) return null;
+      spans?.push(...found);
       return { severity, category, description };
     } catch {
       return null;
     }
   }
 
-  private _compile(source: string): RegExp | null {
-    let regex = this._compiled.get(source);
-    if (regex === undefined) {
-      try {
-        // A match cannot be stopped once started, so an expression that might backtrack for
-        // minutes over a long paste is passed over like one that does not compile.
-        // 'g' for the places after the first; every search sets lastIndex first. No 'u', 'm', 's'.
-        regex = hasBoundedBacktracking(source) ? new RegExp(source, 'gi') : null;
-      } catch {
-        regex = null;
+  private _compile(source: string): Compiled | null {
+    let compiled = this._compiled.get(source);
+    if (compiled === undefined) {
+      // A match cannot be stopped once started, so an expression that might backtrack for
+      // minutes over a long paste is passed over like one that does not compile.
+      // 'g' for the places after the first; every search sets lastIndex first. No 'u', 'm', 's'.
+      const bounded = boundedExpression(source);
+      compiled = null;
+      if (bounded !== null && bounded.steps <= LEARNED_BUDGET.stepsPerUnit) {
+        try {
+          compiled = { regex: new RegExp(bounded.engineSource, 'gi'), steps: bounded.steps };
+        } catch {
+          compiled = null;
+        }
       }
-      this._compiled.set(source, regex);
+      this._compiled.set(source, compiled);
     }
-    return regex;
+    return compiled;
   }
 }

@@ -20,6 +20,11 @@ function luminance(hex: string): number {
   return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
 }
 
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 describe('AppTheme', () => {
   test('dark theme carries the colour scheme', () => {
     const { colors, dark } = AppTheme.darkTheme;
@@ -67,14 +72,33 @@ describe('AppTheme', () => {
     expect(withOpacity('#FF9F43', 0.4)).toBe('rgba(255, 159, 67, 0.4)');
   });
 
-  test('an input field has no visible line until focused, then a 2-unit Primary one', () => {
+  // WCAG 2.2 AA: 4.5:1 for text, 3:1 for the edges of controls.
+  test.each([
+    ['muted text', palette.mutedText, 4.5],
+    ['secondary text', palette.secondaryText, 4.5],
+    ['primary text', palette.primary, 4.5],
+    ['danger text', palette.danger, 4.5],
+    ['control outline', palette.outline, 3],
+  ])('%s stands out enough on every surface', (_, colour, least) => {
+    for (const surface of [palette.background, palette.surface, palette.raisedSurface]) {
+      expect(contrast(colour, surface)).toBeGreaterThanOrEqual(least);
+    }
+  });
+
+  test('labels on the brand gradient reach 4.5:1 at both of its ends', () => {
+    for (const end of brandGradient.colors) {
+      expect(contrast(palette.onBrand, end)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  test('an input field has an Outline line, a 2-unit Primary one when focused', () => {
     render(
       <PaperProvider theme={AppTheme.darkTheme}>
         <TextInput {...inputFieldProps} testID="field" />
       </PaperProvider>,
     );
     const outline = () => StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
-    expect(outline().borderColor).toBe('transparent');
+    expect(outline().borderColor).toBe(palette.outline);
     fireEvent(screen.getByTestId('field'), 'focus');
     expect(outline()).toMatchObject({ borderColor: '#FF6B6B', borderWidth: 2, borderRadius: 12 });
   });

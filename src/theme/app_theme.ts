@@ -13,7 +13,12 @@ export const palette = {
   danger: '#FF4757',
   schemeBackground: '#121212',
   secondaryText: '#B8B8B8',
-  mutedText: '#6B6B6B',
+  // 4.5:1 or more on every surface of the app, tinted panels included.
+  mutedText: '#949494',
+  // Control borders: 3:1 or more against the background and the raised surface.
+  outline: '#7A7A7A',
+  // Labels and icons on the brand gradient, which white does not reach 4.5:1 on.
+  onBrand: '#0A0A0A',
   white: '#FFFFFF',
   black: '#000000',
 } as const;
@@ -23,6 +28,14 @@ export function withOpacity(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
 }
+
+/** White washes over the dark surfaces: panels, chips and hairlines. */
+export const tints = {
+  faint: withOpacity(palette.white, 0.05),
+  hairline: withOpacity(palette.white, 0.08),
+  soft: withOpacity(palette.white, 0.1),
+  scrim: withOpacity(palette.black, 0.6),
+} as const;
 
 /** Top-left to bottom-right; expo-linear-gradient holds the end colours beyond the ends. */
 export const brandGradient = {
@@ -86,28 +99,17 @@ export const componentStyles = {
   appBarTitle: { color: palette.white, textAlign: 'center' } satisfies TextStyle,
   card: { backgroundColor: palette.raisedSurface, borderRadius: 16 } satisfies ViewStyle,
   cardElevation: 4,
-  filledButton: {
-    backgroundColor: palette.primary,
-    borderRadius: 12,
-    elevation: 4,
-  } satisfies ViewStyle,
-  filledButtonContent: { paddingHorizontal: 32, paddingVertical: 16 } satisfies ViewStyle,
-  filledButtonLabel: { color: palette.white } satisfies TextStyle,
-  outlinedButton: { borderRadius: 12 } satisfies ViewStyle,
   dialog: { backgroundColor: palette.surface, borderRadius: 16 } satisfies ViewStyle,
   snackBar: { backgroundColor: palette.raisedSurface, borderRadius: 8 } satisfies ViewStyle,
-  bottomNavigation: {
-    barStyle: { backgroundColor: palette.surface } satisfies ViewStyle,
-    activeColor: palette.primary,
-    inactiveColor: palette.secondaryText,
-  },
+  /** The border of a control drawn on the glass look, so its edge is seen. */
+  controlOutline: { borderWidth: 1, borderColor: palette.outline } satisfies ViewStyle,
 } as const;
 
-/** Props for react-native-paper's TextInput: no line until focused, then a 2-unit Primary one. */
+/** Props for react-native-paper's TextInput: an Outline line, a 2-unit Primary one when focused. */
 export const inputFieldProps = {
   mode: 'outlined',
   dense: false,
-  outlineColor: 'transparent',
+  outlineColor: palette.outline,
   activeOutlineColor: palette.primary,
   outlineStyle: { borderRadius: 12 } satisfies ViewStyle,
   placeholderTextColor: palette.mutedText,
@@ -131,9 +133,9 @@ export class AppTheme {
   static get glassDecoration(): ViewStyle {
     return {
       borderRadius: 24,
-      backgroundColor: 'rgba(255, 255, 255, 0.05)',
+      backgroundColor: tints.faint,
       borderWidth: 1,
-      borderColor: 'rgba(255, 255, 255, 0.1)',
+      borderColor: tints.soft,
     };
   }
 }

@@ -18,10 +18,14 @@ export const MATERIAL_GLYPHS = {
   delete: 0xe872,
   'error-outline': 0xe001,
   history: 0xe889,
+  logout: 0xe9ba,
   'photo-library': 0xe413,
   psychology: 0xea4a,
+  phone: 0xe0cd,
   settings: 0xe8b8,
   share: 0xe80d,
+  visibility: 0xe8f4,
+  'visibility-off': 0xe8f5,
   warning: 0xe002,
 } as const;
 

@@ -1,0 +1,161 @@
+// The Workers build as wrangler makes it, run by workerd in Miniflare on loopback.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  Miniflare,
+  type RequestInit as MiniflareInit,
+  type Response as MiniflareResponse,
+} from 'miniflare';
+
+import { encodeJson } from '@/lib/json';
+import { GROQ_REQUEST } from '@/services/model_requests';
+
+const ROOT = join(__dirname, '..');
+// Miniflare lets through only local origins; which of them the app allows is the Worker's call.
+const ORIGIN = 'http://localhost:8081';
+const GROQ_KEY = 'gsk_worker_only_key_0123456789';
+const GROQ_PATH = '/openai/v1/chat/completions';
+// Nothing of wrangler's may reach the network: no metrics, error reports or update check.
+const OFFLINE = {
+  WRANGLER_SEND_METRICS: 'false',
+  WRANGLER_SEND_ERROR_REPORTS: 'false',
+  WRANGLER_HIDE_BANNER: 'true',
+};
+
+const outDir = mkdtempSync(join(tmpdir(), 'vantry-worker-'));
+const published = JSON.parse(readFileSync(join(__dirname, 'patterns.json'), 'utf8')) as unknown;
+const upstream: { url: string; authorization: string | null; body: string }[] = [];
+let mf: Miniflare;
+
+beforeAll(async () => {
+  execFileSync(
+    process.execPath,
+    [require.resolve('wrangler/bin/wrangler.js'), 'deploy', '--dry-run', '--outdir', outDir],
+    { cwd: ROOT, env: { ...process.env, ...OFFLINE }, stdio: 'pipe' },
+  );
+  const script = {
+    modules: true,
+    scriptPath: join(outDir, 'worker.js'),
+    modulesRoot: outDir,
+    compatibilityDate: '2026-04-01',
+    bindings: {
+      ALLOWED_ORIGINS: ORIGIN,
+      GROQ_API_KEY: GROQ_KEY,
+      GROQ_UPSTREAM_URL: 'https://provider.example',
+      RELAY_RATE_LIMIT: '1',
+    },
+    // The provider: every fetch the Worker makes lands here, none leaves the machine.
+    outboundService: async (request: {
+      url: string;
+      headers: Headers;
+      text(): Promise<string>;
+    }) => {
+      upstream.push({
+        url: request.url,
+        authorization: request.headers.get('Authorization'),
+        body: await request.text(),
+      });
+      return new Response('{"choices":[]}', { headers: { 'Content-Type': 'application/json' } });
+    },
+  };
+  mf = new Miniflare({
+    host: '127.0.0.1',
+    workers: [
+      { ...script, name: 'first', durableObjects: { RELAY_LIMITS: 'RelayRateLimits' } },
+      {
+        ...script,
+        name: 'second',
+        durableObjects: { RELAY_LIMITS: { className: 'RelayRateLimits', scriptName: 'first' } },
+      },
+    ],
+  });
+  await mf.ready;
+}, 120_000);
+
+afterAll(async () => {
+  await mf?.dispose();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  upstream.length = 0;
+});
+
+/** A request to one named Worker: each is an isolate of its own. */
+async function send(worker: 'first' | 'second', path: string, init: MiniflareInit = {}) {
+  // The Fetcher type of workerd's own typings, which this project does not load.
+  const fetcher = (await mf.getWorker(worker)) as unknown as {
+    fetch(url: string, init: MiniflareInit): Promise<MiniflareResponse>;
+  };
+  return fetcher.fetch(`http://vantry.test${path}`, init);
+}
+
+const relayPost = (worker: 'first' | 'second', client: string, body: string) =>
+  send(worker, GROQ_PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'CF-Connecting-IP': client },
+    body,
+  });
+
+test('publishes the bundled list, with an ETag that revalidates to 304', async () => {
+  const response = await send('first', '/patterns?app=vantry', {
+    headers: { 'Accept-Encoding': 'identity' },
+  });
+  expect(response.status).toBe(200);
+  expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(await response.json()).toEqual({ patterns: published });
+  const etag = response.headers.get('etag')!;
+  expect(etag).toMatch(/^"[0-9a-f]{64}"$/);
+  const again = await send('second', '/patterns?app=vantry', {
+    headers: { 'If-None-Match': etag },
+  });
+  expect(again.status).toBe(304);
+  await again.arrayBuffer();
+});
+
+test('answers the preflight of the allowed origin only', async () => {
+  const preflight = (origin: string) =>
+    send('first', GROQ_PATH, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+  const allowed = await preflight(ORIGIN);
+  expect(allowed.status).toBe(204);
+  expect(allowed.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+  const foreign = await preflight('http://127.0.0.1:8081');
+  expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+});
+
+test("relays the app's own request with the Worker's key, and refuses any other", async () => {
+  const body = encodeJson(GROQ_REQUEST.body('You never listen.'));
+  const refused = await relayPost(
+    'first',
+    '192.0.2.10',
+    body.replace('"max_tokens":1024', '"max_tokens":131072'),
+  );
+  expect(refused.status).toBe(400);
+  await refused.arrayBuffer();
+  expect(upstream).toEqual([]);
+  const relayed = await relayPost('first', '192.0.2.11', body);
+  expect(relayed.status).toBe(200);
+  expect(await relayed.text()).toBe('{"choices":[]}');
+  expect(upstream).toEqual([
+    { url: `https://provider.example${GROQ_PATH}`, authorization: `Bearer ${GROQ_KEY}`, body },
+  ]);
+});
+
+test('one client limit holds across isolates: the Durable Object keeps the count', async () => {
+  const body = encodeJson(GROQ_REQUEST.body('hello'));
+  const first = await relayPost('first', '198.51.100.7', body);
+  const second = await relayPost('second', '198.51.100.7', body);
+  expect([first.status, second.status]).toEqual([200, 429]);
+  expect(second.headers.get('retry-after')).toBe('60');
+  await Promise.all([first.arrayBuffer(), second.arrayBuffer()]);
+  expect(upstream).toHaveLength(1);
+});

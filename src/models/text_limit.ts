@@ -1,0 +1,30 @@
+/** The most text one analysis takes, in UTF-16 code units (what a text field counts). */
+export const MAX_TEXT_LENGTH = 50_000;
+
+export type LimitedText = {
+  readonly text: string;
+  /** The length before the cut; equal to `text.length` when nothing was cut. */
+  readonly originalLength: number;
+};
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/**
+ * The text cut to `max` code units (the limit unless told), never between the two halves of a
+ * surrogate pair.
+ */
+export function limitText(text: string, max = MAX_TEXT_LENGTH): LimitedText {
+  if (text.length <= max) return { text, originalLength: text.length };
+  const end = max > 0 && isHighSurrogate(text.charCodeAt(max - 1)) ? max - 1 : Math.max(0, max);
+  return { text: text.slice(0, end), originalLength: text.length };
+}
+
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** The notice under the field after a cut. */
+export function shortenedNotice(kept: number, originalLength: number): string {
+  return `Text shortened: the first ${count(kept)} of ${count(originalLength)} characters were kept.`;
+}
+
+/** The line on a result whose text was cut. */
+export const SHORTENED_RESULT_NOTE = `Only the first ${count(MAX_TEXT_LENGTH)} characters of the text were analyzed.`;
