@@ -71,7 +71,6 @@ export class AnalysisService {
     this._loadModel = loadModel;
     this._patterns = { learning, centralized };
     void this._learning.initialize();
-    void this._deviceModel();
   }
 
   async analyzeText(text: string): Promise<AnalysisResult> {
@@ -106,7 +105,10 @@ export class AnalysisService {
     return result.withEvidence(evidenceOf(result, findings.places, messages));
   }
 
-  /** The trained model when it is on and its weights load; loaded once, on first need. */
+  /**
+   * The trained model when it is on and its weights load; loaded once, on first need, so the web
+   * fetches its weights after start-up rather than with it.
+   */
   private _deviceModel(): Promise<DeviceModel | null> {
     if (!this._config.deviceModelEnabled) return Promise.resolve(null);
     const model = (this._model ??= this._loadModel().catch((error: unknown) => {
