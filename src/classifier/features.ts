@@ -120,31 +120,8 @@ function pushUnit(unit: number): void {
 export function extractFeatures(text: string): FeatureVector {
   const folded = toMatchText(spokenText(sampleText(text)));
   touchedCount = 0;
-  let previousWord = 0;
-  let havePrevious = false;
-
-  const flushWord = () => {
-    if (wordLength === 0) return;
-    let wordHash = WORD_SEED;
-    for (let at = 1; at <= wordLength; at += 1) wordHash = mix(wordHash, wordUnits[at]);
-    add(finish(wordHash));
-    if (havePrevious) add(finish(mix(mix(PAIR_SEED ^ previousWord, PAIR_JOINER), wordHash)));
-    previousWord = wordHash;
-    havePrevious = true;
-    // '<' and '>' mark the edges, so "ring" inside "boring" and "ring" alone differ.
-    wordUnits[0] = 0x3c;
-    wordUnits[wordLength + 1] = 0x3e;
-    const marked = wordLength + 2;
-    for (let size = MIN_CHAR_GRAM; size <= MAX_CHAR_GRAM; size += 1) {
-      for (let start = 0; start + size <= marked; start += 1) {
-        let gram = CHAR_SEED ^ size;
-        for (let at = start; at < start + size; at += 1) gram = mix(gram, wordUnits[at]);
-        add(finish(gram));
-      }
-    }
-    wordLength = 0;
-  };
-
+  previousWord = 0;
+  havePrevious = false;
   for (let at = 0; at < folded.length; at += 1) {
     const code = folded.charCodeAt(at);
     if (isWordUnit(code)) {
@@ -160,6 +137,36 @@ export function extractFeatures(text: string): FeatureVector {
   }
   flushWord();
   return toUnitVector();
+}
+
+// The word before the current one, for the word pairs.
+let previousWord = 0;
+let havePrevious = false;
+
+/** Adds the features of the word in `wordUnits`, then empties it. */
+function flushWord(): void {
+  if (wordLength === 0) return;
+  let wordHash = WORD_SEED;
+  for (let at = 1; at <= wordLength; at += 1) wordHash = mix(wordHash, wordUnits[at]);
+  add(finish(wordHash));
+  if (havePrevious) add(finish(mix(mix(PAIR_SEED ^ previousWord, PAIR_JOINER), wordHash)));
+  previousWord = wordHash;
+  havePrevious = true;
+  // '<' and '>' mark the edges, so "ring" inside "boring" and "ring" alone differ.
+  const units = wordUnits;
+  units[0] = 0x3c;
+  units[wordLength + 1] = 0x3e;
+  const marked = wordLength + 2;
+  for (let size = MIN_CHAR_GRAM; size <= MAX_CHAR_GRAM; size += 1) {
+    const seed = CHAR_SEED ^ size;
+    for (let start = 0; start + size <= marked; start += 1) {
+      let gram = seed;
+      for (let at = start; at < start + size; at += 1)
+        gram = Math.imul(gram ^ units[at], 0x01000193);
+      add(finish(gram));
+    }
+  }
+  wordLength = 0;
 }
 
 function toUnitVector(): FeatureVector {
