@@ -1,17 +1,6 @@
 import type { JsonObject } from '@/lib/json';
+import { seededRandom } from '@/lib/seeded_random';
 import { BUILT_IN_CATEGORIES } from '@/models/red_flag_categories';
-
-/** Seeded so every run measures the same texts and lists. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick<T>(random: () => number, items: readonly T[]): T {
   return items[Math.floor(random() * items.length)];

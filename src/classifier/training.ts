@@ -5,6 +5,8 @@ import {
   MODEL_CATEGORIES,
   sigmoid,
 } from './device_model';
+import { seededRandom } from '@/lib/seeded_random';
+
 import { FEATURE_BUCKETS, type FeatureVector, extractFeatures } from './features';
 
 /** One labelled example of the corpus under data/. */
@@ -31,18 +33,6 @@ export const TRAINING_OPTIONS: TrainingOptions = {
   l2: 2e-5,
   seed: 20261220,
 };
-
-/** A small deterministic generator (mulberry32), so the same corpus gives the same weights. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function shuffled(count: number, random: () => number): number[] {
   const order = Array.from({ length: count }, (_, at) => at);
@@ -74,7 +64,8 @@ export function trainHead(
   const squares = new Float64Array(FEATURE_BUCKETS).fill(1e-8);
   let bias = 0;
   let biasSquares = 1e-8;
-  const random = randomSource(options.seed);
+  // Seeded, so the same corpus gives the same weights.
+  const random = seededRandom(options.seed);
   for (let epoch = 0; epoch < options.epochs; epoch += 1) {
     for (const example of shuffled(features.length, random)) {
       const vector = features[example];
