@@ -1,8 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { limitText, MAX_TEXT_LENGTH, shortenedNotice } from '@/models/text_limit';
 import { guardPaste } from '@/platform/paste_guard';
@@ -13,7 +21,7 @@ import { LazyResultScreen } from '@/screens/lazy_screens';
 import {
   brandGradient,
   componentStyles,
-  inputFieldProps,
+  inputField,
   palette,
   withOpacity,
 } from '@/theme/app_theme';
@@ -22,6 +30,7 @@ import { GlassBox } from '@/components/glass_box';
 import { GradientButton } from '@/components/gradient_button';
 import { GradientText } from '@/components/gradient_text';
 import { QuickExitButton } from '@/components/quick_exit';
+import { TextField } from '@/components/text_field';
 import { useMounted } from '@/components/use_mounted';
 import { useReducedMotion } from '@/components/use_reduced_motion';
 import { useScreenTitle } from '@/components/use_screen_title';
@@ -29,8 +38,7 @@ import { MaterialIcons } from '@/theme/icons';
 
 const HEADER_HEIGHT = 140;
 const INPUT_LINE_HEIGHT = 22;
-const INPUT_PADDING = 16;
-const INPUT_HEIGHT = 6 * INPUT_LINE_HEIGHT + 2 * INPUT_PADDING;
+const INPUT_HEIGHT = 6 * INPUT_LINE_HEIGHT + 2 * inputField.padding;
 
 const DETECT_ITEMS = [
   { emoji: '💕', title: 'Love Bombing', subtitle: 'Excessive flattery & intensity' },
@@ -162,8 +170,7 @@ export function HomeScreen() {
       </GlassBox>
 
       <View ref={inputWrap}>
-        <TextInput
-          {...inputFieldProps}
+        <TextField
           testID="home.input"
           accessibilityLabel="Message to analyze"
           placeholder="Paste the suspicious message here..."
@@ -177,8 +184,9 @@ export function HomeScreen() {
           autoComplete="off"
           importantForAutofill="no"
           aria-describedby={cut === null ? undefined : CUT_NOTICE_ID}
-          style={[inputFieldProps.style, styles.input]}
-          contentStyle={[inputFieldProps.contentStyle, styles.inputContent]}
+          textAlignVertical="top"
+          boxStyle={styles.input}
+          style={styles.inputText}
         />
       </View>
       {cut !== null && (
@@ -387,8 +395,8 @@ const styles = StyleSheet.create({
   introEmoji: { fontSize: 40 },
   introTitle: { fontSize: 22, fontWeight: '700', textAlign: 'center' },
   introSubtitle: { fontSize: 15, color: palette.secondaryText, textAlign: 'center' },
-  input: { height: INPUT_HEIGHT, minHeight: INPUT_HEIGHT, maxHeight: INPUT_HEIGHT },
-  inputContent: { fontSize: 16, lineHeight: INPUT_LINE_HEIGHT, padding: INPUT_PADDING },
+  input: { height: INPUT_HEIGHT },
+  inputText: { lineHeight: INPUT_LINE_HEIGHT },
   cutNotice: { color: palette.secondaryText, fontSize: 14, marginTop: -8 },
   analyzeFlag: { fontSize: 17 },
   pickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
