@@ -10,7 +10,10 @@ import { makeResult } from '@/test_utils/fake_analysis_service';
 import { renderWithProviders } from '@/test_utils/render_with_providers';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
-jest.mock('@/platform/image_picker', () => ({ pickImage: jest.fn() }));
+jest.mock('@/platform/image_picker', () => ({
+  pickImage: jest.fn(),
+  preloadImagePicker: jest.fn(async () => {}),
+}));
 jest.mock('@/platform/app_exit', () => ({ leaveApp: jest.fn() }));
 
 const pick = jest.mocked(pickImage);

@@ -14,7 +14,7 @@ import {
 
 import { limitText, MAX_TEXT_LENGTH, shortenedNotice } from '@/models/text_limit';
 import { guardPaste } from '@/platform/paste_guard';
-import { pickImage } from '@/platform/image_picker';
+import { pickImage, preloadImagePicker } from '@/platform/image_picker';
 import type { ImageSource } from '@/platform/image_picker';
 import { useAppState } from '@/providers/app_state_context';
 import { LazyResultScreen } from '@/screens/lazy_screens';
@@ -97,6 +97,9 @@ export function HomeScreen() {
       ),
     [],
   );
+
+  // After the first paint, so that a tap on Gallery or Camera finds the picker's code in.
+  useEffect(() => void preloadImagePicker(), []);
 
   // A result counts only when this flow produced it: a blank text leaves an older one in place.
   const producedResult = (before: unknown) =>
