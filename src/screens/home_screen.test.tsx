@@ -143,6 +143,16 @@ describe('HomeScreen', () => {
     expect(input().props.value).toBe('kept');
   });
 
+  test('a focus on the field or a press on a picker gets the pipeline ready', async () => {
+    const { service } = await renderWithProviders();
+    expect(service.prepared).toBe(0);
+    fireEvent(input(), 'focus');
+    fireEvent(screen.getByTestId('home.gallery_button'), 'pressIn');
+    fireEvent(screen.getByTestId('home.camera_button'), 'pressIn');
+    expect(service.prepared).toBe(3);
+    expect(service.calls).toHaveLength(0);
+  });
+
   test('a cancelled pick changes nothing', async () => {
     const view = await renderWithProviders();
     pick.mockResolvedValue(null);

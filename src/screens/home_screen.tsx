@@ -123,6 +123,8 @@ export function HomeScreen() {
     await store.analyzeImage(path);
     if (producedResult(before)) router.push('/result');
   };
+  // The pipeline's code arrives while the user pastes, types or picks.
+  const prepareAnalysis = () => store.prepareAnalysis();
   const _pickImage = () => analyzeImageFrom('gallery');
   const _takePhoto = () => analyzeImageFrom('camera');
 
@@ -179,6 +181,7 @@ export function HomeScreen() {
           placeholder="Paste the suspicious message here..."
           value={text}
           onChangeText={(next) => setField((current) => edited(current, next))}
+          onFocus={prepareAnalysis}
           multiline
           numberOfLines={6}
           scrollEnabled
@@ -206,6 +209,7 @@ export function HomeScreen() {
           label="Gallery"
           testID="home.gallery_button"
           disabled={isLoading}
+          onPressIn={prepareAnalysis}
           onPress={() => void _pickImage()}
         />
         <PickButton
@@ -213,6 +217,7 @@ export function HomeScreen() {
           label="Camera"
           testID="home.camera_button"
           disabled={isLoading}
+          onPressIn={prepareAnalysis}
           onPress={() => void _takePhoto()}
         />
       </View>
@@ -359,10 +364,11 @@ type PickButtonProps = {
   label: string;
   testID: string;
   disabled: boolean;
+  onPressIn: () => void;
   onPress: () => void;
 };
 
-function PickButton({ icon, label, testID, disabled, onPress }: PickButtonProps) {
+function PickButton({ icon, label, testID, disabled, onPressIn, onPress }: PickButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -370,6 +376,7 @@ function PickButton({ icon, label, testID, disabled, onPress }: PickButtonProps)
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
+      onPressIn={onPressIn}
       onPress={onPress}
       style={styles.pickButton}
     >
