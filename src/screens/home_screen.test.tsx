@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { config } from '@/config/config';
@@ -136,7 +136,8 @@ describe('HomeScreen', () => {
     expect(view.service.last).toMatchObject({ kind: 'image', input: 'file:///shot.png' });
     expect(screen.getByTestId('home.analyze_spinner')).toBeTruthy();
     await act(async () => view.service.last.resolve(makeResult()));
-    expect(view.getPathname()).toBe('/result');
+    // The result screen opens a task later, once the home screen has drawn.
+    await waitFor(() => expect(view.getPathname()).toBe('/result'));
     expect(input().props.value).toBe('kept');
   });
 

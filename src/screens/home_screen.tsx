@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
+import { nextTask } from '@/lib/next_task';
 import { limitText, MAX_TEXT_LENGTH, shortenedNotice } from '@/models/text_limit';
 import { guardPaste } from '@/platform/paste_guard';
 import { pickImage } from '@/platform/image_picker';
@@ -110,6 +111,9 @@ export function HomeScreen() {
     const before = store.currentResult;
     void LazyResultScreen.preload();
     await store.analyzeImage(path);
+    // The result screen mounts in a task of its own: with the home screen's update to the result
+    // it would hold the page's thread for too long.
+    await nextTask();
     if (producedResult(before)) router.push('/result');
   };
   const _pickImage = () => analyzeImageFrom('gallery');
