@@ -119,5 +119,8 @@ export function createTesseractRecognizer(platform: TesseractPlatform): TextReco
       return (await processScreen(path)).text;
     },
     processScreen,
+    warmUp() {
+      worker ??= startWorker();
+    },
   };
 }

@@ -4,8 +4,12 @@ import { AnalysisService } from '@/services/analysis_service';
 
 type Listener = () => void;
 
-/** The two pipeline operations the store runs; a real `AnalysisService` or a test double. */
-type AnalysisRunner = Pick<AnalysisService, 'analyzeText' | 'analyzeImage'>;
+/**
+ * The two pipeline operations the store runs, and the readying for a screenshot where the pipeline
+ * has one; a real `AnalysisService` or a test double.
+ */
+type AnalysisRunner = Pick<AnalysisService, 'analyzeText' | 'analyzeImage'> &
+  Partial<Pick<AnalysisService, 'prepareImageAnalysis'>>;
 
 const BLANK_TEXT_MESSAGE = 'Please enter some text to analyze';
 
@@ -64,6 +68,11 @@ export class AppStateProvider {
     const limited = limitText(text);
     const shortened = Math.max(originalLength, limited.originalLength) > limited.text.length;
     await this._run(() => this._service.analyzeText(limited.text), 'Analysis failed: ', shortened);
+  }
+
+  /** A screenshot is on its way (the picker is open): the pipeline may start its readers now. */
+  prepareImageAnalysis(): void {
+    this._service.prepareImageAnalysis?.();
   }
 
   /** Never rejects, like `analyzeText`. */

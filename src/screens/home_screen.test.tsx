@@ -130,9 +130,15 @@ describe('HomeScreen', () => {
   ])('%s: the picked image is analysed, the field kept', async (button, source) => {
     const view = await renderWithProviders();
     fireEvent.changeText(input(), 'kept');
-    pick.mockResolvedValue('file:///shot.png');
+    // The recognizer is readied while the picker is still open.
+    let readiedBeforePick = 0;
+    pick.mockImplementation(async () => {
+      readiedBeforePick = view.service.imagePreparations;
+      return 'file:///shot.png';
+    });
     await pressAndWait(button);
     expect(pick).toHaveBeenCalledWith(source);
+    expect(readiedBeforePick).toBe(1);
     expect(view.service.last).toMatchObject({ kind: 'image', input: 'file:///shot.png' });
     expect(screen.getByTestId('home.analyze_spinner')).toBeTruthy();
     await act(async () => view.service.last.resolve(makeResult()));

@@ -106,6 +106,8 @@ export function HomeScreen() {
   };
 
   const analyzeImageFrom = async (source: ImageSource) => {
+    // The recognizer starts while the user chooses, so the first screenshot waits for less.
+    store.prepareImageAnalysis();
     const path = await pickImage(source);
     if (path === null || !mounted.current) return;
     const before = store.currentResult;

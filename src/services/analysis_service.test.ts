@@ -355,6 +355,23 @@ describe('image', () => {
     await expect(analysis).rejects.toThrow('No text found in image');
   });
 
+  test('readying for a screenshot starts the recognizer and the device stage, reading nothing', async () => {
+    const warmUp = jest.fn();
+    const prepare = jest.fn(() => Promise.resolve());
+    const loadModel = jest.fn(() => new Promise<never>(() => undefined));
+    makeService({
+      config: { ...settings, deviceModelEnabled: true },
+      ocr: new OcrService({ processImage, warmUp }),
+      learning: { initialize: () => Promise.resolve(), prepare, analyzeWithPlaces: jest.fn() },
+      loadModel,
+    }).prepareImageAnalysis();
+    expect(warmUp).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(loadModel).toHaveBeenCalledTimes(1);
+    expect(processImage).not.toHaveBeenCalled();
+  });
+
   test('the recognised text is analysed and kept as the original text', async () => {
     processImage.mockResolvedValue('I love you\n');
     const result = await makeService().analyzeImage('file:///shot.png');

@@ -32,7 +32,7 @@ export type AnalysisCollaborators = {
   cloudflare: Pick<CloudflareService, 'analyzeText'>;
   learning: Pick<LearningPatternService, 'initialize' | 'prepare' | 'analyzeWithPlaces'>;
   centralized: Pick<CentralizedLearningService, 'needsSync' | 'syncPatterns' | 'matchWithPlaces'>;
-  ocr: Pick<OcrService, 'extractScreen'>;
+  ocr: Pick<OcrService, 'extractScreen' | 'warmUp'>;
   /** Loads the trained model for the device stage. */
   loadModel: DeviceModelLoader;
 };
@@ -76,6 +76,15 @@ export class AnalysisService {
 
   async analyzeText(text: string): Promise<AnalysisResult> {
     return this._analyze(text, pastedMessages(text));
+  }
+
+  /**
+   * Gets the recognizer and the device stage ready for a screenshot on its way, so that the user's
+   * choice in the picker hides their start; `analyzeImage` does the same for one that comes unasked.
+   */
+  prepareImageAnalysis(): void {
+    this._ocr.warmUp();
+    void this._prepareDeviceStage();
   }
 
   /** OCR failures propagate unchanged; no analyser is asked about an unread image. */
