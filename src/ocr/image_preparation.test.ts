@@ -1,4 +1,12 @@
-import { encodePgm, prepareForRecognition, type RgbaImage } from '@/ocr/image_preparation';
+import {
+  encodePgm,
+  findCut,
+  type GreyImage,
+  MIN_SPLIT_HEIGHT,
+  prepareForRecognition,
+  preparePage,
+  type RgbaImage,
+} from '@/ocr/image_preparation';
 
 type Rgb = readonly [number, number, number];
 type Box = { x: number; y: number; w: number; h: number };
@@ -143,4 +151,81 @@ test('encodePgm writes a binary grey-map header before the pixels', () => {
   const pgm = encodePgm({ width: 2, height: 1, data: new Uint8Array([0, 255]) });
   expect(new TextDecoder().decode(pgm.slice(0, 11))).toBe('P5\n2 1\n255\n');
   expect(Array.from(pgm.slice(11))).toEqual([0, 255]);
+});
+
+// A prepared page: white, with a line of ink of `lineHeight` rows at each of `tops`.
+function page(height: number, tops: readonly number[], lineHeight = 30): GreyImage {
+  const data = new Uint8Array(WIDTH * height).fill(255);
+  for (const top of tops) {
+    // One dark pixel a row is ink enough: a cut must not pass through a line's thinnest row.
+    for (let y = top; y < top + lineHeight; y += 1) data[y * WIDTH + 50 + (y % 7)] = 0;
+  }
+  return { width: WIDTH, height, data };
+}
+
+const inkRows = (image: GreyImage) =>
+  Array.from({ length: image.height }, (_, y) => y).filter((y) =>
+    image.data.subarray(y * image.width, (y + 1) * image.width).some((v) => v < 224),
+  );
+
+describe('findCut', () => {
+  // Lines 40 rows apart (10 rows of spacing) in paragraphs, paragraphs 60 rows of page apart.
+  const paragraph = (top: number, lines: number) =>
+    Array.from({ length: lines }, (_, k) => top + 40 * k);
+  const tops = [
+    ...paragraph(100, 8),
+    ...paragraph(480, 3),
+    ...paragraph(660, 12),
+    ...paragraph(1200, 6),
+  ];
+  const tall = page(MIN_SPLIT_HEIGHT + 200, tops);
+
+  test('cuts in a wide band of bare page, where it shares the lines most evenly', () => {
+    // Ink above and below each candidate band: 8, 11 and 23 of 29 lines; 11 is nearest half.
+    const cut = findCut(tall)!;
+    expect(cut).toBeGreaterThan(480 + 2 * 40 + 30);
+    expect(cut).toBeLessThan(660);
+    expect(inkRows(tall)).not.toContain(cut);
+  });
+
+  test.each([
+    ['a page shorter than a split pays for', page(MIN_SPLIT_HEIGHT - 1, tops)],
+    [
+      'a page whose lines are all in one paragraph',
+      page(MIN_SPLIT_HEIGHT + 200, paragraph(40, 30)),
+    ],
+    ['a page with one line', page(MIN_SPLIT_HEIGHT + 200, [700])],
+  ])('leaves %s whole', (_, image) => {
+    expect(findCut(image)).toBeNull();
+  });
+});
+
+describe('preparePage', () => {
+  const { image, paint } = canvas(WHITE, WIDTH, MIN_SPLIT_HEIGHT + 400);
+  for (let y = 100; y < MIN_SPLIT_HEIGHT + 300; y += 200) {
+    for (let x = 40; x < 300; x += 20) glyph(paint, x, y, [0, 0, 0]);
+  }
+  const whole = prepareForRecognition(image);
+  const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+  const header = (height: number) => `P5\n${WIDTH} ${height}\n255\n`;
+
+  test('gives a tall page in two parts that together are the whole prepared page', () => {
+    const [upper, lower, ...more] = preparePage(image).parts;
+    expect(more).toEqual([]);
+    expect(upper.top).toBe(0);
+    const heights = [lower.top, whole.height - lower.top];
+    const rows = [upper, lower].map(({ pgm }, k) => {
+      expect(new TextDecoder().decode(pgm.slice(0, header(heights[k]).length))).toBe(
+        header(heights[k]),
+      );
+      return pgm.slice(header(heights[k]).length);
+    });
+    expect(same(new Uint8Array([...rows[0], ...rows[1]]), whole.data)).toBe(true);
+  });
+
+  test('keeps the page whole when asked to', () => {
+    const { parts } = preparePage(image, { split: false });
+    expect(parts.map((part) => part.top)).toEqual([0]);
+    expect(same(parts[0].pgm, encodePgm(whole))).toBe(true);
+  });
 });

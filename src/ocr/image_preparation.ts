@@ -617,10 +617,83 @@ export function encodePgm(image: GreyImage): Uint8Array {
   return file;
 }
 
-/** The page as Tesseract gets it, prepared, as a PGM file; with its bubbles to tell sides by. */
-export type PreparedPage = { pgm: Uint8Array; bubbles: BubbleMap | null };
+/**
+ * Below this height a page is read as one part: a second Tesseract worker's start and memory pay
+ * only where there is text enough to share (a phone screenshot is 2 to 3 times as tall).
+ */
+export const MIN_SPLIT_HEIGHT = 1200;
+/** Fewest rows of bare page a cut may sit in: wider than the spacing of lines in a paragraph. */
+const MIN_CUT_BAND_SHARE = 1 / 20;
 
-export function preparePage(image: RgbaImage): PreparedPage {
+/**
+ * The row to cut the page at so that two workers share its text about evenly: the middle of a
+ * full-width band of rows without ink, so that no line is cut, nor a paragraph. Null for a short
+ * page, or one without such a band.
+ */
+export function findCut(image: GreyImage): number | null {
+  const { width, height, data } = image;
+  if (height < MIN_SPLIT_HEIGHT) return null;
+  const inkRows = new Uint8Array(height);
+  let inkTotal = 0;
+  for (let y = 0; y < height; y += 1) {
+    const end = (y + 1) * width;
+    for (let i = y * width; i < end; i += 1) {
+      if (data[i] < INK) {
+        inkRows[y] = 1;
+        inkTotal += 1;
+        break;
+      }
+    }
+  }
+  const minBand = Math.max(4, Math.round(width * MIN_CUT_BAND_SHARE));
+  let best: number | null = null;
+  let bestImbalance = Infinity;
+  let inkAbove = 0;
+  for (let y = 0; y < height;) {
+    if (inkRows[y] === 1) {
+      inkAbove += 1;
+      y += 1;
+      continue;
+    }
+    const start = y;
+    while (y < height && inkRows[y] === 0) y += 1;
+    // Only bands between text: the page's blank top and bottom give a part with nothing to read.
+    if (y - start < minBand || inkAbove === 0 || inkAbove === inkTotal) continue;
+    const imbalance = Math.abs(2 * inkAbove - inkTotal);
+    if (imbalance < bestImbalance) {
+      bestImbalance = imbalance;
+      best = Math.floor((start + y) / 2);
+    }
+  }
+  return best;
+}
+
+/** Rows `top` to `bottom` (exclusive) of the page. */
+function rowsOf(image: GreyImage, top: number, bottom: number): GreyImage {
+  const { width, data } = image;
+  return { width, height: bottom - top, data: data.subarray(top * width, bottom * width) };
+}
+
+/** One part of the page as Tesseract gets it, a PGM file, and its first row in the whole page. */
+export type PagePart = { pgm: Uint8Array; top: number };
+
+/**
+ * The page as Tesseract gets it, prepared, in one or two parts top to bottom (see `findCut`);
+ * with its bubbles to tell sides by.
+ */
+export type PreparedPage = { parts: readonly PagePart[]; bubbles: BubbleMap | null };
+
+/** `split: false` keeps the page whole, as one worker reads it. */
+export function preparePage(image: RgbaImage, { split = true } = {}): PreparedPage {
   const prepared = prepareScreen(image);
-  return { pgm: encodePgm(prepared.image), bubbles: prepared.bubbles };
+  const whole = prepared.image;
+  const cut = split ? findCut(whole) : null;
+  const parts =
+    cut === null
+      ? [{ pgm: encodePgm(whole), top: 0 }]
+      : [
+          { pgm: encodePgm(rowsOf(whole, 0, cut)), top: 0 },
+          { pgm: encodePgm(rowsOf(whole, cut, whole.height)), top: cut },
+        ];
+  return { parts, bubbles: prepared.bubbles };
 }

@@ -14,7 +14,7 @@ export async function answerPreparation(
   try {
     const image = 'path' in request ? await readPixels(request.path) : request.image;
     const page = preparePage(image);
-    const transfer: Transferable[] = [page.pgm.buffer];
+    const transfer: Transferable[] = page.parts.map((part) => part.pgm.buffer);
     if (page.bubbles !== null) {
       transfer.push(page.bubbles.image.data.buffer, page.bubbles.fill.buffer);
     }

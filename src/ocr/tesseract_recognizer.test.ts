@@ -1,7 +1,11 @@
 import type Tesseract from 'tesseract.js';
 
 import { preparePage } from '@/ocr/image_preparation';
-import { createTesseractRecognizer, textInReadingOrder } from '@/ocr/tesseract_recognizer';
+import {
+  createTesseractRecognizer,
+  screenInReadingOrder,
+  textInReadingOrder,
+} from '@/ocr/tesseract_recognizer';
 
 type LineSpec = { text: string; x: number; y: number; h?: number };
 
@@ -45,6 +49,34 @@ describe('textInReadingOrder', () => {
   test('orders lines that share a height from left to right', () => {
     const page = blocks([{ text: 'right', x: 700, y: 102 }], [{ text: 'left', x: 40, y: 100 }]);
     expect(textInReadingOrder(page).split(/\n+/)).toEqual(['left', 'right']);
+  });
+
+  test('joins the parts of a page in reading order, their boxes in whole-page rows', () => {
+    const upper = blocks(
+      [{ text: 'left one', x: 40, y: 100 }],
+      [{ text: 'right', x: 600, y: 300 }],
+    );
+    // Read from row 400 on: this line's 150 is the page's 550, below the lower part's own 20.
+    const lower = blocks(
+      [{ text: 'left three', x: 40, y: 150 }],
+      [{ text: 'left two', x: 40, y: 20 }],
+    );
+    const boxes: number[] = [];
+    const screen = screenInReadingOrder(
+      [
+        { blocks: upper, top: 0 },
+        { blocks: lower, top: 400 },
+      ],
+      (box) => {
+        boxes.push(box.y0, box.y1);
+        return box.x0 < 300 ? 'left' : 'right';
+      },
+    );
+    expect(screen.text).toBe('left one\n\nright\n\nleft two\n\nleft three');
+    expect(boxes).toEqual([100, 140, 300, 340, 420, 460, 550, 590]);
+    expect(screen.lines.map(({ start, end }) => screen.text.slice(start, end))).toEqual(
+      screen.text.split('\n\n'),
+    );
   });
 
   test('gives an empty text for a page without lines', () => {
@@ -102,7 +134,52 @@ describe('createTesseractRecognizer', () => {
   test('gives Tesseract the prepared page as it is', async () => {
     const worker = fakeWorker();
     await createTesseractRecognizer(platform(async () => worker)).processImage('blob:x');
-    expect(worker.recognize.mock.calls[0][0]).toBe(page.pgm);
+    expect(worker.recognize.mock.calls[0][0]).toBe(page.parts[0].pgm);
+  });
+
+  describe('a page in two parts', () => {
+    const tall = { ...page, parts: [page.parts[0], { pgm: new Uint8Array([1]), top: 900 }] };
+
+    test('is read by two workers at once, each on its part, the second kept', async () => {
+      const workers = [fakeWorker(), fakeWorker()];
+      const started = [...workers];
+      const setup = platform(async () => started.shift()!);
+      let reading = 0;
+      let mostAtOnce = 0;
+      for (const worker of workers) {
+        worker.recognize.mockImplementation(async () => {
+          reading += 1;
+          mostAtOnce = Math.max(mostAtOnce, reading);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          reading -= 1;
+          return { data: { blocks: blocks([{ text: 'hello', x: 0, y: 0 }]) } };
+        });
+      }
+      setup.readPage.mockResolvedValue(tall);
+      const recognizer = createTesseractRecognizer(setup);
+
+      await expect(recognizer.processImage('blob:one')).resolves.toBe('hello\n\nhello');
+      await recognizer.processImage('blob:two');
+      expect(mostAtOnce).toBe(2);
+      expect(setup.createWorker).toHaveBeenCalledTimes(2);
+      expect(workers.map((w) => w.recognize.mock.calls.map((call) => call[0]))).toEqual([
+        [tall.parts[0].pgm, tall.parts[0].pgm],
+        [tall.parts[1].pgm, tall.parts[1].pgm],
+      ]);
+    });
+
+    test("fails with the second worker's failure to start, and makes it again", async () => {
+      const setup = platform(async () => fakeWorker());
+      setup.createWorker
+        .mockImplementationOnce(async () => fakeWorker() as unknown as Tesseract.Worker)
+        .mockRejectedValueOnce(new Error('out of memory'));
+      setup.readPage.mockResolvedValue(tall);
+      const recognizer = createTesseractRecognizer(setup);
+
+      await expect(recognizer.processImage('blob:one')).rejects.toThrow('out of memory');
+      await expect(recognizer.processImage('blob:two')).resolves.toBe('hello\n\nhello');
+      expect(setup.createWorker).toHaveBeenCalledTimes(3);
+    });
   });
 
   test('a worker that failed to start is made again for the next image', async () => {

@@ -42,24 +42,33 @@ type Line = {
  * paragraph are joined by a line feed, paragraphs by an empty line, as Tesseract does.
  */
 export function textInReadingOrder(blocks: readonly Tesseract.Block[]): string {
-  return screenInReadingOrder(blocks, () => null).text;
+  return screenInReadingOrder([{ blocks, top: 0 }], () => null).text;
 }
 
-/** As `textInReadingOrder`, with each line's place in the text and its bubble's side. */
+/** What Tesseract read in one part of the page, whose first row is `top` of the whole page. */
+export type PartBlocks = { readonly blocks: readonly Tesseract.Block[]; readonly top: number };
+
+/**
+ * As `textInReadingOrder`, over the parts of one page, with each line's place in the text and its
+ * bubble's side; boxes are in the whole page's rows.
+ */
 export function screenInReadingOrder(
-  blocks: readonly Tesseract.Block[],
+  parts: readonly PartBlocks[],
   sideOf: (box: Box) => BubbleSide | null,
 ): ScreenText {
   const lines: Line[] = [];
   let paragraph = 0;
-  for (const block of blocks) {
-    for (const para of block.paragraphs) {
-      paragraph += 1;
-      for (const line of para.lines) {
-        const text = line.text.replace(/\s+$/, '');
-        if (text.length === 0) continue;
-        const { x0, y0, y1 } = line.bbox;
-        lines.push({ text, top: y0, bottom: y1, left: x0, paragraph, box: line.bbox });
+  for (const { blocks, top } of parts) {
+    for (const block of blocks) {
+      for (const para of block.paragraphs) {
+        paragraph += 1;
+        for (const line of para.lines) {
+          const text = line.text.replace(/\s+$/, '');
+          if (text.length === 0) continue;
+          const { x0, y0, x1, y1 } = line.bbox;
+          const box = { x0, y0: y0 + top, x1, y1: y1 + top };
+          lines.push({ text, top: box.y0, bottom: box.y1, left: x0, paragraph, box });
+        }
       }
     }
   }
@@ -88,31 +97,39 @@ export function screenInReadingOrder(
 }
 
 /**
- * Tesseract (WebAssembly) behind the recognizer type: one worker, made on the first image and
- * reused for every later one; a worker that failed to start is made again on the next image.
+ * Tesseract (WebAssembly) behind the recognizer type: one worker per part of a page (see
+ * `preparePage`), each made on the first page that needs it and reused for every later one; a
+ * worker that failed to start is made again on the next page.
  */
 export function createTesseractRecognizer(platform: TesseractPlatform): TextRecognizer {
-  let worker: Promise<Tesseract.Worker> | null = null;
-  const startWorker = () => {
+  const workers: (Promise<Tesseract.Worker> | null)[] = [];
+  const worker = (k: number): Promise<Tesseract.Worker> => {
+    const running = workers[k];
+    if (running) return running;
     const attempt = platform.createWorker().then(async (started) => {
       await started.setParameters(PARAMETERS);
       return started;
     });
     attempt.catch(() => {
-      if (worker === attempt) worker = null;
+      if (workers[k] === attempt) workers[k] = null;
     });
+    workers[k] = attempt;
     return attempt;
   };
-  const processScreen = async (path: string): Promise<ScreenText> => {
-    // The worker starts while the image is decoded and prepared.
-    worker ??= startWorker();
-    const starting = worker;
-    const page = await platform.readPage(path);
-    const ready = await starting;
+  const read = async (page: PreparedPage, k: number): Promise<PartBlocks> => {
+    const { pgm, top } = page.parts[k];
+    const ready = await worker(k);
     // Both of tesseract.js's image loaders pass a byte array through as the file's bytes.
-    const image = page.pgm as unknown as Tesseract.ImageLike;
+    const image = pgm as unknown as Tesseract.ImageLike;
     const { data } = await ready.recognize(image, {}, { text: false, blocks: true });
-    return screenInReadingOrder(data.blocks ?? [], (box) => sideOfLine(page.bubbles, box));
+    return { blocks: data.blocks ?? [], top };
+  };
+  const processScreen = async (path: string): Promise<ScreenText> => {
+    // The first worker starts while the image is decoded and prepared.
+    void worker(0);
+    const page = await platform.readPage(path);
+    const parts = await Promise.all(page.parts.map((_, k) => read(page, k)));
+    return screenInReadingOrder(parts, (box) => sideOfLine(page.bubbles, box));
   };
   return {
     async processImage(path) {
@@ -120,7 +137,7 @@ export function createTesseractRecognizer(platform: TesseractPlatform): TextReco
     },
     processScreen,
     warmUp() {
-      worker ??= startWorker();
+      void worker(0);
     },
   };
 }

@@ -1,3 +1,4 @@
+import { preparePage } from '@/ocr/image_preparation';
 import { createTextRecognizer, terminateTextRecognizers } from '@/ocr/text_recognizer.node';
 
 import type { ScreenText } from '@/ocr/text_recognizer_types';
@@ -15,14 +16,18 @@ jest.setTimeout(300_000);
 
 const fixtures = loadOcrFixtures();
 const recognizer = createTextRecognizer();
+// The same pages read whole by one worker, as a split reading must read them.
+const wholePages = createTextRecognizer((image) => preparePage(image, { split: false }));
 const results = new Map<string, string>();
 const screens = new Map<string, ScreenText>();
+const wholeResults = new Map<string, string>();
 
 beforeAll(async () => {
   for (const fixture of fixtures) {
     const screen = await recognizer.processScreen!(fixture.file);
     screens.set(fixture.name, screen);
     results.set(fixture.name, screen.text);
+    wholeResults.set(fixture.name, await wholePages.processImage(fixture.file));
   }
 });
 
@@ -33,6 +38,13 @@ test('the fixture set covers both themes of every messenger style', () => {
 });
 
 describe.each(fixtures)('$name', (fixture) => {
+  test('reads the lines that one worker reads from the whole page', () => {
+    // Tesseract groups lines into paragraphs by the layout of what it is given, so the empty
+    // lines between paragraphs may differ; apostrophes are folded as the error rate folds them.
+    const lines = (text: string) => text.split(/\n+/).map(foldForComparison);
+    expect(lines(results.get(fixture.name)!)).toEqual(lines(wholeResults.get(fixture.name)!));
+  });
+
   test('has at most 3 % character errors', () => {
     expect(characterErrorRate(fixture.text, results.get(fixture.name)!)).toBeLessThanOrEqual(0.03);
   });

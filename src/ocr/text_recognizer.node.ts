@@ -3,7 +3,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 
-import { preparePage } from '@/ocr/image_preparation';
+import { type PreparedPage, preparePage, type RgbaImage } from '@/ocr/image_preparation';
 import { createTesseractRecognizer } from '@/ocr/tesseract_recognizer';
 import type { CreateTextRecognizer, TextRecognizer } from '@/ocr/text_recognizer_types';
 
@@ -19,9 +19,11 @@ const workers: Worker[] = [];
 
 /**
  * Node (tests, benchmarks): the same recognizer as the browser's, over PNG files on disk. The
- * worker is a thread that keeps the process alive; see `terminateTextRecognizers`.
+ * workers are threads that keep the process alive; see `terminateTextRecognizers`.
  */
-export function createTextRecognizer(): TextRecognizer {
+export function createTextRecognizer(
+  prepare: (image: RgbaImage) => PreparedPage = preparePage,
+): TextRecognizer {
   return createTesseractRecognizer({
     async createWorker() {
       const worker = await createWorker('eng', OEM.LSTM_ONLY, {
@@ -33,7 +35,7 @@ export function createTextRecognizer(): TextRecognizer {
       return worker;
     },
     async readPage(file) {
-      return preparePage(PNG.sync.read(await readFile(file)));
+      return prepare(PNG.sync.read(await readFile(file)));
     },
   });
 }
