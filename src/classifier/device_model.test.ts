@@ -1,5 +1,17 @@
-import { DeviceModel, MODEL_CATEGORIES, checkModelFile } from './device_model';
-import { type FeatureVector, SAMPLE_CHARACTERS, extractFeatures, sampleText } from './features';
+import {
+  DeviceModel,
+  type DeviceModelFile,
+  MODEL_CATEGORIES,
+  checkModelFile,
+  sigmoid,
+} from './device_model';
+import {
+  FEATURE_BUCKETS,
+  type FeatureVector,
+  SAMPLE_CHARACTERS,
+  extractFeatures,
+  sampleText,
+} from './features';
 import { spokenText } from './spoken_lines';
 import {
   type CorpusRecord,
@@ -145,6 +157,25 @@ describe('training and inference', () => {
     const prediction = model.predict(first.text);
     expect([...prediction.categories.keys()]).toEqual([...MODEL_CATEGORIES]);
     expect(prediction.logit).toBeGreaterThan(model.predict(FIXTURE[4].text).logit);
+  });
+
+  test('every head sums the stored weights in the order of the features, to the last bit', () => {
+    const file: DeviceModelFile = trained.file;
+    const stored = Int8Array.from(atob(file.weights), (unit) => unit.charCodeAt(0));
+    const model = new DeviceModel(file);
+    for (const { text } of FIXTURE) {
+      const { indices, values } = extractFeatures(text);
+      const logits = file.heads.map(({ scale, bias }, head) => {
+        let sum = 0;
+        for (let at = 0; at < indices.length; at += 1) {
+          sum += stored[head * FEATURE_BUCKETS + indices[at]] * values[at];
+        }
+        return sum * scale + bias;
+      });
+      const prediction = model.predict(text);
+      expect(prediction.logit).toBe(logits[0]);
+      expect([...prediction.categories.values()]).toEqual(logits.slice(1).map(sigmoid));
+    }
   });
 
   test('a file of another shape is refused', () => {
