@@ -18,9 +18,10 @@ const WORD_SEED = 0x811c9dc5;
 const PAIR_SEED = 0x01000193;
 const CHAR_SEED = 0x5bd1e995;
 const PAIR_JOINER = 0x20;
-
-const MIN_CHAR_GRAM = 3;
-const MAX_CHAR_GRAM = 5;
+// Character runs of three, four and five units, each size with a seed of its own.
+const THREE_SEED = CHAR_SEED ^ 3;
+const FOUR_SEED = CHAR_SEED ^ 4;
+const FIVE_SEED = CHAR_SEED ^ 5;
 
 /** How many slices `text` is read in: one when it is short. */
 function sliceCount(length: number): number {
@@ -105,9 +106,10 @@ export class FeatureExtractor {
   readonly values = new Float32Array(FEATURE_BUCKETS);
   size = 0;
   private readonly _counts = new Uint32Array(FEATURE_BUCKETS);
-  // The current word, from index 1: index 0 and the one past its end take the edge marks.
+  // The current word, from index 1.
   private _word = new Uint16Array(66);
-  private _wordLength = 0;
+  // The buckets of the current word's character runs, three a unit at most.
+  private _grams = new Int32Array(3 * 66);
   // The word before the current one, for the word pairs.
   private _previousWord = 0;
   private _havePrevious = false;
@@ -116,16 +118,16 @@ export class FeatureExtractor {
     this._restart();
     const slices = sliceCount(text.length);
     for (let slice = 0; slice < slices; slice += 1) {
-      const end = sliceEnd(text.length, slice);
-      if (!this._readSpoken(text, sliceStart(text.length, slice), end)) {
+      if (
+        !this._readUnits(text, sliceStart(text.length, slice), sliceEnd(text.length, slice), true)
+      ) {
         // A unit whose fold depends on its neighbours: read a folded copy instead.
         for (let at = 0; at < this.size; at += 1) this._counts[this.buckets[at]] = 0;
         this._restart();
-        this._readFolded(toMatchText(spokenText(sampleText(text))));
+        const folded = toMatchText(spokenText(sampleText(text)));
+        this._readUnits(folded, 0, folded.length, false);
         break;
       }
-      // Slices are read as lines of their own.
-      this._flushWord();
     }
     this._normalise();
   }
@@ -133,63 +135,64 @@ export class FeatureExtractor {
   /** Forgets the last text; its counts are zero again by then. */
   private _restart(): void {
     this.size = 0;
-    this._wordLength = 0;
     this._havePrevious = false;
   }
 
-  /** What was said on the lines of `text` from `start` to `end`; false on a unit it cannot fold. */
-  private _readSpoken(text: string, start: number, end: number): boolean {
+  /**
+   * Reads the words of `text` from `start` to `end`: in place, what was said on each line with
+   * every unit folded, false on a unit that folds by its neighbours; or else a text folded and
+   * spoken already, as it is.
+   */
+  private _readUnits(text: string, start: number, end: number, inPlace: boolean): boolean {
     // Read once: a bundle's imports can be getters, too slow to call for every unit.
     const fold = unitFold;
     const contextual = FOLDS_WITH_CONTEXT;
-    let at = spokenStart(text, start, end);
+    let units = this._word;
+    let length = 0;
+    let at = inPlace ? spokenStart(text, start, end) : start;
     while (at < end) {
-      const unit = text.charCodeAt(at);
+      let code = text.charCodeAt(at);
       at += 1;
-      if (unit === NEWLINE) {
-        this._flushWord();
-        at = spokenStart(text, at, end);
+      if (inPlace) {
+        if (code === NEWLINE) {
+          if (length > 0) this._addWord(length);
+          length = 0;
+          at = spokenStart(text, at, end);
+          continue;
+        }
+        code = fold(code);
+        if (code === contextual) return false;
+      }
+      if (isWordUnit(code)) {
+        // units[0] and the one past the word's end take its edge marks.
+        if (length + 2 === units.length) units = this._longerWord();
+        length += 1;
+        units[length] = unitOf(code);
         continue;
       }
-      const folded = fold(unit);
-      if (folded === contextual) return false;
-      this._readUnit(folded);
+      if (length > 0) this._addWord(length);
+      length = 0;
+      // A question or an exclamation is a word of its own; other punctuation only separates.
+      if (code === 0x3f || code === 0x21) {
+        units[1] = code;
+        this._addWord(1);
+      }
     }
+    // The end of a slice ends its line.
+    if (length > 0) this._addWord(length);
     return true;
   }
 
-  private _readFolded(folded: string): void {
-    for (let at = 0; at < folded.length; at += 1) this._readUnit(folded.charCodeAt(at));
-    this._flushWord();
+  private _longerWord(): Uint16Array<ArrayBuffer> {
+    const larger = new Uint16Array(this._word.length * 2);
+    larger.set(this._word);
+    this._word = larger;
+    this._grams = new Int32Array(3 * larger.length);
+    return larger;
   }
 
-  private _readUnit(code: number): void {
-    if (isWordUnit(code)) {
-      this._pushUnit(unitOf(code));
-    } else {
-      this._flushWord();
-      // A question or an exclamation is a word of its own; other punctuation only separates.
-      if (code === 0x3f || code === 0x21) {
-        this._pushUnit(code);
-        this._flushWord();
-      }
-    }
-  }
-
-  private _pushUnit(unit: number): void {
-    if (this._wordLength + 2 >= this._word.length) {
-      const larger = new Uint16Array(this._word.length * 2);
-      larger.set(this._word);
-      this._word = larger;
-    }
-    this._wordLength += 1;
-    this._word[this._wordLength] = unit;
-  }
-
-  /** Adds the features of the current word, then empties it. */
-  private _flushWord(): void {
-    const length = this._wordLength;
-    if (length === 0) return;
+  /** Adds the features of the word of `length` units in `_word`. */
+  private _addWord(length: number): void {
     const { buckets, _counts: counts, _word: units } = this;
     let size = this.size;
     let wordHash = WORD_SEED;
@@ -204,17 +207,28 @@ export class FeatureExtractor {
     // '<' and '>' mark the edges, so "ring" inside "boring" and "ring" alone differ.
     units[0] = 0x3c;
     units[length + 1] = 0x3e;
-    const marked = length + 2;
-    for (let gramSize = MIN_CHAR_GRAM; gramSize <= MAX_CHAR_GRAM; gramSize += 1) {
-      const seed = CHAR_SEED ^ gramSize;
-      for (let start = 0; start + gramSize <= marked; start += 1) {
-        let gram = seed;
-        for (let at = start; at < start + gramSize; at += 1) gram = mix(gram, units[at]);
-        size = count(counts, buckets, size, finish(gram));
+    // With the marks, a word of n units has n runs of three, n - 1 of four and n - 2 of five.
+    // The three runs from one start are hashed side by side, then counted size by size.
+    const grams = this._grams;
+    const fours = length - 1;
+    const fives = length - 2;
+    for (let start = 0; start < length; start += 1) {
+      const a = units[start];
+      const b = units[start + 1];
+      const c = units[start + 2];
+      grams[start] = finish(mix(mix(mix(THREE_SEED, a), b), c));
+      if (start < fours) {
+        const d = units[start + 3];
+        grams[length + start] = finish(mix(mix(mix(mix(FOUR_SEED, a), b), c), d));
+        if (start < fives) {
+          const e = units[start + 4];
+          grams[length + fours + start] = finish(mix(mix(mix(mix(mix(FIVE_SEED, a), b), c), d), e));
+        }
       }
     }
+    const runs = length + Math.max(fours, 0) + Math.max(fives, 0);
+    for (let at = 0; at < runs; at += 1) size = count(counts, buckets, size, grams[at]);
     this.size = size;
-    this._wordLength = 0;
   }
 
   /** Counts to log(1 + n), scaled to unit length; the counts start from zero again. */
