@@ -118,16 +118,14 @@ export class FeatureExtractor {
     this._restart();
     const slices = sliceCount(text.length);
     for (let slice = 0; slice < slices; slice += 1) {
-      if (
-        !this._readUnits(text, sliceStart(text.length, slice), sliceEnd(text.length, slice), true)
-      ) {
-        // A unit whose fold depends on its neighbours: read a folded copy instead.
-        for (let at = 0; at < this.size; at += 1) this._counts[this.buckets[at]] = 0;
-        this._restart();
-        const folded = toMatchText(spokenText(sampleText(text)));
-        this._readUnits(folded, 0, folded.length, false);
-        break;
-      }
+      const start = sliceStart(text.length, slice);
+      if (this._readUnits(text, start, sliceEnd(text.length, slice), true)) continue;
+      // A unit whose fold depends on its neighbours: read a folded copy instead.
+      for (let at = 0; at < this.size; at += 1) this._counts[this.buckets[at]] = 0;
+      this._restart();
+      const folded = toMatchText(spokenText(sampleText(text)));
+      this._readUnits(folded, 0, folded.length, false);
+      break;
     }
     this._normalise();
   }
@@ -250,10 +248,12 @@ export class FeatureExtractor {
   }
 }
 
-const shared = new FeatureExtractor();
+// Made on first use: the app reads through its model's own extractor only.
+let shared: FeatureExtractor | null = null;
 
 /** The text's feature vector, in arrays of its own. */
 export function extractFeatures(text: string): FeatureVector {
+  shared ??= new FeatureExtractor();
   shared.read(text);
   return {
     indices: shared.buckets.slice(0, shared.size),
