@@ -1,11 +1,18 @@
 import type { AnalysisResult } from '@/models/analysis_result';
 import { limitText } from '@/models/text_limit';
-import { AnalysisService } from '@/services/analysis_service';
+import type { AnalysisService } from '@/services/analysis_service';
+import { DeferredAnalysisService } from '@/services/deferred_analysis_service';
 
 type Listener = () => void;
 
-/** The two pipeline operations the store runs; a real `AnalysisService` or a test double. */
-type AnalysisRunner = Pick<AnalysisService, 'analyzeText' | 'analyzeImage'>;
+/**
+ * The pipeline operations the store runs, on a real `AnalysisService` or a test double; one
+ * whose code comes on demand can be told to get ready.
+ */
+type AnalysisRunner = Pick<AnalysisService, 'analyzeText' | 'analyzeImage'> &
+  Partial<Pick<AnalysisService, 'prepareImageAnalysis'>> & {
+    prepare?(): void;
+  };
 
 const BLANK_TEXT_MESSAGE = 'Please enter some text to analyze';
 
@@ -26,7 +33,7 @@ export class AppStateProvider {
   private _generation = 0;
 
   constructor(service?: AnalysisRunner) {
-    this._service = service ?? new AnalysisService();
+    this._service = service ?? new DeferredAnalysisService();
   }
 
   get isLoading(): boolean {
@@ -44,6 +51,14 @@ export class AppStateProvider {
 
   get error(): string | null {
     return this._error;
+  }
+
+  /**
+   * Gets the pipeline ready ahead of an analysis the user is about to ask for (a focus on the
+   * field, a press on a picker), where its code comes on demand. Changes no state.
+   */
+  prepareAnalysis(): void {
+    this._service.prepare?.();
   }
 
   /** Whether the record's text was cut to the length limit before it was analysed. */
@@ -64,6 +79,11 @@ export class AppStateProvider {
     const limited = limitText(text);
     const shortened = Math.max(originalLength, limited.originalLength) > limited.text.length;
     await this._run(() => this._service.analyzeText(limited.text), 'Analysis failed: ', shortened);
+  }
+
+  /** A screenshot is on its way (the picker is open): the pipeline may start its readers now. */
+  prepareImageAnalysis(): void {
+    this._service.prepareImageAnalysis?.();
   }
 
   /** Never rejects, like `analyzeText`. */

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { config } from '@/config/config';
@@ -10,7 +10,10 @@ import { makeResult } from '@/test_utils/fake_analysis_service';
 import { renderWithProviders } from '@/test_utils/render_with_providers';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
-jest.mock('@/platform/image_picker', () => ({ pickImage: jest.fn() }));
+jest.mock('@/platform/image_picker', () => ({
+  pickImage: jest.fn(),
+  preloadImagePicker: jest.fn(async () => {}),
+}));
 jest.mock('@/platform/app_exit', () => ({ leaveApp: jest.fn() }));
 
 const pick = jest.mocked(pickImage);
@@ -130,14 +133,31 @@ describe('HomeScreen', () => {
   ])('%s: the picked image is analysed, the field kept', async (button, source) => {
     const view = await renderWithProviders();
     fireEvent.changeText(input(), 'kept');
-    pick.mockResolvedValue('file:///shot.png');
+    // The recognizer is readied while the picker is still open.
+    let readiedBeforePick = 0;
+    pick.mockImplementation(async () => {
+      readiedBeforePick = view.service.imagePreparations;
+      return 'file:///shot.png';
+    });
     await pressAndWait(button);
     expect(pick).toHaveBeenCalledWith(source);
+    expect(readiedBeforePick).toBe(1);
     expect(view.service.last).toMatchObject({ kind: 'image', input: 'file:///shot.png' });
     expect(screen.getByTestId('home.analyze_spinner')).toBeTruthy();
     await act(async () => view.service.last.resolve(makeResult()));
-    expect(view.getPathname()).toBe('/result');
+    // The result screen opens a task later, once the home screen has drawn.
+    await waitFor(() => expect(view.getPathname()).toBe('/result'));
     expect(input().props.value).toBe('kept');
+  });
+
+  test('a focus on the field or a press on a picker gets the pipeline ready', async () => {
+    const { service } = await renderWithProviders();
+    expect(service.prepared).toBe(0);
+    fireEvent(input(), 'focus');
+    fireEvent(screen.getByTestId('home.gallery_button'), 'pressIn');
+    fireEvent(screen.getByTestId('home.camera_button'), 'pressIn');
+    expect(service.prepared).toBe(3);
+    expect(service.calls).toHaveLength(0);
   });
 
   test('a cancelled pick changes nothing', async () => {
