@@ -1,5 +1,18 @@
-import { DeviceModel, MODEL_CATEGORIES, checkModelFile } from './device_model';
-import { SAMPLE_CHARACTERS, extractFeatures, sampleText, spokenText } from './features';
+import {
+  DeviceModel,
+  type DeviceModelFile,
+  MODEL_CATEGORIES,
+  checkModelFile,
+  sigmoid,
+} from './device_model';
+import {
+  FEATURE_BUCKETS,
+  type FeatureVector,
+  SAMPLE_CHARACTERS,
+  extractFeatures,
+  sampleText,
+} from './features';
+import { spokenText } from './spoken_lines';
 import {
   type CorpusRecord,
   calibratedProbability,
@@ -38,7 +51,42 @@ function dot(a: ReturnType<typeof extractFeatures>, b: ReturnType<typeof extract
   return sum;
 }
 
+/** The vector's buckets and the bits of its values, hashed: equal only when both are. */
+function fingerprint({ indices, values }: FeatureVector): string {
+  const bits = new Uint32Array(values.buffer, values.byteOffset, values.length);
+  let hash = 0x811c9dc5;
+  for (let at = 0; at < indices.length; at += 1) {
+    hash = Math.imul(hash ^ indices[at], 0x01000193);
+    hash = Math.imul(hash ^ bits[at], 0x01000193);
+  }
+  return `${indices.length}:${(hash >>> 0).toString(16)}`;
+}
+
+const CHAT_LINES = [
+  '[21:14] Sam: Why do you ALWAYS do this?!',
+  'Alex: I’m at work, I’ll call at 5',
+  '9:41',
+  'Delivered',
+  '12/03/2024, 9:14 pm - Jordan: ÉLODIE said ЖДИ 😡',
+  'you never listen... ever',
+];
+const chat = (lines: number) =>
+  Array.from({ length: lines }, (_, at) => `[${at}] ${CHAT_LINES[at % CHAT_LINES.length]}`).join(
+    '\n',
+  );
+
 describe('features', () => {
+  // The committed weights were trained on exactly these vectors: a change to a bucket, to its
+  // order or to a value's last bit means the model must be trained again.
+  test.each([
+    ['a message', 'Why are you always like this? Why?', '67:589aae21'],
+    ['a chat', chat(6), '250:96cb4a2b'],
+    ['a chat read in slices', chat(600), '271:ccfe3cca'],
+    ['a text folded as a whole', 'ΣΑΣ ΣΑΣ, İstanbul?', '37:3fd8b104'],
+  ])('%s gives the vector the weights were trained on', (_, text, expected) => {
+    expect(fingerprint(extractFeatures(text))).toBe(expected);
+  });
+
   test('a unit vector of distinct buckets, the same every time', () => {
     const first = extractFeatures('Why are you always like this? Why?');
     const again = extractFeatures('Why are you always like this? Why?');
@@ -109,6 +157,25 @@ describe('training and inference', () => {
     const prediction = model.predict(first.text);
     expect([...prediction.categories.keys()]).toEqual([...MODEL_CATEGORIES]);
     expect(prediction.logit).toBeGreaterThan(model.predict(FIXTURE[4].text).logit);
+  });
+
+  test('every head sums the stored weights in the order of the features, to the last bit', () => {
+    const file: DeviceModelFile = trained.file;
+    const stored = Int8Array.from(atob(file.weights), (unit) => unit.charCodeAt(0));
+    const model = new DeviceModel(file);
+    for (const { text } of FIXTURE) {
+      const { indices, values } = extractFeatures(text);
+      const logits = file.heads.map(({ scale, bias }, head) => {
+        let sum = 0;
+        for (let at = 0; at < indices.length; at += 1) {
+          sum += stored[head * FEATURE_BUCKETS + indices[at]] * values[at];
+        }
+        return sum * scale + bias;
+      });
+      const prediction = model.predict(text);
+      expect(prediction.logit).toBe(logits[0]);
+      expect([...prediction.categories.values()]).toEqual(logits.slice(1).map(sigmoid));
+    }
   });
 
   test('a file of another shape is refused', () => {

@@ -1,6 +1,6 @@
 import { RED_FLAG_CATEGORIES, type RedFlagCategory } from '@/models/red_flag_categories';
 
-import { FEATURE_BUCKETS, type FeatureVector, extractFeatures } from './features';
+import { FEATURE_BUCKETS, FeatureExtractor } from './features';
 
 /** The categories the model has a head for, beside its concerning-or-not head. */
 export const MODEL_CATEGORIES = RED_FLAG_CATEGORIES;
@@ -8,7 +8,9 @@ export const MODEL_CATEGORIES = RED_FLAG_CATEGORIES;
 export type ModelCategory = RedFlagCategory;
 
 export const CONCERNING_HEAD = 'concerning';
-const HEAD_NAMES: readonly string[] = [CONCERNING_HEAD, ...MODEL_CATEGORIES];
+const HEAD_NAMES = [CONCERNING_HEAD, ...MODEL_CATEGORIES] as const;
+// `_sumHeads` holds one sum a head in a local of its own; a head more must be written in there.
+const HEAD_COUNT: 10 = HEAD_NAMES.length;
 
 /**
  * Maps the concerning head's logit and the pattern stage's score to one probability, and says
@@ -49,11 +51,20 @@ export function sigmoid(x: number): number {
   return 1 / (1 + Math.exp(-x));
 }
 
-function decodeBase64(text: string): Int8Array {
-  const binary = atob(text);
-  const bytes = new Int8Array(binary.length);
-  for (let at = 0; at < binary.length; at += 1) bytes[at] = (binary.charCodeAt(at) << 24) >> 24;
-  return bytes;
+/**
+ * The file's int8 weights, head after head, turned bucket-major: the heads' weights of one bucket
+ * sit side by side, so inference reads each bucket once. Null when the count is not the file's.
+ */
+function bucketMajorWeights(base64: string, heads: number, buckets: number): Int8Array | null {
+  const binary = atob(base64);
+  if (binary.length !== heads * buckets) return null;
+  const weights = new Int8Array(binary.length);
+  for (let head = 0; head < heads; head += 1) {
+    for (let bucket = 0; bucket < buckets; bucket += 1) {
+      weights[bucket * heads + head] = binary.charCodeAt(head * buckets + bucket);
+    }
+  }
+  return weights;
 }
 
 function isFiniteNumber(value: unknown): value is number {
@@ -98,34 +109,79 @@ export class DeviceModel {
   readonly calibration: Calibration;
   private readonly _weights: Int8Array;
   private readonly _heads: DeviceModelFile['heads'];
+  private readonly _features = new FeatureExtractor();
+  // Each head's weighted sum, reused by every prediction.
+  private readonly _sums = new Float64Array(HEAD_COUNT);
 
   constructor(file: DeviceModelFile) {
     const checked = checkModelFile(file);
-    this._weights = decodeBase64(checked.weights);
-    if (this._weights.length !== checked.heads.length * checked.buckets) {
-      throw new Error('Device model file: weight count');
-    }
+    const weights = bucketMajorWeights(checked.weights, HEAD_COUNT, checked.buckets);
+    if (weights === null) throw new Error('Device model file: weight count');
+    this._weights = weights;
     this._heads = checked.heads;
     this.calibration = checked.calibration;
   }
 
   predict(text: string): DevicePrediction {
-    const features = extractFeatures(text);
+    this._features.read(text);
+    this._sumHeads();
     const categories = new Map<ModelCategory, number>();
-    MODEL_CATEGORIES.forEach((category, at) => {
-      categories.set(category, sigmoid(this._headLogit(at + 1, features)));
-    });
+    for (let head = 1; head < HEAD_COUNT; head += 1) {
+      categories.set(MODEL_CATEGORIES[head - 1], sigmoid(this._logit(head)));
+    }
     const shortText = text.trim().length <= SHORT_TEXT_CHARACTERS;
-    return { logit: this._headLogit(0, features), categories, shortText };
+    return { logit: this._logit(0), categories, shortText };
   }
 
-  private _headLogit(head: number, { indices, values }: FeatureVector): number {
+  private _logit(head: number): number {
     const { scale, bias } = this._heads[head];
-    const offset = head * FEATURE_BUCKETS;
-    let sum = 0;
-    for (let at = 0; at < indices.length; at += 1) {
-      sum += this._weights[offset + indices[at]] * values[at];
+    return this._sums[head] * scale + bias;
+  }
+
+  /**
+   * Each head's sum of weight times value over the features just read. The sums are exact in
+   * any order: an int8 weight times a float32 value takes at most 31 bits, the values lie within
+   * a factor of 32 of each other, so 16,384 products add up to under 2^50 units of the smallest
+   * value's last bit, inside a double's 53. Bucket-major reading gives the bits head-major did.
+   */
+  private _sumHeads(): void {
+    const { buckets, values, size } = this._features;
+    const weights = this._weights;
+    // Sums in locals, not in an array: the loop runs three times as fast.
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    let s4 = 0;
+    let s5 = 0;
+    let s6 = 0;
+    let s7 = 0;
+    let s8 = 0;
+    let s9 = 0;
+    for (let at = 0; at < size; at += 1) {
+      const row = buckets[at] * HEAD_COUNT;
+      const value = values[at];
+      s0 += weights[row] * value;
+      s1 += weights[row + 1] * value;
+      s2 += weights[row + 2] * value;
+      s3 += weights[row + 3] * value;
+      s4 += weights[row + 4] * value;
+      s5 += weights[row + 5] * value;
+      s6 += weights[row + 6] * value;
+      s7 += weights[row + 7] * value;
+      s8 += weights[row + 8] * value;
+      s9 += weights[row + 9] * value;
     }
-    return sum * scale + bias;
+    const sums = this._sums;
+    sums[0] = s0;
+    sums[1] = s1;
+    sums[2] = s2;
+    sums[3] = s3;
+    sums[4] = s4;
+    sums[5] = s5;
+    sums[6] = s6;
+    sums[7] = s7;
+    sums[8] = s8;
+    sums[9] = s9;
   }
 }

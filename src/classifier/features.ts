@@ -1,4 +1,6 @@
-import { toMatchText } from '@/matching/match_text';
+import { FOLDS_WITH_CONTEXT, toMatchText, unitFold } from '@/matching/match_text';
+
+import { spokenStart, spokenText } from './spoken_lines';
 
 /** Buckets of the hashed feature space; every head of the model has one weight per bucket. */
 export const FEATURE_BUCKETS = 1 << 14;
@@ -16,40 +18,35 @@ const WORD_SEED = 0x811c9dc5;
 const PAIR_SEED = 0x01000193;
 const CHAR_SEED = 0x5bd1e995;
 const PAIR_JOINER = 0x20;
+// Character runs of three, four and five units, each size with a seed of its own.
+const THREE_SEED = CHAR_SEED ^ 3;
+const FOUR_SEED = CHAR_SEED ^ 4;
+const FIVE_SEED = CHAR_SEED ^ 5;
 
-const MIN_CHAR_GRAM = 3;
-const MAX_CHAR_GRAM = 5;
+/** How many slices `text` is read in: one when it is short. */
+function sliceCount(length: number): number {
+  return length <= SAMPLE_CHARACTERS ? 1 : SAMPLE_CHARACTERS / SLICE_CHARACTERS;
+}
 
-// A line's speaker and time stamp are not what was said: `Sam: …`, `[21:14] Sam: …`,
-// `12/03/2024, 9:14 pm - Sam: …`. A name is one to three words without sentence punctuation.
-const LINE_PREFIX =
-  /^\s*(?:\[[^\]\n]{1,40}\]\s*|\d{1,4}[./-]\d{1,2}[./-]\d{1,4},?\s+\d{1,2}[:.]\d{2}(?:[:.]\d{2})?\s*(?:[ap]\.?m\.?)?\s*[-–]\s*)?(?:[^\s:.!?,]{1,20}(?: [^\s:.!?,]{1,20}){0,2}:\s)?/i;
+function sliceStart(length: number, slice: number): number {
+  // A text read whole has no stride.
+  if (slice === 0) return 0;
+  const stride = (length - SLICE_CHARACTERS) / (sliceCount(length) - 1);
+  return Math.floor(slice * stride);
+}
 
-// Lines a chat screenshot shows around the bubbles: a clock, a day with a time, delivery marks.
-const SCREEN_FURNITURE =
-  /^\s*(?:\d{1,2}[:.]\d{2}(?:\s*[ap]m)?|(?:today|yesterday|mon|tue|wed|thu|fri|sat|sun)\w*,?\s+\d{1,2}[:.]\d{2}(?:\s*[ap]m)?|imessage|delivered|read(?:\s+\d{1,2}[:.]\d{2}(?:\s*[ap]m)?)?|seen|typing\.*)\s*$/i;
-
-/** What the speakers said: lines without their name and time prefixes or the screen's chrome. */
-export function spokenText(text: string): string {
-  const lines = text.split('\n');
-  const kept: string[] = [];
-  for (const line of lines) {
-    if (SCREEN_FURNITURE.test(line)) continue;
-    const body = line.replace(LINE_PREFIX, '');
-    if (body.trim() !== '') kept.push(body);
-  }
-  return kept.join('\n');
+function sliceEnd(length: number, slice: number): number {
+  if (sliceCount(length) === 1) return length;
+  return Math.min(sliceStart(length, slice) + SLICE_CHARACTERS, length);
 }
 
 /** The whole text when it is short; otherwise evenly spaced slices of it, in order. */
 export function sampleText(text: string): string {
-  if (text.length <= SAMPLE_CHARACTERS) return text;
-  const slices = SAMPLE_CHARACTERS / SLICE_CHARACTERS;
-  const stride = (text.length - SLICE_CHARACTERS) / (slices - 1);
+  const slices = sliceCount(text.length);
+  if (slices === 1) return text;
   const parts: string[] = [];
   for (let slice = 0; slice < slices; slice += 1) {
-    const start = Math.floor(slice * stride);
-    parts.push(text.slice(start, start + SLICE_CHARACTERS));
+    parts.push(text.slice(sliceStart(text.length, slice), sliceEnd(text.length, slice)));
   }
   return parts.join('\n');
 }
@@ -80,109 +77,186 @@ function finish(hash: number): number {
   return (h >>> 0) & (FEATURE_BUCKETS - 1);
 }
 
-// Scratch space reused by every call: counts per bucket, the buckets in first-seen order, and the
-// current word with its edge marks. The app scores one text at a time, on one thread.
-const counts = new Uint32Array(FEATURE_BUCKETS);
-let touched = new Int32Array(1024);
-let touchedCount = 0;
-let wordUnits = new Uint16Array(66);
-let wordLength = 0;
-
-function add(bucket: number): void {
-  if (counts[bucket] === 0) {
-    if (touchedCount === touched.length) {
-      const larger = new Int32Array(touched.length * 2);
-      larger.set(touched);
-      touched = larger;
-    }
-    touched[touchedCount] = bucket;
-    touchedCount += 1;
-  }
-  counts[bucket] += 1;
+/** Counts one more of `bucket`; a bucket met for the first time joins `buckets`. */
+function count(counts: Uint32Array, buckets: Int32Array, size: number, bucket: number): number {
+  const seen = counts[bucket];
+  counts[bucket] = seen + 1;
+  if (seen !== 0) return size;
+  buckets[size] = bucket;
+  return size + 1;
 }
 
-function pushUnit(unit: number): void {
-  // wordUnits[0] stays free for the leading edge mark.
-  if (wordLength + 2 >= wordUnits.length) {
-    const larger = new Uint16Array(wordUnits.length * 2);
-    larger.set(wordUnits);
-    wordUnits = larger;
-  }
-  wordLength += 1;
-  wordUnits[wordLength] = unit;
-}
+const NEWLINE = 0x0a;
+
+// log(1 + n) of the counts most buckets end with, worked out once: the same values, not a
+// logarithm for each bucket of each text.
+const DAMPED_COUNTS = Float64Array.from({ length: 64 }, (_, count) => Math.log1p(count));
 
 /**
  * Word 1- and 2-grams and character 3- to 5-grams of each word (with its edges marked), hashed
  * into `FEATURE_BUCKETS` buckets; counts are damped by log(1 + n) and the vector scaled to unit
  * length, so a long text does not outweigh a short one. Buckets come in first-seen order.
+ *
+ * One extractor reads one text at a time into buffers it keeps: after `read`, the first `size`
+ * entries of `buckets` and `values` are the text's vector, until the next `read`.
  */
-export function extractFeatures(text: string): FeatureVector {
-  const folded = toMatchText(spokenText(sampleText(text)));
-  touchedCount = 0;
-  previousWord = 0;
-  havePrevious = false;
-  for (let at = 0; at < folded.length; at += 1) {
-    const code = folded.charCodeAt(at);
-    if (isWordUnit(code)) {
-      pushUnit(unitOf(code));
-    } else {
-      flushWord();
+export class FeatureExtractor {
+  // No text has more distinct buckets than there are, so these never grow.
+  readonly buckets = new Int32Array(FEATURE_BUCKETS);
+  readonly values = new Float32Array(FEATURE_BUCKETS);
+  size = 0;
+  private readonly _counts = new Uint32Array(FEATURE_BUCKETS);
+  // The current word, from index 1.
+  private _word = new Uint16Array(66);
+  // The buckets of the current word's character runs, three a unit at most.
+  private _grams = new Int32Array(3 * 66);
+  // The word before the current one, for the word pairs.
+  private _previousWord = 0;
+  private _havePrevious = false;
+
+  read(text: string): void {
+    this._restart();
+    const slices = sliceCount(text.length);
+    for (let slice = 0; slice < slices; slice += 1) {
+      const start = sliceStart(text.length, slice);
+      if (this._readUnits(text, start, sliceEnd(text.length, slice), true)) continue;
+      // A unit whose fold depends on its neighbours: read a folded copy instead.
+      for (let at = 0; at < this.size; at += 1) this._counts[this.buckets[at]] = 0;
+      this._restart();
+      const folded = toMatchText(spokenText(sampleText(text)));
+      this._readUnits(folded, 0, folded.length, false);
+      break;
+    }
+    this._normalise();
+  }
+
+  /** Forgets the last text; its counts are zero again by then. */
+  private _restart(): void {
+    this.size = 0;
+    this._havePrevious = false;
+  }
+
+  /**
+   * Reads the words of `text` from `start` to `end`: in place, what was said on each line with
+   * every unit folded, false on a unit that folds by its neighbours; or else a text folded and
+   * spoken already, as it is.
+   */
+  private _readUnits(text: string, start: number, end: number, inPlace: boolean): boolean {
+    // Read once: a bundle's imports can be getters, too slow to call for every unit.
+    const fold = unitFold;
+    const contextual = FOLDS_WITH_CONTEXT;
+    let units = this._word;
+    let length = 0;
+    let at = inPlace ? spokenStart(text, start, end) : start;
+    while (at < end) {
+      let code = text.charCodeAt(at);
+      at += 1;
+      if (inPlace) {
+        if (code === NEWLINE) {
+          if (length > 0) this._addWord(length);
+          length = 0;
+          at = spokenStart(text, at, end);
+          continue;
+        }
+        code = fold(code);
+        if (code === contextual) return false;
+      }
+      if (isWordUnit(code)) {
+        // units[0] and the one past the word's end take its edge marks.
+        if (length + 2 === units.length) units = this._longerWord();
+        length += 1;
+        units[length] = unitOf(code);
+        continue;
+      }
+      if (length > 0) this._addWord(length);
+      length = 0;
       // A question or an exclamation is a word of its own; other punctuation only separates.
       if (code === 0x3f || code === 0x21) {
-        pushUnit(code);
-        flushWord();
+        units[1] = code;
+        this._addWord(1);
       }
     }
+    // The end of a slice ends its line.
+    if (length > 0) this._addWord(length);
+    return true;
   }
-  flushWord();
-  return toUnitVector();
-}
 
-// The word before the current one, for the word pairs.
-let previousWord = 0;
-let havePrevious = false;
+  private _longerWord(): Uint16Array<ArrayBuffer> {
+    const larger = new Uint16Array(this._word.length * 2);
+    larger.set(this._word);
+    this._word = larger;
+    this._grams = new Int32Array(3 * larger.length);
+    return larger;
+  }
 
-/** Adds the features of the word in `wordUnits`, then empties it. */
-function flushWord(): void {
-  if (wordLength === 0) return;
-  let wordHash = WORD_SEED;
-  for (let at = 1; at <= wordLength; at += 1) wordHash = mix(wordHash, wordUnits[at]);
-  add(finish(wordHash));
-  if (havePrevious) add(finish(mix(mix(PAIR_SEED ^ previousWord, PAIR_JOINER), wordHash)));
-  previousWord = wordHash;
-  havePrevious = true;
-  // '<' and '>' mark the edges, so "ring" inside "boring" and "ring" alone differ.
-  const units = wordUnits;
-  units[0] = 0x3c;
-  units[wordLength + 1] = 0x3e;
-  const marked = wordLength + 2;
-  for (let size = MIN_CHAR_GRAM; size <= MAX_CHAR_GRAM; size += 1) {
-    const seed = CHAR_SEED ^ size;
-    for (let start = 0; start + size <= marked; start += 1) {
-      let gram = seed;
-      for (let at = start; at < start + size; at += 1)
-        gram = Math.imul(gram ^ units[at], 0x01000193);
-      add(finish(gram));
+  /** Adds the features of the word of `length` units in `_word`. */
+  private _addWord(length: number): void {
+    const { buckets, _counts: counts, _word: units } = this;
+    let size = this.size;
+    let wordHash = WORD_SEED;
+    for (let at = 1; at <= length; at += 1) wordHash = mix(wordHash, units[at]);
+    size = count(counts, buckets, size, finish(wordHash));
+    if (this._havePrevious) {
+      const pair = mix(mix(PAIR_SEED ^ this._previousWord, PAIR_JOINER), wordHash);
+      size = count(counts, buckets, size, finish(pair));
+    }
+    this._previousWord = wordHash;
+    this._havePrevious = true;
+    // '<' and '>' mark the edges, so "ring" inside "boring" and "ring" alone differ.
+    units[0] = 0x3c;
+    units[length + 1] = 0x3e;
+    // With the marks, a word of n units has n runs of three, n - 1 of four and n - 2 of five.
+    // The three runs from one start are hashed side by side, then counted size by size.
+    const grams = this._grams;
+    const fours = length - 1;
+    const fives = length - 2;
+    for (let start = 0; start < length; start += 1) {
+      const a = units[start];
+      const b = units[start + 1];
+      const c = units[start + 2];
+      grams[start] = finish(mix(mix(mix(THREE_SEED, a), b), c));
+      if (start < fours) {
+        const d = units[start + 3];
+        grams[length + start] = finish(mix(mix(mix(mix(FOUR_SEED, a), b), c), d));
+        if (start < fives) {
+          const e = units[start + 4];
+          grams[length + fours + start] = finish(mix(mix(mix(mix(mix(FIVE_SEED, a), b), c), d), e));
+        }
+      }
+    }
+    const runs = length + Math.max(fours, 0) + Math.max(fives, 0);
+    for (let at = 0; at < runs; at += 1) size = count(counts, buckets, size, grams[at]);
+    this.size = size;
+  }
+
+  /** Counts to log(1 + n), scaled to unit length; the counts start from zero again. */
+  private _normalise(): void {
+    const { buckets, values, size } = this;
+    const counts = this._counts;
+    let squares = 0;
+    for (let at = 0; at < size; at += 1) {
+      const count = counts[buckets[at]];
+      const value = count < DAMPED_COUNTS.length ? DAMPED_COUNTS[count] : Math.log1p(count);
+      counts[buckets[at]] = 0;
+      values[at] = value;
+      squares += value * value;
+    }
+    const norm = Math.sqrt(squares);
+    if (norm > 0) {
+      for (let at = 0; at < size; at += 1) values[at] /= norm;
     }
   }
-  wordLength = 0;
 }
 
-function toUnitVector(): FeatureVector {
-  const indices = touched.slice(0, touchedCount);
-  const values = new Float32Array(touchedCount);
-  let squares = 0;
-  for (let position = 0; position < touchedCount; position += 1) {
-    const bucket = indices[position];
-    const value = Math.log1p(counts[bucket]);
-    counts[bucket] = 0;
-    values[position] = value;
-    squares += value * value;
-  }
-  const norm = Math.sqrt(squares);
-  if (norm > 0) {
-    for (let position = 0; position < values.length; position += 1) values[position] /= norm;
-  }
-  return { indices, values };
+// Made on first use: the app reads through its model's own extractor only.
+let shared: FeatureExtractor | null = null;
+
+/** The text's feature vector, in arrays of its own. */
+export function extractFeatures(text: string): FeatureVector {
+  shared ??= new FeatureExtractor();
+  shared.read(text);
+  return {
+    indices: shared.buckets.slice(0, shared.size),
+    values: shared.values.slice(0, shared.size),
+  };
 }

@@ -1,0 +1,65 @@
+import * as fc from 'fast-check';
+
+import { FOLDS_WITH_CONTEXT } from '@/matching/match_text';
+import { pastedText } from '@/test_utils/text_arbitraries';
+
+import { type FeatureVector, SAMPLE_CHARACTERS, extractFeatures } from './features';
+
+const runs = Number(process.env.FUZZ_RUNS ?? 200);
+
+// The same features through a fold that takes no unit on its own, so every text is read from
+// its folded copy, the whole sample at once: what the reading in place must equal.
+let viaFoldedCopy: (text: string) => FeatureVector = () => {
+  throw new Error('not loaded');
+};
+jest.isolateModules(() => {
+  jest.doMock('@/matching/match_text', () => ({
+    ...jest.requireActual('@/matching/match_text'),
+    unitFold: () => FOLDS_WITH_CONTEXT,
+  }));
+  viaFoldedCopy = jest.requireActual<typeof import('./features')>('./features').extractFeatures;
+});
+
+const same = (text: string) => {
+  const inPlace = extractFeatures(text);
+  const copied = viaFoldedCopy(text);
+  return (
+    inPlace.indices.join() === copied.indices.join() &&
+    inPlace.values.join() === copied.values.join()
+  );
+};
+
+const LINES = [
+  '[21:14] Sam: Why do you ALWAYS do this?!',
+  'Alex: I’m at work, I’ll call at 5',
+  '9:41',
+  'Delivered',
+  '12/03/2024, 9:14 pm - Jordan: ÉLODIE said ЖДИ 😡',
+  'you never listen... ever',
+];
+
+/** A chat of `lines` lines, the stamps counting up so no two lines are alike. */
+const chat = (lines: number) =>
+  Array.from({ length: lines }, (_, at) => `[${at}] ${LINES[at % LINES.length]}`).join('\n');
+
+test.each([
+  ['a short chat', chat(6)],
+  ['a chat read in slices', chat(600)],
+  // A capital sigma folds by its neighbours, but a name is not read.
+  ['a name that does not fold unit by unit', `ΣΑΣ: ok\n${chat(6)}`],
+  ['slices that cut a surrogate pair', '😡'.repeat(SAMPLE_CHARACTERS)],
+  ['one line with no breaks, longer than the sample', 'why '.repeat(SAMPLE_CHARACTERS)],
+])('%s reads as its folded copy does', (_, text) => {
+  expect(same(text)).toBe(true);
+});
+
+test(`any text reads as its folded copy does (${runs} runs)`, () => {
+  const lines = fc.array(fc.oneof(fc.constantFrom(...LINES), pastedText), { maxLength: 8 });
+  fc.assert(
+    fc.property(
+      lines.map((parts) => parts.join('\n')),
+      same,
+    ),
+    { numRuns: runs, seed: 20261220 },
+  );
+});
