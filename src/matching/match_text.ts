@@ -87,3 +87,52 @@ export function unitFold(unit: number): number {
   }
   return table[unit];
 }
+
+/** A text as the engine is to read it with the i flag, and how its spans map back. */
+export type EngineText = { text: string; toText: (span: Span) => Span };
+
+let foldsApart: readonly RegExp[] | null = null;
+
+/**
+ * Finders of the units the engine's case-insensitive matching does not take as their fold: folds
+ * with context, typographic apostrophes, and the few whose fold the engine keeps apart (KELVIN
+ * SIGN folds to k, which the engine never equates with a unit outside ASCII). Surrogates get a
+ * finder of their own: the engine scans for either class several times faster than for both.
+ */
+function unitsFoldingApart(): readonly RegExp[] {
+  if (foldsApart === null) {
+    const classes = ['', ''];
+    for (let unit = 0; unit < 0x10000; unit++) {
+      const folded = unitFold(unit);
+      if (folded === unit) continue;
+      const equated =
+        folded !== FOLDS_WITH_CONTEXT &&
+        new RegExp(`^${escapedUnit(folded)}$`, 'i').test(String.fromCharCode(unit));
+      if (!equated) classes[unit >= 0xd800 && unit < 0xe000 ? 1 : 0] += escapedUnit(unit);
+    }
+    foldsApart = classes.map((units) => new RegExp(`[${units}]`));
+  }
+  return foldsApart;
+}
+
+const escapedUnit = (unit: number) => `\\u${unit.toString(16).padStart(4, '0')}`;
+
+const holdsUnitFoldingApart = (text: string) =>
+  unitsFoldingApart().some((finder) => finder.test(text));
+
+/**
+ * What the engine, ignoring case, matches exactly as it matches `toMatchText(text)`: usually the
+ * text itself, as every unit is then equated with its fold and the copy is not worth its time
+ * (lower-casing text with emoji takes the engine's slow path); with typographic apostrophes a
+ * copy with those alone replaced, unit for unit; else the folded copy itself, spans mapped back.
+ */
+export function engineText(text: string): EngineText {
+  const keep = (span: Span) => span;
+  if (!holdsUnitFoldingApart(text)) return { text, toText: keep };
+  const apostrophesOnly = text.replace(TYPOGRAPHIC_APOSTROPHES, "'");
+  if (!holdsUnitFoldingApart(apostrophesOnly)) return { text: apostrophesOnly, toText: keep };
+  const matchText = toMatchText(text);
+  // Building the map takes longer than the fold: only for a text whose places are asked for.
+  let toText: ((span: Span) => Span) | null = null;
+  return { text: matchText, toText: (span) => (toText ??= spanMapper(text, matchText))(span) };
+}
