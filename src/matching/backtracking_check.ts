@@ -62,18 +62,26 @@ export function boundedExpression(source: string): BoundedExpression | null {
 }
 
 /**
- * What the learned expressions of one analysis may cost together: steps per unit of text, their
- * bounds summed, and how many of them run.
+ * What the learned expressions of one analysis may cost. Those in the expression scanner's
+ * subset join the built-in table's automaton while it stays within `automatonStates`, and cost
+ * the analysis nothing more; the engine runs the others, at most `expressions` of them with their
+ * bounds summed within `stepsPerUnit` steps per unit of text. Any one may cost `expressionSteps`,
+ * as much as the costliest built-in one: the engine finds the places of those the automaton runs.
  */
-export const LEARNED_BUDGET = { stepsPerUnit: 256, expressions: 2 } as const;
+export const LEARNED_BUDGET = {
+  stepsPerUnit: 256,
+  expressions: 2,
+  expressionSteps: 256,
+  automatonStates: 2048,
+} as const;
 
 /**
- * Whether a learned expression is sure to run in time proportional to the text, within the
- * whole budget of the learned expressions, so that one alone always fits.
+ * Whether a learned expression is sure to run in time proportional to the text, at no more
+ * than the costliest built-in one may cost.
  */
 export function hasBoundedBacktracking(source: string): boolean {
   const steps = backtrackingSteps(source);
-  return steps !== null && steps <= LEARNED_BUDGET.stepsPerUnit;
+  return steps !== null && steps <= LEARNED_BUDGET.expressionSteps;
 }
 
 const MAX_SOURCE_LENGTH = 1000;

@@ -268,12 +268,62 @@ describe('learned patterns', () => {
       expect(found).toEqual(['cheap']);
     });
 
+    // Classes are outside the scanner's subset, so the engine runs these.
     test(`at most ${LEARNED_BUDGET.expressions} sources run; one stored twice runs and counts once`, async () => {
       const found = await flags(
-        [record('pizza', 'one'), record('pizza', 'again'), record('pasta'), record('salad')],
+        [
+          record('pizz[a]', 'one'),
+          record('pizz[a]', 'again'),
+          record('past[a]'),
+          record('sala[d]'),
+        ],
         'pizza pasta salad',
       );
-      expect(found).toEqual(['one', 'again', 'pasta']);
+      expect(found).toEqual(['one', 'again', 'past[a]']);
+    });
+
+    test("those in the scanner's subset all run, beside the engine's, with the engine's places", async () => {
+      const service = await serviceWithLearned(
+        JSON.stringify([
+          record('pizz[a]'),
+          record('past[a]'),
+          record("you('re)?"),
+          record('salad'),
+          record('sala[d]'),
+          record('soup'),
+        ]),
+      );
+      const text = "Pizza pasta salad, YOU\u2019RE late, you're late";
+      const { analysis, places } = service.analyzeWithPlaces(text);
+      const flagged = ['pizz[a]', 'past[a]', "you('re)?", 'salad'];
+      expect(analysis.redFlags).toEqual(flagged);
+      expect(service.analyzeWithPatterns(text).redFlags).toEqual(flagged);
+      // The scanner's own places would end at the first match, "YOU".
+      const quoted = places.map(({ flag, spans }) => [
+        flag,
+        spans.map(([a, b]) => text.slice(a, b)),
+      ]);
+      expect(quoted).toEqual([
+        ['pizz[a]', ['Pizza']],
+        ['past[a]', ['pasta']],
+        ["you('re)?", ['YOU\u2019RE', "you're"]],
+        ['salad', ['salad']],
+      ]);
+    });
+
+    test("past the automaton's size, those in its subset run on the budget too", async () => {
+      // Words sharing no long beginnings: each adds its length in states.
+      const words = Array.from({ length: 400 }, (_, n) =>
+        [...n.toString(26).padStart(4, '0')]
+          .map((digit) => String.fromCharCode(97 + parseInt(digit, 26)))
+          .join('')
+          .repeat(2),
+      );
+      const found = await flags(
+        words.map((word) => record(word)),
+        words.slice(0, 3).join(' '),
+      );
+      expect(found).toEqual(words.slice(0, LEARNED_BUDGET.expressions));
     });
 
     test('one that would go over the steps is passed over; a later one that fits still runs', async () => {
