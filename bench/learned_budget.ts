@@ -1,4 +1,5 @@
 import { LEARNED_BUDGET, backtrackingSteps } from '@/matching/backtracking_check';
+import { PatternScanner } from '@/matching/pattern_scanner';
 import { LearningPatternService } from '@/services/learning_pattern_service';
 
 import { type SectionReport, formatMs, formatRatio, markdownTable, measure } from './report';
@@ -6,6 +7,9 @@ import { conversationText } from './texts';
 
 const TEXT_LENGTH = 100 * 1024;
 const RATIO_GOAL = 2;
+const BUILT_IN_SOURCES = LearningPatternService.builtInPatterns.map(({ pattern }) =>
+  String(pattern),
+);
 
 /** `count` different sources from `make`, the ones the budget takes, in order. */
 function filling(make: (index: number, each: number) => string, count: number): string[] {
@@ -13,34 +17,92 @@ function filling(make: (index: number, each: number) => string, count: number): 
   return Array.from({ length: count }, (_, index) => make(index, each));
 }
 
-// Sets an attacker might store, each as costly as the budget lets it be: none matches the text,
+/**
+ * As many words as the automaton takes beside the built-in table: letters common in chat, eight
+ * a word, so the scan walks deep into them, yet none in the text.
+ */
+function automatonFilling(): string[] {
+  const word = (n: number) =>
+    [...n.toString(8).padStart(8, '0')].map((digit) => 'etaoinsr'[Number(digit)]).join('');
+  const fits = (count: number) => {
+    try {
+      const words = Array.from({ length: count }, (_, n) => word(n));
+      new PatternScanner([...BUILT_IN_SOURCES, ...words], {
+        maxStates: LEARNED_BUDGET.automatonStates,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  let [low, high] = [0, LEARNED_BUDGET.automatonStates];
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(middle)) low = middle;
+    else high = middle - 1;
+  }
+  return Array.from({ length: low }, (_, n) => word(n));
+}
+
+type LearnedSet = { label: string; sources: string[]; automaton: boolean };
+
+// Sets an attacker might store, each as costly as the rules let it be: none matches the text,
 // so every one is searched to the end. Each must be taken whole, or the row would flatter.
 const DIGITS = '0123456789';
-const SETS: [string, string[]][] = [
-  [
-    'the most expressions, each reading far at every unit',
-    filling(
-      (index, each) => `[^\\x00]{${Math.floor(each) - 2}}[a-z]${DIGITS[index]}`,
+const ENGINE_SETS: LearnedSet[] = [
+  {
+    label: 'the most expressions, each reading at every unit',
+    sources: filling(
+      (index, each) => `[^\\x00]{${each - 1}}\\x0${DIGITS[index]}`,
       LEARNED_BUDGET.expressions,
     ),
-  ],
-  [
-    'one expression reading as far as the budget goes',
-    [`[^\\x00]{${LEARNED_BUDGET.stepsPerUnit - 1}}\\x00`],
-  ],
-  [
-    'the most expressions, each as cheap as can be',
-    filling((index) => `\\x0${index}`, LEARNED_BUDGET.expressions),
-  ],
-  [
-    'runs of common characters and their ends',
-    filling((index) => `\\W\\w+\\W\\W\\x0${index}`, LEARNED_BUDGET.expressions),
-  ],
-  [
-    'the costliest built-in expression, taken as learned, against text it misses',
-    [String(LearningPatternService.builtInPatterns[4].pattern) + 'zz'],
-  ],
-];
+  },
+  {
+    label: 'one expression reading as far as the budget goes',
+    sources: [`[^\\x00]{${LEARNED_BUDGET.stepsPerUnit - 1}}\\x00`],
+  },
+  {
+    label: 'the most expressions, each as cheap as can be',
+    sources: filling((index) => `\\x0${index}`, LEARNED_BUDGET.expressions),
+  },
+  {
+    // The costliest per step of the bound found: a step at each word start, two more in words.
+    label: 'word starts and the letters after them',
+    sources: [String.raw`\b\w\w\x00`],
+  },
+].map((set) => ({ ...set, automaton: false }));
+
+const AUTOMATON_SETS: LearnedSet[] = [
+  {
+    label: 'the costliest built-in expression, taken as learned, against text it misses',
+    sources: [BUILT_IN_SOURCES[4] + 'zz'],
+  },
+  { label: 'as many words as the automaton takes', sources: automatonFilling() },
+].map((set) => ({ ...set, automaton: true }));
+
+/** The bound the set spends of the budget; throws when the rules would not take it whole. */
+function checkedSteps({ label, sources, automaton }: LearnedSet): number {
+  if (automaton) {
+    if (!sources.every((source) => PatternScanner.accepts(source))) {
+      throw new Error(`${label}: outside the automaton's subset`);
+    }
+    // Throws past the cap.
+    new PatternScanner([...BUILT_IN_SOURCES, ...sources], {
+      maxStates: LEARNED_BUDGET.automatonStates,
+    });
+    return 0;
+  }
+  const total = sources.reduce((sum, source) => sum + (backtrackingSteps(source) ?? Infinity), 0);
+  const scanned = sources.some((source) => PatternScanner.accepts(source));
+  if (
+    scanned ||
+    total > LEARNED_BUDGET.stepsPerUnit ||
+    sources.length > LEARNED_BUDGET.expressions
+  ) {
+    throw new Error(`${label}: the budget does not take this set (${total} steps)`);
+  }
+  return total;
+}
 
 function learnedRecords(sources: readonly string[]) {
   return sources.map((pattern) => ({
@@ -51,56 +113,89 @@ function learnedRecords(sources: readonly string[]) {
   }));
 }
 
-/** 100 KB of chat text against the worst learned sets the budget takes, and without any. */
+// Texts that keep the engine off the text itself: a phone keyboard's apostrophes and a KELVIN
+// SIGN are folded unit for unit; a character that grows when folded takes the folded copy, as
+// it does for the built-in table.
+const chat = conversationText(TEXT_LENGTH);
+const TEXTS: [string, string][] = [
+  ['chat text', chat],
+  ['chat text with typographic apostrophes', chat.replaceAll("'", '\u2019')],
+  ['chat text with a KELVIN SIGN', `\u212a${chat.slice(1)}`],
+  ['chat text with a dotted capital I', `\u0130${chat.slice(1)}`],
+];
+
+/** 100 KB of chat text against the worst learned sets the rules take, and without any. */
 export async function runLearnedBudgetBenchmark(storage: Storage): Promise<SectionReport> {
   const service = LearningPatternService.instance;
-  const text = conversationText(TEXT_LENGTH);
-  storage.removeItem('local_learned_patterns');
-  await service._loadLocalPatterns();
-  const builtIn = await measure(() => service.analyzeWithPatterns(text));
-  const rows: string[][] = [
-    ['none (built-in table only)', '0', '0', formatMs(builtIn.median), '1.00×'],
-  ];
-  let worst = 0;
-  for (const [label, sources] of SETS) {
-    const steps = sources.map((source) => backtrackingSteps(source));
-    const total = steps.reduce((sum: number, step) => sum + (step ?? Infinity), 0);
-    if (total > LEARNED_BUDGET.stepsPerUnit || sources.length > LEARNED_BUDGET.expressions) {
-      throw new Error(`${label}: the budget does not take this set (${total} steps)`);
-    }
+  const load = async (sources: readonly string[]) => {
     storage.setItem('local_learned_patterns', JSON.stringify(learnedRecords(sources)));
     await service._loadLocalPatterns();
-    const timing = await measure(() => service.analyzeWithPatterns(text));
-    const ratio = timing.median / builtIn.median;
-    worst = Math.max(worst, ratio);
-    rows.push([
-      label,
-      String(sources.length),
-      total.toFixed(1),
-      formatMs(timing.median),
-      formatRatio(ratio),
-    ]);
+    // The automaton for a new list is built on its first analysis, once.
+    service.analyzeWithPatterns('');
+  };
+  const rows: string[][] = [];
+  // The chat text as it is, and the texts that take the folded copy.
+  const worst = [0, 0];
+  const sets = [...ENGINE_SETS, ...AUTOMATON_SETS];
+  for (const [textLabel, text] of TEXTS) {
+    // The built-in table alone just before each set, so load on the machine hits both alike.
+    for (const set of textLabel === TEXTS[0][0] ? sets : ENGINE_SETS) {
+      const steps = checkedSteps(set);
+      await load([]);
+      const builtIn = await measure(() => service.analyzeWithPatterns(text));
+      await load(set.sources);
+      const timing = await measure(() => service.analyzeWithPatterns(text));
+      const ratio = timing.median / builtIn.median;
+      const group = textLabel === TEXTS[0][0] ? 0 : 1;
+      worst[group] = Math.max(worst[group], ratio);
+      rows.push([
+        textLabel,
+        set.label,
+        String(set.sources.length),
+        set.automaton ? 'none (automaton)' : steps.toFixed(1),
+        formatMs(builtIn.median),
+        formatMs(timing.median),
+        formatRatio(ratio),
+      ]);
+    }
   }
   storage.removeItem('local_learned_patterns');
   await service._loadLocalPatterns();
   return {
     title: 'Learned expressions on a budget',
     body: [
-      `\`analyzeWithPatterns\` over ${TEXT_LENGTH / 1024} KB of chat text with the learned sets that ` +
-        `the budget (${LEARNED_BUDGET.stepsPerUnit} steps per unit of text, ${LEARNED_BUDGET.expressions} ` +
-        'expressions) takes at its fullest. Median time per call.',
+      `\`analyzeWithPatterns\` over ${TEXT_LENGTH / 1024} KB of text with the learned sets that ` +
+        "the rules take at their fullest: those in the expression scanner's subset join the " +
+        `built-in automaton (up to ${LEARNED_BUDGET.automatonStates} states); the engine runs ` +
+        `the others on the budget (${LEARNED_BUDGET.stepsPerUnit} steps per unit of text, ` +
+        `${LEARNED_BUDGET.expressions} expressions). Median time per call, against the built-in ` +
+        'table alone on the same text, measured just before.',
       '',
       markdownTable(
-        ['learned set', 'expressions', 'steps per unit (bound)', 'analysis', 'vs built-in only'],
+        [
+          'text',
+          'learned set',
+          'expressions',
+          'steps per unit (bound)',
+          'built-in only',
+          'analysis',
+          'ratio',
+        ],
         rows,
       ),
     ].join('\n'),
     targets: [
       {
-        target: `Analysis of ${TEXT_LENGTH / 1024} KB with the worst learned set the budget takes, vs the built-in table alone`,
+        target: `Analysis of ${TEXT_LENGTH / 1024} KB of chat text with the worst learned set the rules take, vs the built-in table alone`,
         goal: `≤ ${RATIO_GOAL}×`,
-        figure: formatRatio(worst),
-        pass: worst <= RATIO_GOAL,
+        figure: formatRatio(worst[0]),
+        pass: worst[0] <= RATIO_GOAL,
+      },
+      {
+        target: `The same for ${TEXT_LENGTH / 1024} KB of text that the engine reads folded`,
+        goal: `≤ ${RATIO_GOAL}×`,
+        figure: formatRatio(worst[1]),
+        pass: worst[1] <= RATIO_GOAL,
       },
     ],
   };

@@ -98,10 +98,10 @@ describe('backtrackingSteps', () => {
     expect(hasBoundedBacktracking(source)).toBe(false);
   });
 
-  test('every built-in expression fits the learned budget on its own', () => {
+  test('every built-in expression is within what one learned expression may cost', () => {
     for (const record of LearningPatternService.builtInPatterns) {
       expect(backtrackingSteps(String(record.pattern))).toBeLessThanOrEqual(
-        LEARNED_BUDGET.stepsPerUnit,
+        LEARNED_BUDGET.expressionSteps,
       );
     }
   });

@@ -69,7 +69,7 @@ export function boundedExpression(source: string): BoundedExpression | null {
  * as much as the costliest built-in one: the engine finds the places of those the automaton runs.
  */
 export const LEARNED_BUDGET = {
-  stepsPerUnit: 256,
+  stepsPerUnit: 4,
   expressions: 2,
   expressionSteps: 256,
   automatonStates: 2048,

@@ -47,11 +47,7 @@ describe('engineText', () => {
 
   test.each([
     ['plain text and emoji', 'Hi there 😂', 'Hi there 😂'],
-    [
-      'typographic apostrophes, replaced in place',
-      'You\u2019re so \u2018sensitive\u02bc',
-      "You're so 'sensitive'",
-    ],
+    ['typographic apostrophes', 'You\u2019re so \u2018sensitive\u02bc', "you're so 'sensitive'"],
     ['a unit that grows when folded', 'I\u0130 you\u2019re', "ii\u0307 you're"],
     ['KELVIN SIGN, which folds to k', '\u212aiss', 'kiss'],
   ])('reads %s as the engine needs it', (_, text, read) => {

@@ -117,20 +117,16 @@ function unitsFoldingApart(): readonly RegExp[] {
 
 const escapedUnit = (unit: number) => `\\u${unit.toString(16).padStart(4, '0')}`;
 
-const holdsUnitFoldingApart = (text: string) =>
-  unitsFoldingApart().some((finder) => finder.test(text));
-
 /**
  * What the engine, ignoring case, matches exactly as it matches `toMatchText(text)`: usually the
  * text itself, as every unit is then equated with its fold and the copy is not worth its time
- * (lower-casing text with emoji takes the engine's slow path); with typographic apostrophes a
- * copy with those alone replaced, unit for unit; else the folded copy itself, spans mapped back.
+ * (lower-casing text with emoji takes the engine's slow path); else the folded copy, spans mapped
+ * back. A copy with only the few units folded would keep offsets, but takes the engine as long.
  */
 export function engineText(text: string): EngineText {
-  const keep = (span: Span) => span;
-  if (!holdsUnitFoldingApart(text)) return { text, toText: keep };
-  const apostrophesOnly = text.replace(TYPOGRAPHIC_APOSTROPHES, "'");
-  if (!holdsUnitFoldingApart(apostrophesOnly)) return { text: apostrophesOnly, toText: keep };
+  if (!unitsFoldingApart().some((finder) => finder.test(text))) {
+    return { text, toText: (span) => span };
+  }
   const matchText = toMatchText(text);
   // Building the map takes longer than the fold: only for a text whose places are asked for.
   let toText: ((span: Span) => Span) | null = null;
