@@ -124,28 +124,45 @@ const TEXTS: [string, string][] = [
   ['chat text with a dotted capital I', `\u0130${chat.slice(1)}`],
 ];
 
+const ROUNDS = 5;
+
+/**
+ * The medians of `a` and `b` over ROUNDS short runs taken in turn, the least of each: load on a
+ * shared machine comes and goes, and in turn both see it alike.
+ */
+async function inTurn(a: () => unknown, b: () => unknown): Promise<[number, number]> {
+  const least = [Infinity, Infinity];
+  for (let round = 0; round < ROUNDS; round++) {
+    least[0] = Math.min(least[0], (await measure(a, { budgetMs: 300 })).median);
+    least[1] = Math.min(least[1], (await measure(b, { budgetMs: 300 })).median);
+  }
+  return [least[0], least[1]];
+}
+
 /** 100 KB of chat text against the worst learned sets the rules take, and without any. */
 export async function runLearnedBudgetBenchmark(storage: Storage): Promise<SectionReport> {
-  const service = LearningPatternService.instance;
+  const builtInOnly = new LearningPatternService();
   const load = async (sources: readonly string[]) => {
     storage.setItem('local_learned_patterns', JSON.stringify(learnedRecords(sources)));
-    await service._loadLocalPatterns();
+    const service = new LearningPatternService();
+    await service.initialize();
     // The automaton for a new list is built on its first analysis, once.
     service.analyzeWithPatterns('');
+    return service;
   };
   const rows: string[][] = [];
   // The chat text as it is, and the texts that take the folded copy.
   const worst = [0, 0];
   const sets = [...ENGINE_SETS, ...AUTOMATON_SETS];
   for (const [textLabel, text] of TEXTS) {
-    // The built-in table alone just before each set, so load on the machine hits both alike.
     for (const set of textLabel === TEXTS[0][0] ? sets : ENGINE_SETS) {
       const steps = checkedSteps(set);
-      await load([]);
-      const builtIn = await measure(() => service.analyzeWithPatterns(text));
-      await load(set.sources);
-      const timing = await measure(() => service.analyzeWithPatterns(text));
-      const ratio = timing.median / builtIn.median;
+      const learned = await load(set.sources);
+      const [builtIn, analysis] = await inTurn(
+        () => builtInOnly.analyzeWithPatterns(text),
+        () => learned.analyzeWithPatterns(text),
+      );
+      const ratio = analysis / builtIn;
       const group = textLabel === TEXTS[0][0] ? 0 : 1;
       worst[group] = Math.max(worst[group], ratio);
       rows.push([
@@ -153,14 +170,13 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
         set.label,
         String(set.sources.length),
         set.automaton ? 'none (automaton)' : steps.toFixed(1),
-        formatMs(builtIn.median),
-        formatMs(timing.median),
+        formatMs(builtIn),
+        formatMs(analysis),
         formatRatio(ratio),
       ]);
     }
   }
   storage.removeItem('local_learned_patterns');
-  await service._loadLocalPatterns();
   return {
     title: 'Learned expressions on a budget',
     body: [
@@ -168,8 +184,8 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
         "the rules take at their fullest: those in the expression scanner's subset join the " +
         `built-in automaton (up to ${LEARNED_BUDGET.automatonStates} states); the engine runs ` +
         `the others on the budget (${LEARNED_BUDGET.stepsPerUnit} steps per unit of text, ` +
-        `${LEARNED_BUDGET.expressions} expressions). Median time per call, against the built-in ` +
-        'table alone on the same text, measured just before.',
+        `${LEARNED_BUDGET.expressions} expressions). Median time per call, the least of ` +
+        `${ROUNDS} short runs taken in turn with the built-in table alone on the same text.`,
       '',
       markdownTable(
         [

@@ -131,4 +131,42 @@ describe('boundedExpression', () => {
       { seed: 6201, numRuns: 300 },
     );
   });
+
+  test('the engine source reads typographic apostrophes as the source reads the ASCII one', () => {
+    const apostrophes = ["'", '\u2018', '\u2019', '\u02bc'];
+    const set = fc.constantFrom(
+      "'",
+      String.raw`\'`,
+      "[^']",
+      "[a']",
+      '[\u2019]',
+      '[^\u2018]',
+      '[ -~]',
+      '\u02bc',
+      '.',
+      String.raw`\W`,
+      'a',
+    );
+    const written = fc
+      .array(
+        fc.tuple(set, fc.constantFrom('', '?', '{2}')).map(([item, count]) => item + count),
+        { minLength: 1, maxLength: 4 },
+      )
+      .map((pieces) => pieces.join(''));
+    const typed = fc.string({ unit: fc.constantFrom('a', ' ', ...apostrophes), maxLength: 12 });
+    fc.assert(
+      fc.property(written, fc.array(typed, { maxLength: 8 }), (expression, texts) => {
+        const engineSource = boundedExpression(expression)!.engineSource;
+        const original = new RegExp(expression, 'gi');
+        const engine = new RegExp(engineSource, 'gi');
+        for (const sample of texts) {
+          const folded = sample.replace(/[\u2018\u2019\u02bc]/g, "'");
+          const spans = (regex: RegExp, on: string) =>
+            [...on.matchAll(regex)].map((found) => [found.index, found[0].length]);
+          expect(spans(engine, sample)).toEqual(spans(original, folded));
+        }
+      }),
+      { seed: 6202, numRuns: 300 },
+    );
+  });
 });

@@ -1,3 +1,4 @@
+import { boundedExpression } from './backtracking_check';
 import { type Span, engineText, spanMapper, toMatchText, unitFold } from './match_text';
 
 /** Every match of `regex` in `text`, as spans. */
@@ -5,21 +6,45 @@ function matchesIn(regex: RegExp, text: string): Span[] {
   return [...text.matchAll(regex)].map((found) => [found.index, found.index + found[0].length]);
 }
 
-/** The reference: the engine over the folded copy, spans mapped back. */
-function viaFoldedCopy(regex: RegExp, text: string): Span[] {
-  const matchText = toMatchText(text);
-  return matchesIn(regex, matchText).map(spanMapper(text, matchText));
+type Pair = { source: string; reference: RegExp; engine: RegExp };
+
+/** `source` as written, for the folded copy, and as the engine runs it on the text itself. */
+function pair(source: string): Pair {
+  const engineSource = boundedExpression(source)?.engineSource;
+  if (engineSource === undefined) throw new Error(`No bound for ${source}`);
+  return {
+    source,
+    reference: new RegExp(source, 'gi'),
+    engine: new RegExp(engineSource, 'gi'),
+  };
 }
 
-function viaEngineText(regex: RegExp, text: string): Span[] {
+/** The reference: the engine over the folded copy, spans mapped back. */
+function viaFoldedCopy({ reference }: Pair, text: string): Span[] {
+  const matchText = toMatchText(text);
+  return matchesIn(reference, matchText).map(spanMapper(text, matchText));
+}
+
+function viaEngineText({ engine }: Pair, text: string): Span[] {
   const view = engineText(text);
-  return matchesIn(regex, view.text).map(view.toText);
+  return matchesIn(engine, view.text).map(view.toText);
 }
 
 const hex = (unit: number) => `\\u${unit.toString(16).padStart(4, '0')}`;
 
-// Expressions that tell units apart by case, by word class, by space and by being a line end.
-const GENERAL = [/\w+/gi, /\W+/gi, /\b./gi, /[a-z']+/gi, /[^a-z]+/gi, /\s/gi, /./gi, /k|s|i'/gi];
+// Expressions that tell units apart by case, by word class, by space, by being a line end and
+// by being an apostrophe.
+const GENERAL = [
+  String.raw`\W\w+\W`,
+  String.raw`\w\W+\w`,
+  String.raw`\b.`,
+  "[a-z']",
+  '[^a-z]',
+  String.raw`\s`,
+  '.',
+  "k|s|i'",
+  "[^']",
+].map(pair);
 
 describe('engineText', () => {
   test('the engine finds the same matches in it as in the folded copy, for every unit', () => {
@@ -30,15 +55,12 @@ describe('engineText', () => {
       const text = `K${char}\udc00 ${char}a`;
       const fold = unitFold(unit);
       // A unit that folds to itself is the same unit on both sides.
-      const own =
-        fold >= 0 && fold !== unit
-          ? [new RegExp(hex(fold), 'gi'), new RegExp(`[^${hex(fold)}]`, 'gi')]
-          : [];
-      for (const regex of [...GENERAL, ...own]) {
-        const fast = viaEngineText(regex, text);
-        const reference = viaFoldedCopy(regex, text);
+      const own = fold >= 0 && fold !== unit ? [hex(fold), `[^${hex(fold)}]`].map(pair) : [];
+      for (const expression of [...GENERAL, ...own]) {
+        const fast = viaEngineText(expression, text);
+        const reference = viaFoldedCopy(expression, text);
         if (JSON.stringify(fast) !== JSON.stringify(reference)) {
-          differing.push(`${hex(unit)} ${String(regex)}`);
+          differing.push(`${hex(unit)} ${expression.source}`);
         }
       }
     }
@@ -47,9 +69,10 @@ describe('engineText', () => {
 
   test.each([
     ['plain text and emoji', 'Hi there 😂', 'Hi there 😂'],
-    ['typographic apostrophes', 'You\u2019re so \u2018sensitive\u02bc', "you're so 'sensitive'"],
+    ['typographic apostrophes', 'You\u2019re \u2018so\u02bc', 'You\u2019re \u2018so\u02bc'],
     ['a unit that grows when folded', 'I\u0130 you\u2019re', "ii\u0307 you're"],
-    ['KELVIN SIGN, which folds to k', '\u212aiss', 'kiss'],
+    ['KELVIN SIGN, which folds to k, a word character', '\u212aiss', 'kiss'],
+    ['OHM SIGN, read as its fold', '\u2126hm', '\u2126hm'],
   ])('reads %s as the engine needs it', (_, text, read) => {
     expect(engineText(text).text).toBe(read);
   });
