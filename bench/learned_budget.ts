@@ -113,15 +113,20 @@ function learnedRecords(sources: readonly string[]) {
   }));
 }
 
-// Texts that keep the engine off the text itself: a phone keyboard's apostrophes and a KELVIN
-// SIGN are folded unit for unit; a character that grows when folded takes the folded copy, as
-// it does for the built-in table.
+// Texts the engine reads as they are (a phone keyboard's apostrophes too: the expressions take
+// them as the ASCII one), and texts with a unit that sends it to the folded copy: KELVIN SIGN,
+// whose fold is a word character, and a character that grows when folded, which the built-in
+// table reads folded too.
 const chat = conversationText(TEXT_LENGTH);
-const TEXTS: [string, string][] = [
-  ['chat text', chat],
-  ['chat text with typographic apostrophes', chat.replaceAll("'", '\u2019')],
-  ['chat text with a KELVIN SIGN', `\u212a${chat.slice(1)}`],
-  ['chat text with a dotted capital I', `\u0130${chat.slice(1)}`],
+const TEXTS: { label: string; text: string; folded: boolean }[] = [
+  { label: 'chat text', text: chat, folded: false },
+  {
+    label: 'chat text with typographic apostrophes',
+    text: chat.replaceAll("'", '\u2019'),
+    folded: false,
+  },
+  { label: 'chat text with a KELVIN SIGN', text: `\u212a${chat.slice(1)}`, folded: true },
+  { label: 'chat text with a dotted capital I', text: `\u0130${chat.slice(1)}`, folded: true },
 ];
 
 const ROUNDS = 5;
@@ -151,11 +156,12 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
     return service;
   };
   const rows: string[][] = [];
-  // The chat text as it is, and the texts that take the folded copy.
-  const worst = [0, 0];
+  // Over the texts read as they are, and over those read folded.
+  const worst = { asTheyAre: 0, folded: 0 };
   const sets = [...ENGINE_SETS, ...AUTOMATON_SETS];
-  for (const [textLabel, text] of TEXTS) {
-    for (const set of textLabel === TEXTS[0][0] ? sets : ENGINE_SETS) {
+  for (const { label, text, folded } of TEXTS) {
+    // The automaton reads every text alike: once is enough.
+    for (const set of text === chat ? sets : ENGINE_SETS) {
       const steps = checkedSteps(set);
       const learned = await load(set.sources);
       const [builtIn, analysis] = await inTurn(
@@ -163,10 +169,10 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
         () => learned.analyzeWithPatterns(text),
       );
       const ratio = analysis / builtIn;
-      const group = textLabel === TEXTS[0][0] ? 0 : 1;
+      const group = folded ? 'folded' : 'asTheyAre';
       worst[group] = Math.max(worst[group], ratio);
       rows.push([
-        textLabel,
+        label,
         set.label,
         String(set.sources.length),
         set.automaton ? 'none (automaton)' : steps.toFixed(1),
@@ -202,16 +208,16 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
     ].join('\n'),
     targets: [
       {
-        target: `Analysis of ${TEXT_LENGTH / 1024} KB of chat text with the worst learned set the rules take, vs the built-in table alone`,
+        target: `Analysis of ${TEXT_LENGTH / 1024} KB of chat text, either apostrophes, with the worst learned set the rules take, vs the built-in table alone`,
         goal: `≤ ${RATIO_GOAL}×`,
-        figure: formatRatio(worst[0]),
-        pass: worst[0] <= RATIO_GOAL,
+        figure: formatRatio(worst.asTheyAre),
+        pass: worst.asTheyAre <= RATIO_GOAL,
       },
       {
-        target: `The same for ${TEXT_LENGTH / 1024} KB of text that the engine reads folded`,
+        target: `The same for ${TEXT_LENGTH / 1024} KB with a unit that sends the engine to the folded copy`,
         goal: `≤ ${RATIO_GOAL}×`,
-        figure: formatRatio(worst[1]),
-        pass: worst[1] <= RATIO_GOAL,
+        figure: formatRatio(worst.folded),
+        pass: worst.folded <= RATIO_GOAL,
       },
     ],
   };
