@@ -215,48 +215,85 @@ function determinize(nfa: Nfa, start: number, classCount: number, maxStates: num
 
 /**
  * Finds where a match that ends at a known offset starts: the expression reversed, simulated as
- * an NFA leftwards from the end. Run only at the few ends the forward scan reports.
+ * an NFA leftwards from the end. Run only at the few ends the forward scan reports; state sets
+ * live in buffers of its own, so a run allocates nothing.
  */
 class BackwardMatcher {
-  private readonly _closures: number[][];
-  private readonly _edges: Nfa['edges'];
+  /** Epsilon closure of state s: _closure[_closureFrom[s]] .. _closure[_closureFrom[s + 1] - 1]. */
+  private readonly _closureFrom: Int32Array;
+  private readonly _closure: Int32Array;
+  /** Class edges of state s, from _edgeFrom[s] to _edgeFrom[s + 1] - 1. */
+  private readonly _edgeFrom: Int32Array;
+  private readonly _edgeClass: Int32Array;
+  private readonly _edgeTarget: Int32Array;
   private readonly _accept: number;
   private readonly _entry: number;
   private readonly _mark: Uint8Array;
+  private readonly _current: Int32Array;
+  private readonly _next: Int32Array;
 
   constructor(node: Node) {
     const nfa = new Nfa();
     this._entry = nfa.state();
     this._accept = nfa.build(reversed(node), this._entry);
-    this._closures = nfa.epsilon.map((_, state) => nfa.closure([state]));
-    this._edges = nfa.edges;
-    this._mark = new Uint8Array(nfa.epsilon.length);
+    const stateCount = nfa.epsilon.length;
+    const closures = nfa.epsilon.map((_, state) => nfa.closure([state]));
+    [this._closureFrom, this._closure] = flatten(closures);
+    const edges = nfa.edges;
+    [this._edgeFrom, this._edgeClass] = flatten(edges.map((list) => list.map(([c]) => c)));
+    this._edgeTarget = Int32Array.from(edges.flat(), ([, target]) => target);
+    this._mark = new Uint8Array(stateCount);
+    this._current = new Int32Array(stateCount);
+    this._next = new Int32Array(stateCount);
   }
 
   /** The smallest start, not below `from`, of a match ending at `end`; -1 when none. */
   leftmostStart(text: string, end: number, from: number, classOfUnit: Int16Array): number {
-    let current = this._closures[this._entry];
-    let best = current.includes(this._accept) ? end : -1;
-    for (let i = end - 1; i >= from && current.length > 0; i--) {
+    const { _closureFrom: closureFrom, _closure: closure, _mark: mark, _accept: accept } = this;
+    const { _edgeFrom: edgeFrom, _edgeClass: edgeClass, _edgeTarget: edgeTarget } = this;
+    let current = this._current;
+    let next = this._next;
+    let count = 0;
+    let best = -1;
+    for (let k = closureFrom[this._entry]; k < closureFrom[this._entry + 1]; k++) {
+      current[count++] = closure[k];
+      if (closure[k] === accept) best = end;
+    }
+    for (let i = end - 1; i >= from && count > 0; i--) {
       const classId = classOfUnit[text.charCodeAt(i)];
-      const next: number[] = [];
-      for (const state of current) {
-        for (const [edgeClass, target] of this._edges[state]) {
-          if (edgeClass !== classId) continue;
-          for (const member of this._closures[target]) {
-            if (this._mark[member] === 0) {
-              this._mark[member] = 1;
-              next.push(member);
+      let nextCount = 0;
+      for (let s = 0; s < count; s++) {
+        const state = current[s];
+        for (let edge = edgeFrom[state]; edge < edgeFrom[state + 1]; edge++) {
+          if (edgeClass[edge] !== classId) continue;
+          const target = edgeTarget[edge];
+          for (let k = closureFrom[target]; k < closureFrom[target + 1]; k++) {
+            const member = closure[k];
+            if (mark[member] === 0) {
+              mark[member] = 1;
+              next[nextCount++] = member;
             }
           }
         }
       }
-      for (const state of next) this._mark[state] = 0;
-      if (next.includes(this._accept)) best = i;
+      for (let s = 0; s < nextCount; s++) {
+        mark[next[s]] = 0;
+        if (next[s] === accept) best = i;
+      }
+      const swap = current;
       current = next;
+      next = swap;
+      count = nextCount;
     }
     return best;
   }
+}
+
+/** Lists of numbers as one array: list n is values[from[n]] .. values[from[n + 1] - 1]. */
+function flatten(lists: readonly (readonly number[])[]): [from: Int32Array, values: Int32Array] {
+  const from = new Int32Array(lists.length + 1);
+  lists.forEach((list, n) => (from[n + 1] = from[n] + list.length));
+  return [from, Int32Array.from(lists.flat())];
 }
 
 export class PatternScanner {
@@ -274,8 +311,12 @@ export class PatternScanner {
   private readonly _start: number;
   private readonly _firstAccepting: number;
   private readonly _classCount: number;
-  /** The expressions that have matched on reaching each state, by state number. */
-  private readonly _accepted: readonly (readonly number[])[];
+  /**
+   * The expressions that have matched on reaching each state, by state number: state n gives
+   * _acceptedIndex[_acceptedFrom[n]] .. _acceptedIndex[_acceptedFrom[n + 1] - 1].
+   */
+  private readonly _acceptedFrom: Int32Array;
+  private readonly _acceptedIndex: Int32Array;
   private readonly _backward: readonly BackwardMatcher[];
 
   /** Whether `source` is in the subset the scanner understands. */
@@ -344,7 +385,7 @@ export class PatternScanner {
     const acceptingCount = accepted.filter((indices) => indices.length > 0).length;
     this._firstAccepting = (order.length - acceptingCount) * classCount;
     this._classCount = classCount;
-    this._accepted = order.map((id) => accepted[id]);
+    [this._acceptedFrom, this._acceptedIndex] = flatten(order.map((id) => accepted[id]));
   }
 
   /** Indices of the expressions that match somewhere in `text`, ascending. */
@@ -357,42 +398,54 @@ export class PatternScanner {
     );
   }
 
-  /** Marks the expressions that the state at `at` accepts; gives how many were new. */
-  private _mark(at: number, found: Uint8Array): number {
+  /** `matchingIndices` over `text` read through `classOfUnit`; null on an UNFOLDED unit. */
+  private _indices(text: string, classOfUnit: Int16Array): number[] | null {
+    const found = new Uint8Array(this._expressionCount);
+    if (!this._markFound(text, classOfUnit, found)) return null;
+    const indices: number[] = [];
+    for (let index = 0; index < found.length; index++) if (found[index] === 1) indices.push(index);
+    return indices;
+  }
+
+  /**
+   * Sets `found[i]` for each expression i that matches `text` read through `classOfUnit`; false
+   * on an UNFOLDED unit.
+   */
+  private _markFound(text: string, classOfUnit: Int16Array, found: Uint8Array): boolean {
+    const next = this._next;
+    const firstAccepting = this._firstAccepting;
+    let unfound = this._expressionCount;
+    let at = this._start;
+    // The start accepts only an expression that matches the empty text.
+    if (at >= firstAccepting) unfound -= this._markAccepted(at, found);
+    const length = text.length;
+    for (let i = 0; unfound > 0; i++) {
+      // Nothing but typed-array reads until a state accepts: with a call in this loop, even
+      // one seldom taken, V8 keeps less in registers and every unit costs a quarter more.
+      for (; i < length; i++) {
+        const classId = classOfUnit[text.charCodeAt(i)];
+        if (classId < 0) return false;
+        at = next[at + classId];
+        if (at >= firstAccepting) break;
+      }
+      if (i === length) break;
+      unfound -= this._markAccepted(at, found);
+    }
+    return true;
+  }
+
+  /** Sets `found[i]` for each expression i that the state at `at` accepts; gives how many were new. */
+  private _markAccepted(at: number, found: Uint8Array): number {
+    const { _acceptedFrom: acceptedFrom, _acceptedIndex: acceptedIndex } = this;
+    const state = (at / this._classCount) | 0;
     let marked = 0;
-    for (const index of this._accepted[at / this._classCount]) {
-      if (found[index] === 0) {
-        found[index] = 1;
+    for (let k = acceptedFrom[state]; k < acceptedFrom[state + 1]; k++) {
+      if (found[acceptedIndex[k]] === 0) {
+        found[acceptedIndex[k]] = 1;
         marked++;
       }
     }
     return marked;
-  }
-
-  /** `matchingIndices` over `text` read through `classOfUnit`; null on an UNFOLDED unit. */
-  private _indices(text: string, classOfUnit: Int16Array): number[] | null {
-    const found = new Uint8Array(this._expressionCount);
-    let unfound = this._expressionCount;
-    const next = this._next;
-    const firstAccepting = this._firstAccepting;
-    let at = this._start;
-    // The start accepts only an expression that matches the empty text.
-    if (at >= firstAccepting) unfound -= this._mark(at, found);
-    const length = text.length;
-    for (let i = 0; i < length; i++) {
-      const classId = classOfUnit[text.charCodeAt(i)];
-      if (classId < 0) return null;
-      at = next[at + classId];
-      if (at >= firstAccepting) {
-        unfound -= this._mark(at, found);
-        if (unfound === 0) break;
-      }
-    }
-    const indices: number[] = [];
-    found.forEach((flag, index) => {
-      if (flag === 1) indices.push(index);
-    });
-    return indices;
   }
 
   /**
@@ -413,35 +466,63 @@ export class PatternScanner {
 
   /** `matchingSpans` over `text` read through `classOfUnit`; null on an UNFOLDED unit. */
   private _spans(text: string, perExpression: number, classOfUnit: Int16Array): Found | null {
-    const spans: Span[][] = Array.from({ length: this._expressionCount }, () => []);
-    const lastEnd = new Int32Array(this._expressionCount);
-    let unfilled = this._expressionCount;
-    const record = (at: number, end: number) => {
-      for (const index of this._accepted[at / this._classCount]) {
-        const found = spans[index];
-        if (found.length >= perExpression) continue;
-        const start = this._backward[index].leftmostStart(text, end, lastEnd[index], classOfUnit);
-        if (start < 0) continue;
-        found.push([start, end]);
-        // An empty match leaves the next one free to start at the same offset.
-        lastEnd[index] = end;
-        if (found.length === perExpression) unfilled--;
-      }
-    };
     const next = this._next;
     const firstAccepting = this._firstAccepting;
+    const expressionCount = this._expressionCount;
+    const spans: Span[][] = [];
+    for (let index = 0; index < expressionCount; index++) spans.push([]);
+    const lastEnd = new Int32Array(expressionCount);
+    let unfilled = expressionCount;
     let at = this._start;
-    if (at >= firstAccepting) record(at, 0);
-    const length = text.length;
-    for (let i = 0; i < length; i++) {
-      const classId = classOfUnit[text.charCodeAt(i)];
-      if (classId < 0) return null;
-      at = next[at + classId];
-      if (at >= firstAccepting) {
-        record(at, i + 1);
-        if (unfilled === 0) break;
-      }
+    if (at >= firstAccepting) {
+      unfilled -= this._recordAccepted(at, 0, text, classOfUnit, perExpression, spans, lastEnd);
     }
-    return spans.flatMap((found, index) => (found.length > 0 ? [{ index, spans: found }] : []));
+    const length = text.length;
+    for (let i = 0; unfilled > 0; i++) {
+      // As in `_markFound`.
+      for (; i < length; i++) {
+        const classId = classOfUnit[text.charCodeAt(i)];
+        if (classId < 0) return null;
+        at = next[at + classId];
+        if (at >= firstAccepting) break;
+      }
+      if (i === length) break;
+      unfilled -= this._recordAccepted(at, i + 1, text, classOfUnit, perExpression, spans, lastEnd);
+    }
+    const result: Found = [];
+    for (let index = 0; index < expressionCount; index++) {
+      if (spans[index].length > 0) result.push({ index, spans: spans[index] });
+    }
+    return result;
+  }
+
+  /**
+   * Adds a span ending at `end` for each expression that the state at `at` accepts and that has
+   * room for one; gives how many expressions that filled.
+   */
+  private _recordAccepted(
+    at: number,
+    end: number,
+    text: string,
+    classOfUnit: Int16Array,
+    perExpression: number,
+    spans: Span[][],
+    lastEnd: Int32Array,
+  ): number {
+    const { _acceptedFrom: acceptedFrom, _acceptedIndex: acceptedIndex } = this;
+    const state = (at / this._classCount) | 0;
+    let filled = 0;
+    for (let k = acceptedFrom[state]; k < acceptedFrom[state + 1]; k++) {
+      const index = acceptedIndex[k];
+      const found = spans[index];
+      if (found.length >= perExpression) continue;
+      const start = this._backward[index].leftmostStart(text, end, lastEnd[index], classOfUnit);
+      if (start < 0) continue;
+      found.push([start, end]);
+      // An empty match leaves the next one free to start at the same offset.
+      lastEnd[index] = end;
+      if (found.length === perExpression) filled++;
+    }
+    return filled;
   }
 }

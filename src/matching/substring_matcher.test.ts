@@ -32,8 +32,10 @@ describe('SubstringMatcher', () => {
       fc.property(
         fc.array(fc.string({ unit, maxLength: 5 }), { maxLength: 30 }),
         fc.string({ unit, maxLength: 60 }),
-        (needles, text) => {
-          const matcher = new SubstringMatcher(needles);
+        fc.constantFrom(undefined, 1, 16),
+        (needles, text, denseEntries) => {
+          // A small table of whole rows leaves most nodes to search their own edges.
+          const matcher = new SubstringMatcher(needles, { denseEntries });
           expect(matcher.matchingIndices(text)).toEqual(naiveIndices(needles, text));
           const found = matcher.matchingSpans(text, 2);
           expect(found.map(({ index }) => index)).toEqual(naiveIndices(needles, text));

@@ -53,7 +53,14 @@ export class SubstringMatcher {
   private readonly _denseCount: number;
   private readonly _dense: Int32Array;
 
-  constructor(needles: readonly string[], { folding = false }: { folding?: boolean } = {}) {
+  /** `denseEntries`: the size of the table of whole rows, in entries. */
+  constructor(
+    needles: readonly string[],
+    {
+      folding = false,
+      denseEntries = DENSE_ENTRIES,
+    }: { folding?: boolean; denseEntries?: number } = {},
+  ) {
     const edges = new Map<number, number>();
     const parents = [0];
     const units = [0];
@@ -133,7 +140,7 @@ export class SubstringMatcher {
     for (let n = 0; n < nodeCount; n++) this._edgeStart[n + 1] += this._edgeStart[n];
 
     // In number order a node's row and link are set before any later node needs them.
-    this._denseCount = Math.max(1, Math.min(nodeCount, Math.floor(DENSE_ENTRIES / classCount)));
+    this._denseCount = Math.max(1, Math.min(nodeCount, Math.floor(denseEntries / classCount)));
     this._dense = new Int32Array(this._denseCount * classCount);
     this._fail = new Int32Array(nodeCount);
     this._hit = new Int32Array(nodeCount).fill(NONE);
@@ -183,73 +190,123 @@ export class SubstringMatcher {
    * The class of `unit` through `classOf`, a high surrogate looked at on first read; UNFOLDED
    * stops the scan.
    */
-  private _classOfUnchecked(classOf: Int32Array, unit: number): number {
-    const folded = unitFold(unit);
-    classOf[unit] = folded === FOLDS_WITH_CONTEXT ? UNFOLDED : this._classOf[folded];
+  private _classOfUnit(classOf: Int32Array, unit: number): number {
+    if (classOf[unit] === UNCHECKED) {
+      const folded = unitFold(unit);
+      classOf[unit] = folded === FOLDS_WITH_CONTEXT ? UNFOLDED : this._classOf[folded];
+    }
     return classOf[unit];
   }
 
   /** `matchingIndices` over `text` read through `classOf`; null on an UNFOLDED unit. */
   private _indices(text: string, classOf: Int32Array): number[] | null {
     const seen = new Uint8Array(this._fail.length);
-    const { _dense: dense, _hit: hit, _fail: fail } = this;
+    const { _dense: dense, _hit: hit } = this;
     const classCount = this._classCount;
     const denseCount = this._denseCount;
     let unseen = this._endNodeCount;
     let node = 0;
     const length = text.length;
     for (let i = 0; i < length && unseen > 0; i++) {
-      const unit = text.charCodeAt(i);
-      let c = classOf[unit];
-      if (c === UNCHECKED) c = this._classOfUnchecked(classOf, unit);
-      if (c === UNFOLDED) return null;
-      node = node < denseCount ? dense[node * classCount + c] : this._step(node, c);
-      // A seen node's whole suffix chain was marked with it, so the walk can stop there.
-      for (let end = hit[node]; end !== NONE && seen[end] === 0; end = hit[fail[end]]) {
-        seen[end] = 1;
-        unseen--;
+      // Typed-array reads only while nothing ends and every step is one look-up: with a call in
+      // this loop, even one seldom taken, V8 keeps less in registers and each unit costs more.
+      if (node < denseCount) {
+        for (; i < length; i++) {
+          const c = classOf[text.charCodeAt(i)];
+          if (c < 0) break;
+          const to = dense[node * classCount + c];
+          if (to >= denseCount || hit[to] !== NONE) break;
+          node = to;
+        }
+        if (i === length) break;
       }
+      const c = this._classOfUnit(classOf, text.charCodeAt(i));
+      if (c === UNFOLDED) return null;
+      node = this._step(node, c);
+      unseen -= this._markSeen(node, seen);
     }
     const indices: number[] = [];
-    this._nodeOfNeedle.forEach((node, index) => {
-      if (node !== NONE && seen[node] === 1) indices.push(index);
-    });
+    const nodeOfNeedle = this._nodeOfNeedle;
+    for (let index = 0; index < nodeOfNeedle.length; index++) {
+      const end = nodeOfNeedle[index];
+      if (end !== NONE && seen[end] === 1) indices.push(index);
+    }
     return indices;
+  }
+
+  /** Marks in `seen` the needles that end at `node`; gives how many were new. */
+  private _markSeen(node: number, seen: Uint8Array): number {
+    const { _hit: hit, _fail: fail } = this;
+    let marked = 0;
+    // A seen node's whole suffix chain was marked with it, so the walk can stop there.
+    for (let end = hit[node]; end !== NONE && seen[end] === 0; end = hit[fail[end]]) {
+      seen[end] = 1;
+      marked++;
+    }
+    return marked;
   }
 
   /** `matchingSpans` over `text` read through `classOf`; null on an UNFOLDED unit. */
   private _spans(text: string, perNeedle: number, classOf: Int32Array): Found | null {
     const spansOfNode = new Map<number, Span[]>();
     const lastEnd = new Int32Array(this._fail.length);
-    const { _dense: dense, _hit: hit, _fail: fail, _depth: depth } = this;
+    const { _dense: dense, _hit: hit } = this;
     const classCount = this._classCount;
     const denseCount = this._denseCount;
     let unfilled = this._endNodeCount;
     let node = 0;
     const length = text.length;
     for (let i = 0; i < length && unfilled > 0; i++) {
-      const unit = text.charCodeAt(i);
-      let c = classOf[unit];
-      if (c === UNCHECKED) c = this._classOfUnchecked(classOf, unit);
-      if (c === UNFOLDED) return null;
-      node = node < denseCount ? dense[node * classCount + c] : this._step(node, c);
-      for (let end = hit[node]; end !== NONE; end = hit[fail[end]]) {
-        const start = i + 1 - depth[end];
-        if (start < lastEnd[end]) continue;
-        let spans = spansOfNode.get(end);
-        if (spans === undefined) spansOfNode.set(end, (spans = []));
-        if (spans.length >= perNeedle) continue;
-        spans.push([start, i + 1]);
-        lastEnd[end] = i + 1;
-        if (spans.length === perNeedle) unfilled--;
+      // As in `_indices`.
+      if (node < denseCount) {
+        for (; i < length; i++) {
+          const c = classOf[text.charCodeAt(i)];
+          if (c < 0) break;
+          const to = dense[node * classCount + c];
+          if (to >= denseCount || hit[to] !== NONE) break;
+          node = to;
+        }
+        if (i === length) break;
       }
+      const c = this._classOfUnit(classOf, text.charCodeAt(i));
+      if (c === UNFOLDED) return null;
+      node = this._step(node, c);
+      unfilled -= this._recordSpans(node, i + 1, perNeedle, spansOfNode, lastEnd);
     }
     const found: Found = [];
-    this._nodeOfNeedle.forEach((node, index) => {
-      const spans = node === NONE ? undefined : spansOfNode.get(node);
+    const nodeOfNeedle = this._nodeOfNeedle;
+    for (let index = 0; index < nodeOfNeedle.length; index++) {
+      const end = nodeOfNeedle[index];
+      const spans = end === NONE ? undefined : spansOfNode.get(end);
       if (spans !== undefined) found.push({ index, spans });
-    });
+    }
     return found;
+  }
+
+  /**
+   * Adds a span ending at `end` for each needle that ends at `node`, unless it overlaps that
+   * needle's last one or the needle has `perNeedle` already; gives how many needles that filled.
+   */
+  private _recordSpans(
+    node: number,
+    end: number,
+    perNeedle: number,
+    spansOfNode: Map<number, Span[]>,
+    lastEnd: Int32Array,
+  ): number {
+    const { _hit: hit, _fail: fail, _depth: depth } = this;
+    let filled = 0;
+    for (let needleEnd = hit[node]; needleEnd !== NONE; needleEnd = hit[fail[needleEnd]]) {
+      const start = end - depth[needleEnd];
+      if (start < lastEnd[needleEnd]) continue;
+      let spans = spansOfNode.get(needleEnd);
+      if (spans === undefined) spansOfNode.set(needleEnd, (spans = []));
+      if (spans.length >= perNeedle) continue;
+      spans.push([start, end]);
+      lastEnd[needleEnd] = end;
+      if (spans.length === perNeedle) filled++;
+    }
+    return filled;
   }
 
   /** The node reached from `node` by reading a unit of class `c`, following suffix links on a miss. */
