@@ -3,10 +3,8 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { LiveAnnouncer } from '@/components/live_announcer';
-import { PaperIcon } from '@/components/paper_icon';
 import { useQuickExitKeys } from '@/components/quick_exit';
 import { APP_TITLE } from '@/components/use_screen_title';
 import { useMounted } from '@/components/use_mounted';
@@ -51,19 +49,17 @@ export function VantryApp() {
   useQuickExitKeys();
   return (
     <GestureRoot style={styles.root}>
-      <PaperProvider theme={AppTheme.darkTheme} settings={{ icon: PaperIcon }}>
-        <ThemeProvider value={AppTheme.navigationTheme}>
-          <StatusBar style="light" />
-          <Stack
-            screenOptions={{
-              headerShown: false,
-              title: APP_TITLE,
-              contentStyle: styles.root,
-            }}
-          />
-          <LiveAnnouncer />
-        </ThemeProvider>
-      </PaperProvider>
+      <ThemeProvider value={AppTheme.navigationTheme}>
+        <StatusBar style="light" />
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            title: APP_TITLE,
+            contentStyle: styles.root,
+          }}
+        />
+        <LiveAnnouncer />
+      </ThemeProvider>
     </GestureRoot>
   );
 }

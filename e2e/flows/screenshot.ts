@@ -19,7 +19,9 @@ const SPINNER_SAMPLER = `(() => {
   const record = () => {
     const spinner = document.querySelector('[data-testid="home.analyze_spinner"]');
     if (spinner !== null) {
-      const pose = [...spinner.querySelectorAll('*')].map((layer) => layer.style.transform).join('|');
+      // Computed, so a turn by a CSS animation counts as well as one by inline styles.
+      const layers = [...spinner.querySelectorAll('*')];
+      const pose = layers.map((layer) => getComputedStyle(layer).transform).join('|');
       frames.push([performance.now(), pose]);
     }
     requestAnimationFrame(record);

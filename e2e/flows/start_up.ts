@@ -19,6 +19,15 @@ export function startUpFlows(): void {
     const online = await open('service_up');
     await openHome(online);
     await online.shot('home');
+    // Home comes without the other screens' code or the pipeline's; a focus on the field fetches
+    // the pipeline's, ahead of the analysis.
+    const fetched = (chunk: string) => online.requests.some((url) => url.includes(`/${chunk}-`));
+    assert.ok(!fetched('deferred_screens') && !fetched('analysis_service'));
+    const pipeline = online.page.waitForRequest((request) =>
+      request.url().includes('/analysis_service-'),
+    );
+    await visible(online.page, 'home.input').focus();
+    await pipeline;
     const cached = await online.page.evaluate(
       (key) => localStorage.getItem(key),
       PATTERNS_CACHE_KEY,

@@ -1,4 +1,10 @@
-import { limitText, MAX_TEXT_LENGTH, shortenedNotice } from '@/models/text_limit';
+import {
+  count,
+  limitText,
+  MAX_TEXT_LENGTH,
+  SHORTENED_RESULT_NOTE,
+  shortenedNotice,
+} from '@/models/text_limit';
 
 describe('limitText', () => {
   test.each([
@@ -21,4 +27,13 @@ test('the notice says how much was kept of how much', () => {
   expect(shortenedNotice(50_000, 5_242_880)).toBe(
     'Text shortened: the first 50,000 of 5,242,880 characters were kept.',
   );
+});
+
+test.each([0, 7, 999, 1_000, 50_000, 999_999, 5_242_880, 1_234_567_890])(
+  'count %d is grouped as en-US writes it',
+  (n) => expect(count(n)).toBe(n.toLocaleString('en-US')),
+);
+
+test('a cut result says how much was analysed', () => {
+  expect(SHORTENED_RESULT_NOTE).toBe('Only the first 50,000 characters of the text were analyzed.');
 });

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { pickImage } from '@/platform/image_picker';
+import { pickImage, preloadImagePicker } from '@/platform/image_picker';
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
@@ -32,4 +32,13 @@ test('camera: asks for the permission first and fails without it', async () => {
   picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false } as never);
   await expect(pickImage('camera')).rejects.toThrow('Camera permission denied');
   expect(picker.launchCameraAsync).toHaveBeenCalledTimes(1);
+});
+
+test("with the code in, the picker opens in the tap's own task", async () => {
+  await preloadImagePicker();
+  picker.launchImageLibraryAsync.mockResolvedValueOnce(picked);
+  const pick = pickImage('gallery');
+  // Safari opens a file chooser only while the tap's user activation lasts.
+  expect(picker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
+  await expect(pick).resolves.toBe('file:///shot.png');
 });

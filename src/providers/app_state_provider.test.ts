@@ -33,11 +33,15 @@ async function succeed(store: AppStateProvider, service: FakeAnalysisService, te
 }
 
 describe('AppStateProvider', () => {
-  test('creates its own pipeline when none is given', () => {
+  test('creates its own pipeline when none is given, once told to get ready', async () => {
     const store = new AppStateProvider();
-    expect(AnalysisService).toHaveBeenCalledTimes(1);
     expect(store.history).toEqual([]);
     expect([store.isLoading, store.currentResult, store.error]).toEqual([false, null, null]);
+    expect(AnalysisService).not.toHaveBeenCalled();
+    store.prepareAnalysis();
+    store.prepareAnalysis();
+    await new Promise(setImmediate);
+    expect(AnalysisService).toHaveBeenCalledTimes(1);
   });
 
   test.each(['', '   ', ' \n\t\r\n ', '\u00A0\u2003\u3000\uFEFF'])(

@@ -1,11 +1,17 @@
 import type { AnalysisResult } from '@/models/analysis_result';
 import { limitText } from '@/models/text_limit';
-import { AnalysisService } from '@/services/analysis_service';
+import type { AnalysisService } from '@/services/analysis_service';
+import { DeferredAnalysisService } from '@/services/deferred_analysis_service';
 
 type Listener = () => void;
 
-/** The two pipeline operations the store runs; a real `AnalysisService` or a test double. */
-type AnalysisRunner = Pick<AnalysisService, 'analyzeText' | 'analyzeImage'>;
+/**
+ * The two pipeline operations the store runs, on a real `AnalysisService` or a test double; one
+ * whose code comes on demand can be told to get ready.
+ */
+type AnalysisRunner = Pick<AnalysisService, 'analyzeText' | 'analyzeImage'> & {
+  prepare?(): void;
+};
 
 const BLANK_TEXT_MESSAGE = 'Please enter some text to analyze';
 
@@ -26,7 +32,7 @@ export class AppStateProvider {
   private _generation = 0;
 
   constructor(service?: AnalysisRunner) {
-    this._service = service ?? new AnalysisService();
+    this._service = service ?? new DeferredAnalysisService();
   }
 
   get isLoading(): boolean {
@@ -44,6 +50,14 @@ export class AppStateProvider {
 
   get error(): string | null {
     return this._error;
+  }
+
+  /**
+   * Gets the pipeline ready ahead of an analysis the user is about to ask for (a focus on the
+   * field, a press on a picker), where its code comes on demand. Changes no state.
+   */
+  prepareAnalysis(): void {
+    this._service.prepare?.();
   }
 
   /** Whether the record's text was cut to the length limit before it was analysed. */

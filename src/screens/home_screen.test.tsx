@@ -10,7 +10,10 @@ import { makeResult } from '@/test_utils/fake_analysis_service';
 import { renderWithProviders } from '@/test_utils/render_with_providers';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
-jest.mock('@/platform/image_picker', () => ({ pickImage: jest.fn() }));
+jest.mock('@/platform/image_picker', () => ({
+  pickImage: jest.fn(),
+  preloadImagePicker: jest.fn(async () => {}),
+}));
 jest.mock('@/platform/app_exit', () => ({ leaveApp: jest.fn() }));
 
 const pick = jest.mocked(pickImage);
@@ -138,6 +141,16 @@ describe('HomeScreen', () => {
     await act(async () => view.service.last.resolve(makeResult()));
     expect(view.getPathname()).toBe('/result');
     expect(input().props.value).toBe('kept');
+  });
+
+  test('a focus on the field or a press on a picker gets the pipeline ready', async () => {
+    const { service } = await renderWithProviders();
+    expect(service.prepared).toBe(0);
+    fireEvent(input(), 'focus');
+    fireEvent(screen.getByTestId('home.gallery_button'), 'pressIn');
+    fireEvent(screen.getByTestId('home.camera_button'), 'pressIn');
+    expect(service.prepared).toBe(3);
+    expect(service.calls).toHaveLength(0);
   });
 
   test('a cancelled pick changes nothing', async () => {

@@ -1,19 +1,27 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { limitText, MAX_TEXT_LENGTH, shortenedNotice } from '@/models/text_limit';
 import { guardPaste } from '@/platform/paste_guard';
-import { pickImage } from '@/platform/image_picker';
+import { pickImage, preloadImagePicker } from '@/platform/image_picker';
 import type { ImageSource } from '@/platform/image_picker';
 import { useAppState } from '@/providers/app_state_context';
 import { LazyResultScreen } from '@/screens/lazy_screens';
 import {
   brandGradient,
   componentStyles,
-  inputFieldProps,
+  inputField,
   palette,
   withOpacity,
 } from '@/theme/app_theme';
@@ -22,6 +30,7 @@ import { GlassBox } from '@/components/glass_box';
 import { GradientButton } from '@/components/gradient_button';
 import { GradientText } from '@/components/gradient_text';
 import { QuickExitButton } from '@/components/quick_exit';
+import { TextField } from '@/components/text_field';
 import { useMounted } from '@/components/use_mounted';
 import { useReducedMotion } from '@/components/use_reduced_motion';
 import { useScreenTitle } from '@/components/use_screen_title';
@@ -29,8 +38,7 @@ import { MaterialIcons } from '@/theme/icons';
 
 const HEADER_HEIGHT = 140;
 const INPUT_LINE_HEIGHT = 22;
-const INPUT_PADDING = 16;
-const INPUT_HEIGHT = 6 * INPUT_LINE_HEIGHT + 2 * INPUT_PADDING;
+const INPUT_HEIGHT = 6 * INPUT_LINE_HEIGHT + 2 * inputField.padding;
 
 const DETECT_ITEMS = [
   { emoji: '💕', title: 'Love Bombing', subtitle: 'Excessive flattery & intensity' },
@@ -90,6 +98,9 @@ export function HomeScreen() {
     [],
   );
 
+  // After the first paint, so that a tap on Gallery or Camera finds the picker's code in.
+  useEffect(() => void preloadImagePicker(), []);
+
   // A result counts only when this flow produced it: a blank text leaves an older one in place.
   const producedResult = (before: unknown) =>
     store.currentResult !== null && store.currentResult !== before && mounted.current;
@@ -112,6 +123,8 @@ export function HomeScreen() {
     await store.analyzeImage(path);
     if (producedResult(before)) router.push('/result');
   };
+  // The pipeline's code arrives while the user pastes, types or picks.
+  const prepareAnalysis = () => store.prepareAnalysis();
   const _pickImage = () => analyzeImageFrom('gallery');
   const _takePhoto = () => analyzeImageFrom('camera');
 
@@ -162,13 +175,13 @@ export function HomeScreen() {
       </GlassBox>
 
       <View ref={inputWrap}>
-        <TextInput
-          {...inputFieldProps}
+        <TextField
           testID="home.input"
           accessibilityLabel="Message to analyze"
           placeholder="Paste the suspicious message here..."
           value={text}
           onChangeText={(next) => setField((current) => edited(current, next))}
+          onFocus={prepareAnalysis}
           multiline
           numberOfLines={6}
           scrollEnabled
@@ -177,8 +190,9 @@ export function HomeScreen() {
           autoComplete="off"
           importantForAutofill="no"
           aria-describedby={cut === null ? undefined : CUT_NOTICE_ID}
-          style={[inputFieldProps.style, styles.input]}
-          contentStyle={[inputFieldProps.contentStyle, styles.inputContent]}
+          textAlignVertical="top"
+          boxStyle={styles.input}
+          style={styles.inputText}
         />
       </View>
       {cut !== null && (
@@ -195,6 +209,7 @@ export function HomeScreen() {
           label="Gallery"
           testID="home.gallery_button"
           disabled={isLoading}
+          onPressIn={prepareAnalysis}
           onPress={() => void _pickImage()}
         />
         <PickButton
@@ -202,6 +217,7 @@ export function HomeScreen() {
           label="Camera"
           testID="home.camera_button"
           disabled={isLoading}
+          onPressIn={prepareAnalysis}
           onPress={() => void _takePhoto()}
         />
       </View>
@@ -348,10 +364,11 @@ type PickButtonProps = {
   label: string;
   testID: string;
   disabled: boolean;
+  onPressIn: () => void;
   onPress: () => void;
 };
 
-function PickButton({ icon, label, testID, disabled, onPress }: PickButtonProps) {
+function PickButton({ icon, label, testID, disabled, onPressIn, onPress }: PickButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -359,6 +376,7 @@ function PickButton({ icon, label, testID, disabled, onPress }: PickButtonProps)
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
+      onPressIn={onPressIn}
       onPress={onPress}
       style={styles.pickButton}
     >
@@ -387,8 +405,8 @@ const styles = StyleSheet.create({
   introEmoji: { fontSize: 40 },
   introTitle: { fontSize: 22, fontWeight: '700', textAlign: 'center' },
   introSubtitle: { fontSize: 15, color: palette.secondaryText, textAlign: 'center' },
-  input: { height: INPUT_HEIGHT, minHeight: INPUT_HEIGHT, maxHeight: INPUT_HEIGHT },
-  inputContent: { fontSize: 16, lineHeight: INPUT_LINE_HEIGHT, padding: INPUT_PADDING },
+  input: { height: INPUT_HEIGHT },
+  inputText: { lineHeight: INPUT_LINE_HEIGHT },
   cutNotice: { color: palette.secondaryText, fontSize: 14, marginTop: -8 },
   analyzeFlag: { fontSize: 17 },
   pickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },

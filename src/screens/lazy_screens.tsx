@@ -1,6 +1,8 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { onDemand } from '@/lib/on_demand';
+import type { DeferredScreens } from '@/screens/deferred_screens';
 import { palette } from '@/theme/app_theme';
 
 type LazyScreen = ComponentType & {
@@ -9,28 +11,28 @@ type LazyScreen = ComponentType & {
 };
 
 /**
- * A screen whose code is fetched on its first visit (on the web a chunk of its own), so that the
- * start-up script carries the home screen only. The page stays the app's dark background while
- * the chunk arrives; once it is in, the screen draws at once.
+ * The screens other than home, fetched together on the first visit to any of them (on the web
+ * one chunk), so that the start-up script carries the home screen only. One chunk rather than
+ * one each: the web bundler moves code that two deferred chunks share (Paper, the dialogs) into
+ * a common script that the page loads at start-up.
  */
-function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
-  const fetchScreen = () => {
-    if (loading === null) {
-      const attempt = load().then((Screen) => (loaded = Screen));
-      // A chunk that failed to arrive (offline, a newer deployment) is asked for again next time.
-      attempt.catch(() => {
-        if (loading === attempt) loading = null;
-      });
-      loading = attempt;
-    }
-    return loading;
-  };
-  const Pending = lazy(async () => ({ default: await fetchScreen() }));
+const deferred = onDemand(async () => (await import('@/screens/deferred_screens')).deferredScreens);
+
+const preloadDeferred = () =>
+  deferred.load().then(
+    () => undefined,
+    () => undefined,
+  );
+
+/**
+ * One of the deferred screens. The page stays the app's dark background while the chunk
+ * arrives; once it is in, the screen draws at once.
+ */
+function lazyScreen(name: keyof DeferredScreens): LazyScreen {
+  const Pending = lazy(async () => ({ default: (await deferred.load())[name] }));
   function Deferred() {
     // Fixed for the life of the mount, so that the arrival of the code does not remount the screen.
-    const [Ready] = useState(() => loaded);
+    const [Ready] = useState(() => deferred.value?.[name] ?? null);
     if (Ready !== null) return <Ready />;
     return (
       <Suspense fallback={<View style={styles.page} />}>
@@ -38,30 +40,14 @@ function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
       </Suspense>
     );
   }
-  return Object.assign(Deferred, {
-    preload: () =>
-      fetchScreen().then(
-        () => undefined,
-        () => undefined,
-      ),
-  });
+  return Object.assign(Deferred, { preload: preloadDeferred });
 }
 
 const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: palette.background } });
 
-export const LazyResultScreen = lazyScreen(
-  async () => (await import('@/screens/result_screen')).ResultScreen,
-);
-export const LazyHistoryScreen = lazyScreen(
-  async () => (await import('@/screens/history_screen')).HistoryScreen,
-);
-export const LazySettingsScreen = lazyScreen(
-  async () => (await import('@/screens/settings_screen')).SettingsScreen,
-);
+export const LazyResultScreen = lazyScreen('result');
+export const LazyHistoryScreen = lazyScreen('history');
+export const LazySettingsScreen = lazyScreen('settings');
 
 /** Every deferred screen's code, for tests that visit them without waiting. */
-export async function preloadLazyScreens(): Promise<void> {
-  await Promise.all(
-    [LazyResultScreen, LazyHistoryScreen, LazySettingsScreen].map((s) => s.preload()),
-  );
-}
+export const preloadLazyScreens = preloadDeferred;

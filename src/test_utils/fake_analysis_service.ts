@@ -12,6 +12,12 @@ export type PendingAnalysis = {
 /** Stands in for `AnalysisService`: every call waits until the test resolves or rejects it. */
 export class FakeAnalysisService {
   readonly calls: PendingAnalysis[] = [];
+  /** How many times the store was told to get the pipeline ready. */
+  prepared = 0;
+
+  prepare(): void {
+    this.prepared += 1;
+  }
 
   analyzeText(text: string): Promise<AnalysisResult> {
     return this._open('text', text);

@@ -1,15 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider, TextInput } from 'react-native-paper';
 
+import { TextField } from '@/components/text_field';
 import {
   AppTheme,
   brandGradient,
   componentStyles,
-  inputFieldProps,
+  inputField,
   palette,
   withOpacity,
 } from '@/theme/app_theme';
+import { darkTheme } from '@/theme/paper_theme';
 
 function luminance(hex: string): number {
   const value = Number.parseInt(hex.slice(1), 16);
@@ -27,20 +28,20 @@ function contrast(a: string, b: string): number {
 
 describe('AppTheme', () => {
   test('dark theme carries the colour scheme', () => {
-    const { colors, dark } = AppTheme.darkTheme;
+    const { colors, dark } = darkTheme;
     expect(dark).toBe(true);
     expect([colors.primary, colors.onPrimary]).toEqual(['#FF6B6B', '#FFFFFF']);
     expect([colors.secondary, colors.onSecondary]).toEqual(['#FF8A8A', '#000000']);
     expect([colors.error, colors.onError]).toEqual(['#FF4757', '#FFFFFF']);
     expect([colors.surface, colors.onSurface]).toEqual(['#121214', '#FFFFFF']);
     expect([colors.background, colors.onBackground]).toEqual(['#121212', '#FFFFFF']);
-    expect(AppTheme.darkTheme).toBe(AppTheme.darkTheme);
+    expect(Object.isFrozen(darkTheme)).toBe(true);
   });
 
   test('cards and inputs share a fill, dialogs are darker, the screen darker still', () => {
-    const { colors } = AppTheme.darkTheme;
+    const { colors } = darkTheme;
     const cardFill = componentStyles.card.backgroundColor;
-    expect(inputFieldProps.style.backgroundColor).toBe(cardFill);
+    expect(inputField.fill).toBe(cardFill);
     expect(colors.elevation.level1).toBe(cardFill);
     expect(colors.surfaceVariant).toBe(cardFill);
     const dialogFill = componentStyles.dialog.backgroundColor;
@@ -92,14 +93,12 @@ describe('AppTheme', () => {
   });
 
   test('an input field has an Outline line, a 2-unit Primary one when focused', () => {
-    render(
-      <PaperProvider theme={AppTheme.darkTheme}>
-        <TextInput {...inputFieldProps} testID="field" />
-      </PaperProvider>,
-    );
-    const outline = () => StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style);
-    expect(outline().borderColor).toBe(palette.outline);
+    render(<TextField testID="field" />);
+    const outline = () => StyleSheet.flatten(screen.getByTestId('text-field-outline').props.style);
+    expect(outline()).toMatchObject({ borderColor: palette.outline, borderWidth: 1 });
     fireEvent(screen.getByTestId('field'), 'focus');
     expect(outline()).toMatchObject({ borderColor: '#FF6B6B', borderWidth: 2, borderRadius: 12 });
+    fireEvent(screen.getByTestId('field'), 'blur');
+    expect(outline()).toMatchObject({ borderColor: palette.outline, borderWidth: 1 });
   });
 });

@@ -1,8 +1,6 @@
 import { DarkTheme as NavigationDarkTheme } from 'expo-router';
 import type { Theme as NavigationTheme } from 'expo-router';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MD3DarkTheme } from 'react-native-paper';
-import type { MD3Theme } from 'react-native-paper';
 
 export const palette = {
   background: '#0A0A0A',
@@ -44,39 +42,6 @@ export const brandGradient = {
   end: { x: 1, y: 1 },
 } as const;
 
-const darkTheme: MD3Theme = Object.freeze({
-  ...MD3DarkTheme,
-  dark: true,
-  // Snack bars take the theme's roundness as it is; the other components get theirs below.
-  roundness: 8,
-  colors: {
-    ...MD3DarkTheme.colors,
-    primary: palette.primary,
-    onPrimary: palette.white,
-    secondary: palette.secondary,
-    onSecondary: palette.black,
-    error: palette.danger,
-    onError: palette.white,
-    surface: palette.surface,
-    onSurface: palette.white,
-    background: palette.schemeBackground,
-    onBackground: palette.white,
-    // The fill of input fields and contained cards.
-    surfaceVariant: palette.raisedSurface,
-    // Unselected navigation items and secondary lines.
-    onSurfaceVariant: palette.secondaryText,
-    inverseSurface: palette.raisedSurface,
-    inverseOnSurface: palette.white,
-    inversePrimary: palette.primary,
-    elevation: {
-      ...MD3DarkTheme.colors.elevation,
-      level1: palette.raisedSurface, // cards
-      level2: palette.surface, // bottom navigation, menus
-      level3: palette.surface, // dialogs
-    },
-  },
-});
-
 const navigationTheme: NavigationTheme = Object.freeze({
   ...NavigationDarkTheme,
   dark: true,
@@ -105,25 +70,17 @@ export const componentStyles = {
   controlOutline: { borderWidth: 1, borderColor: palette.outline } satisfies ViewStyle,
 } as const;
 
-/** Props for react-native-paper's TextInput: an Outline line, a 2-unit Primary one when focused. */
-export const inputFieldProps = {
-  mode: 'outlined',
-  dense: false,
-  outlineColor: palette.outline,
-  activeOutlineColor: palette.primary,
-  outlineStyle: { borderRadius: 12 } satisfies ViewStyle,
-  placeholderTextColor: palette.mutedText,
+/** The input fields' look: an Outline line, a 2-unit Primary one when focused. */
+export const inputField = {
+  fill: palette.raisedSurface,
+  outline: { borderWidth: 1, borderColor: palette.outline, borderRadius: 12 } satisfies ViewStyle,
+  focusedOutline: { borderWidth: 2, borderColor: palette.primary } satisfies ViewStyle,
+  padding: 16,
   textColor: palette.white,
-  style: { backgroundColor: palette.raisedSurface } satisfies TextStyle,
-  contentStyle: { padding: 16 } satisfies TextStyle,
+  placeholderColor: palette.mutedText,
 } as const;
 
 export class AppTheme {
-  /** The app's only theme. */
-  static get darkTheme(): MD3Theme {
-    return darkTheme;
-  }
-
   /** The stack's colours, so no light frame shows between screens. */
   static get navigationTheme(): NavigationTheme {
     return navigationTheme;

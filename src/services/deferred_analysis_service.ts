@@ -1,0 +1,31 @@
+import { onDemand } from '@/lib/on_demand';
+import type { AnalysisResult } from '@/models/analysis_result';
+import type { AnalysisService } from '@/services/analysis_service';
+
+/**
+ * The store's `AnalysisService`, with the pipeline's code (the analysers, the matching, the
+ * device model, OCR) fetched on demand: on the web a chunk of its own, out of the start-up
+ * script. `prepare` fetches it and makes the pipeline, which then starts loading its learned
+ * patterns; an analysis asked for before that waits for it.
+ */
+export class DeferredAnalysisService implements Pick<
+  AnalysisService,
+  'analyzeText' | 'analyzeImage'
+> {
+  private readonly _service = onDemand(
+    async () => new (await import('@/services/analysis_service')).AnalysisService(),
+  );
+
+  /** Never fails: a fetch that failed is tried again by the next analysis, which reports it. */
+  prepare(): void {
+    this._service.load().catch(() => {});
+  }
+
+  async analyzeText(text: string): Promise<AnalysisResult> {
+    return (await this._service.load()).analyzeText(text);
+  }
+
+  async analyzeImage(path: string): Promise<AnalysisResult> {
+    return (await this._service.load()).analyzeImage(path);
+  }
+}
