@@ -16,6 +16,13 @@ import {
 import { readInBrowser } from '../test/ocr_browser';
 import { characterErrors, loadOcrFixtures, type OcrFixture } from '../test/ocr_fixtures';
 
+import { type SectionReport, type TargetRow, formatMs, formatRatio, targetsTable } from './report';
+
+/** Warm reading in the browser against the command-line program on the same files. */
+const WARM_VS_CLI_GOAL = 1.2;
+/** Worker start, core, language data and the first screenshot, in the browser. */
+const FIRST_USE_GOAL_MS = 1200;
+
 type Reading = { errors: number; length: number; ms: number };
 
 async function timed<T>(run: () => Promise<T>): Promise<{ value: T; ms: number }> {
@@ -109,7 +116,39 @@ const orNa = <T>(value: T | null, show: (v: T) => string) => (value === null ? '
 const ratio = (a: Reading | null, b: Reading | null) =>
   a === null || b === null ? 'n/a' : (a.ms / b.ms).toFixed(2);
 
-export async function runOcrBenchmark(): Promise<string> {
+const WARM_TARGET = 'Screenshot reading, warm, browser vs Debian’s `tesseract` CLI';
+const FIRST_USE_TARGET = 'Screenshot reading, first use in the browser';
+
+/** Both from this run: all fixtures warm in the browser against the CLI, and the first read. */
+function targetRows(
+  warm: Reading | null,
+  cli: Reading | null,
+  firstMs: number | null,
+): TargetRow[] {
+  const warmGoal = `≤ ${formatRatio(WARM_VS_CLI_GOAL)}`;
+  const firstGoal = `≤ ${formatMs(FIRST_USE_GOAL_MS)}`;
+  const warmRow: TargetRow =
+    warm === null || cli === null
+      ? { target: WARM_TARGET, goal: warmGoal, figure: 'n/a', pass: null }
+      : {
+          target: WARM_TARGET,
+          goal: warmGoal,
+          figure: `${formatRatio(warm.ms / cli.ms)} (${formatMs(warm.ms)} vs ${formatMs(cli.ms)}, all fixtures)`,
+          pass: warm.ms / cli.ms <= WARM_VS_CLI_GOAL,
+        };
+  const firstRow: TargetRow =
+    firstMs === null
+      ? { target: FIRST_USE_TARGET, goal: firstGoal, figure: 'n/a', pass: null }
+      : {
+          target: FIRST_USE_TARGET,
+          goal: firstGoal,
+          figure: formatMs(firstMs),
+          pass: firstMs <= FIRST_USE_GOAL_MS,
+        };
+  return [warmRow, firstRow];
+}
+
+export async function runOcrBenchmark(): Promise<SectionReport> {
   const fixtures = loadOcrFixtures();
   const withCli = cliAvailable();
   const node = await readInNode(fixtures, withCli);
@@ -158,9 +197,13 @@ export async function runOcrBenchmark(): Promise<string> {
       `Browser requests outside the page's own origin: ${browser.elsewhere.length === 0 ? 'none' : browser.elsewhere.join(', ')}.`,
     );
   }
-  return lines.join('\n');
+  return {
+    title: 'OCR',
+    body: lines.join('\n'),
+    targets: targetRows(all.browser, all.cli, browser && browser.first.ms),
+  };
 }
 
 if (require.main === module) {
-  runOcrBenchmark().then((markdown) => console.log(markdown));
+  runOcrBenchmark().then(({ body, targets }) => console.log(`${body}\n\n${targetsTable(targets)}`));
 }

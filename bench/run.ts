@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   add(await guarded('Shared match', () => withMemoryStorage(runSharedMatchBenchmark)));
   add(await guarded('Memory of an analysis', runAnalysisMemoryBenchmark));
   add(await guarded('Web build', runWebBuildBenchmark));
-  add(await guarded('OCR', async () => markdownOnly('OCR', await runOcrBenchmark())));
+  add(await guarded('OCR', runOcrBenchmark));
   add(
     await guarded('Pattern service', async () =>
       markdownOnly('Pattern service', await runServerBenchmark()),
@@ -91,7 +91,7 @@ async function main(): Promise<void> {
     '',
     targets,
     '',
-    'The OCR and pattern-service sections state their own targets.',
+    'The pattern-service section states its own targets.',
     '',
     ...sections.map((section) => `## ${section.title}\n\n${section.body}\n`),
   ].join('\n');

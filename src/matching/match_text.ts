@@ -64,6 +64,13 @@ function buildFoldTable(): Int32Array {
   return table;
 }
 
+const foldingTable = () => (foldTable ??= buildFoldTable());
+
+/** Builds the table of folds now, so that the first scanner or analysis does not wait for it. */
+export function prepareFolding(): void {
+  foldingTable();
+}
+
 /** Whether every pair that `high` starts folds to itself (true of emoji, not of Deseret). */
 function pairsFoldToThemselves(high: number): boolean {
   const codes = new Uint16Array(2 * CHUNK);
@@ -81,7 +88,7 @@ function pairsFoldToThemselves(high: number): boolean {
  * text itself in place of a folded copy.
  */
 export function unitFold(unit: number): number {
-  const table = (foldTable ??= buildFoldTable());
+  const table = foldingTable();
   if (table[unit] === UNCHECKED_HIGH) {
     table[unit] = pairsFoldToThemselves(unit) ? unit : FOLDS_WITH_CONTEXT;
   }

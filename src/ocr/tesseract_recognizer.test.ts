@@ -86,6 +86,19 @@ describe('createTesseractRecognizer', () => {
     expect(worker.recognize).toHaveBeenCalledTimes(2);
   });
 
+  test('a warm-up starts the one worker before the first image, which then uses it', async () => {
+    const worker = fakeWorker();
+    const setup = platform(async () => worker);
+    const recognizer = createTesseractRecognizer(setup);
+    recognizer.warmUp?.();
+    recognizer.warmUp?.();
+    expect(setup.createWorker).toHaveBeenCalledTimes(1);
+    expect(setup.readPage).not.toHaveBeenCalled();
+
+    await expect(recognizer.processImage('blob:one')).resolves.toBe('hello');
+    expect(setup.createWorker).toHaveBeenCalledTimes(1);
+  });
+
   test('gives Tesseract the prepared page as it is', async () => {
     const worker = fakeWorker();
     await createTesseractRecognizer(platform(async () => worker)).processImage('blob:x');

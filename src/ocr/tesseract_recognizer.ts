@@ -19,8 +19,13 @@ export type TesseractPlatform = {
   readPage(path: string): Promise<PreparedPage>;
 };
 
-/** Sans-serif capital I is a plain bar, and chat text has no use for "|". */
-const PARAMETERS: Partial<Tesseract.WorkerParams> = { tessedit_char_blacklist: '|' };
+const PARAMETERS: Partial<Tesseract.WorkerParams> = {
+  // Sans-serif capital I is a plain bar, and chat text has no use for "|".
+  tessedit_char_blacklist: '|',
+  // The prepared page is dark text on white throughout: reading a doubtful line again inverted,
+  // Tesseract's fallback, only costs time (about 5 % of it on the fixture screenshots).
+  tessedit_do_invert: '0',
+};
 
 type Line = {
   text: string;
@@ -114,5 +119,8 @@ export function createTesseractRecognizer(platform: TesseractPlatform): TextReco
       return (await processScreen(path)).text;
     },
     processScreen,
+    warmUp() {
+      worker ??= startWorker();
+    },
   };
 }

@@ -3,6 +3,8 @@ export type TextRecognizer = {
   processImage(path: string): Promise<string>;
   /** The same text, with the side of the bubble each line sits in, where the platform can tell. */
   processScreen?(path: string): Promise<ScreenText>;
+  /** Starts what the first image needs (workers, language data) before there is one. */
+  warmUp?(): void;
 };
 
 export type CreateTextRecognizer = () => TextRecognizer;

@@ -6,12 +6,13 @@ import { DeferredAnalysisService } from '@/services/deferred_analysis_service';
 type Listener = () => void;
 
 /**
- * The two pipeline operations the store runs, on a real `AnalysisService` or a test double; one
+ * The pipeline operations the store runs, on a real `AnalysisService` or a test double; one
  * whose code comes on demand can be told to get ready.
  */
-type AnalysisRunner = Pick<AnalysisService, 'analyzeText' | 'analyzeImage'> & {
-  prepare?(): void;
-};
+type AnalysisRunner = Pick<AnalysisService, 'analyzeText' | 'analyzeImage'> &
+  Partial<Pick<AnalysisService, 'prepareImageAnalysis'>> & {
+    prepare?(): void;
+  };
 
 const BLANK_TEXT_MESSAGE = 'Please enter some text to analyze';
 
@@ -78,6 +79,11 @@ export class AppStateProvider {
     const limited = limitText(text);
     const shortened = Math.max(originalLength, limited.originalLength) > limited.text.length;
     await this._run(() => this._service.analyzeText(limited.text), 'Analysis failed: ', shortened);
+  }
+
+  /** A screenshot is on its way (the picker is open): the pipeline may start its readers now. */
+  prepareImageAnalysis(): void {
+    this._service.prepareImageAnalysis?.();
   }
 
   /** Never rejects, like `analyzeText`. */

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { config } from '@/config/config';
@@ -133,13 +133,20 @@ describe('HomeScreen', () => {
   ])('%s: the picked image is analysed, the field kept', async (button, source) => {
     const view = await renderWithProviders();
     fireEvent.changeText(input(), 'kept');
-    pick.mockResolvedValue('file:///shot.png');
+    // The recognizer is readied while the picker is still open.
+    let readiedBeforePick = 0;
+    pick.mockImplementation(async () => {
+      readiedBeforePick = view.service.imagePreparations;
+      return 'file:///shot.png';
+    });
     await pressAndWait(button);
     expect(pick).toHaveBeenCalledWith(source);
+    expect(readiedBeforePick).toBe(1);
     expect(view.service.last).toMatchObject({ kind: 'image', input: 'file:///shot.png' });
     expect(screen.getByTestId('home.analyze_spinner')).toBeTruthy();
     await act(async () => view.service.last.resolve(makeResult()));
-    expect(view.getPathname()).toBe('/result');
+    // The result screen opens a task later, once the home screen has drawn.
+    await waitFor(() => expect(view.getPathname()).toBe('/result'));
     expect(input().props.value).toBe('kept');
   });
 

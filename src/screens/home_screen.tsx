@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { nextTask } from '@/lib/next_task';
 import { limitText, MAX_TEXT_LENGTH, shortenedNotice } from '@/models/text_limit';
 import { guardPaste } from '@/platform/paste_guard';
 import { pickImage, preloadImagePicker } from '@/platform/image_picker';
@@ -116,11 +117,16 @@ export function HomeScreen() {
   };
 
   const analyzeImageFrom = async (source: ImageSource) => {
+    // The recognizer starts while the user chooses, so the first screenshot waits for less.
+    store.prepareImageAnalysis();
     const path = await pickImage(source);
     if (path === null || !mounted.current) return;
     const before = store.currentResult;
     void LazyResultScreen.preload();
     await store.analyzeImage(path);
+    // The result screen mounts in a task of its own: with the home screen's update to the result
+    // it would hold the page's thread for too long.
+    await nextTask();
     if (producedResult(before)) router.push('/result');
   };
   // The pipeline's code arrives while the user pastes, types or picks.

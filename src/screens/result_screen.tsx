@@ -279,8 +279,16 @@ function ResultHero({ result }: { result: AnalysisResult }) {
   useEffect(() => {
     const node = heading.current;
     if (node === null) return;
-    if (Platform.OS === 'web') (node as unknown as HTMLElement).focus({ preventScroll: true });
-    else AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+    if (Platform.OS !== 'web') {
+      AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+      return;
+    }
+    // In a task of its own: focusing lays the page out at once, which in the task that mounts the
+    // screen would hold the thread for as long again.
+    const timer = setTimeout(() => {
+      (node as unknown as HTMLElement).focus({ preventScroll: true });
+    }, 0);
+    return () => clearTimeout(timer);
   }, [result]);
 
   return (

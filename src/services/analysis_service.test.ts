@@ -68,7 +68,7 @@ afterEach(() => {
 describe('construction', () => {
   test('starts loading the learned patterns without waiting for it', () => {
     const initialize = jest.fn(() => new Promise<void>(() => undefined));
-    makeService({ learning: { initialize, analyzeWithPlaces: jest.fn() } });
+    makeService({ learning: { initialize, prepare: jest.fn(), analyzeWithPlaces: jest.fn() } });
     expect(initialize).toHaveBeenCalledTimes(1);
   });
 
@@ -104,6 +104,7 @@ describe('chain', () => {
       },
       learning: {
         initialize: () => Promise.resolve(),
+        prepare: () => Promise.resolve(),
         analyzeWithPlaces(text: string) {
           calls.push('builtIn');
           return builtIn.analyzeWithPlaces(text);
@@ -334,6 +335,43 @@ describe('sync', () => {
 });
 
 describe('image', () => {
+  test('the device stage gets ready while the screenshot is still being read', async () => {
+    let answer: (text: string) => void = () => undefined;
+    processImage.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const prepare = jest.fn(() => Promise.resolve());
+    const loadModel = jest.fn(() => new Promise<never>(() => undefined));
+    const service = makeService({
+      config: { ...settings, deviceModelEnabled: true },
+      learning: { initialize: () => Promise.resolve(), prepare, analyzeWithPlaces: jest.fn() },
+      loadModel,
+    });
+    const analysis = service.analyzeImage('file:///shot.png');
+    // Each step in a task of its own, none in the task that asked for the analysis.
+    expect(prepare).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(loadModel).toHaveBeenCalledTimes(1);
+    answer('');
+    await expect(analysis).rejects.toThrow('No text found in image');
+  });
+
+  test('readying for a screenshot starts the recognizer and the device stage, reading nothing', async () => {
+    const warmUp = jest.fn();
+    const prepare = jest.fn(() => Promise.resolve());
+    const loadModel = jest.fn(() => new Promise<never>(() => undefined));
+    makeService({
+      config: { ...settings, deviceModelEnabled: true },
+      ocr: new OcrService({ processImage, warmUp }),
+      learning: { initialize: () => Promise.resolve(), prepare, analyzeWithPlaces: jest.fn() },
+      loadModel,
+    }).prepareImageAnalysis();
+    expect(warmUp).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(loadModel).toHaveBeenCalledTimes(1);
+    expect(processImage).not.toHaveBeenCalled();
+  });
+
   test('the recognised text is analysed and kept as the original text', async () => {
     processImage.mockResolvedValue('I love you\n');
     const result = await makeService().analyzeImage('file:///shot.png');
@@ -358,7 +396,11 @@ describe('image', () => {
     const builtIn = jest.fn();
     const failure = await makeService({
       groq: { analyzeText: groq },
-      learning: { initialize: () => Promise.resolve(), analyzeWithPlaces: builtIn },
+      learning: {
+        initialize: () => Promise.resolve(),
+        prepare: () => Promise.resolve(),
+        analyzeWithPlaces: builtIn,
+      },
     })
       .analyzeImage('file:///blank.png')
       .catch((e) => e);

@@ -3,6 +3,7 @@ import { loadDeviceModel } from '@/classifier/model_loader';
 import type { DeviceModelLoader } from '@/classifier/model_loader_types';
 import { type Config, config } from '@/config/config';
 import { log } from '@/lib/log';
+import { nextTask } from '@/lib/next_task';
 import {
   type AnalysisMap,
   type AnalysisResult,
@@ -29,9 +30,9 @@ export type AnalysisCollaborators = {
   config: Config;
   groq: Pick<GroqService, 'analyzeText'>;
   cloudflare: Pick<CloudflareService, 'analyzeText'>;
-  learning: Pick<LearningPatternService, 'initialize' | 'analyzeWithPlaces'>;
+  learning: Pick<LearningPatternService, 'initialize' | 'prepare' | 'analyzeWithPlaces'>;
   centralized: Pick<CentralizedLearningService, 'needsSync' | 'syncPatterns' | 'matchWithPlaces'>;
-  ocr: Pick<OcrService, 'extractScreen'>;
+  ocr: Pick<OcrService, 'extractScreen' | 'warmUp'>;
   /** Loads the trained model for the device stage. */
   loadModel: DeviceModelLoader;
 };
@@ -77,10 +78,33 @@ export class AnalysisService {
     return this._analyze(text, pastedMessages(text));
   }
 
+  /**
+   * Gets the recognizer and the device stage ready for a screenshot on its way, so that the user's
+   * choice in the picker hides their start; `analyzeImage` does the same for one that comes unasked.
+   */
+  prepareImageAnalysis(): void {
+    this._ocr.warmUp();
+    void this._prepareDeviceStage();
+  }
+
   /** OCR failures propagate unchanged; no analyser is asked about an unread image. */
   async analyzeImage(path: string): Promise<AnalysisResult> {
-    const screen = await this._ocr.extractScreen(path);
+    const reading = this._ocr.extractScreen(path);
+    void this._prepareDeviceStage();
+    const screen = await reading;
     return this._analyze(screen.text, screenMessages(screen));
+  }
+
+  /**
+   * While a screenshot is read the page's thread mostly waits on the recognizer's workers: the
+   * device stage compiles and loads then, a step a task, rather than all at once in the task that
+   * brings the text and shows the result. Never rejects; a failure shows in the analysis itself.
+   */
+  private async _prepareDeviceStage(): Promise<void> {
+    await nextTask();
+    await this._learning.prepare().catch(() => undefined);
+    await nextTask();
+    await this._deviceModel();
   }
 
   private async _analyze(text: string, messages: MessageLocator): Promise<AnalysisResult> {

@@ -8,10 +8,11 @@ const Pipeline = jest.mocked(AnalysisService);
 const result = makeResult();
 const analyzeText = jest.fn(async () => result);
 const analyzeImage = jest.fn(async () => result);
+const prepareImageAnalysis = jest.fn();
 
 beforeEach(() => {
   jest.clearAllMocks();
-  Pipeline.mockImplementation(() => ({ analyzeText, analyzeImage }) as never);
+  Pipeline.mockImplementation(() => ({ analyzeText, analyzeImage, prepareImageAnalysis }) as never);
 });
 
 test('the pipeline is made once, on prepare or the first analysis, and answers both kinds', async () => {
@@ -34,4 +35,12 @@ test('a pipeline that could not be had fails that analysis; the next one tries a
   await expect(deferred.analyzeText('hello')).rejects.toThrow('Failed to fetch');
   await expect(deferred.analyzeText('hello')).resolves.toBe(result);
   expect(Pipeline).toHaveBeenCalledTimes(2);
+});
+
+test('a screenshot on its way fetches the pipeline and readies its readers', async () => {
+  const deferred = new DeferredAnalysisService();
+  deferred.prepareImageAnalysis();
+  await expect(deferred.analyzeImage('blob:shot')).resolves.toBe(result);
+  expect(prepareImageAnalysis).toHaveBeenCalledTimes(1);
+  expect(Pipeline).toHaveBeenCalledTimes(1);
 });

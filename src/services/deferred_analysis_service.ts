@@ -10,7 +10,7 @@ import type { AnalysisService } from '@/services/analysis_service';
  */
 export class DeferredAnalysisService implements Pick<
   AnalysisService,
-  'analyzeText' | 'analyzeImage'
+  'analyzeText' | 'analyzeImage' | 'prepareImageAnalysis'
 > {
   private readonly _service = onDemand(
     async () => new (await import('@/services/analysis_service')).AnalysisService(),
@@ -19,6 +19,14 @@ export class DeferredAnalysisService implements Pick<
   /** Never fails: a fetch that failed is tried again by the next analysis, which reports it. */
   prepare(): void {
     this._service.load().catch(() => {});
+  }
+
+  /** A screenshot is on its way: the pipeline, once here, starts its readers. Never fails. */
+  prepareImageAnalysis(): void {
+    this._service.load().then(
+      (service) => service.prepareImageAnalysis(),
+      () => {},
+    );
   }
 
   async analyzeText(text: string): Promise<AnalysisResult> {

@@ -4,9 +4,10 @@ import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
 import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
 import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/lib/json';
 import { log } from '@/lib/log';
+import { nextTask } from '@/lib/next_task';
 
 import { LEARNED_BUDGET, boundedExpression } from '@/matching/backtracking_check';
-import { type EngineText, type Span, engineText } from '@/matching/match_text';
+import { type EngineText, type Span, engineText, prepareFolding } from '@/matching/match_text';
 import { PatternScanner } from '@/matching/pattern_scanner';
 
 /** "pattern", "category", "severity", "description"; any other key is carried but not read. */
@@ -247,6 +248,16 @@ export class LearningPatternService {
 
   async initialize(): Promise<void> {
     await this._loadLocalPatterns();
+  }
+
+  /**
+   * Compiles the built-in table ahead of the first analysis, the folds and the scanner each in a
+   * task of its own: together they would hold the page's thread for longer than a frame or three.
+   */
+  async prepare(): Promise<void> {
+    prepareFolding();
+    await nextTask();
+    builtIn();
   }
 
   async _loadLocalPatterns(): Promise<void> {

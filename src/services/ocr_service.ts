@@ -7,6 +7,11 @@ export class OcrService {
   // Made once with the service and never closed: it lives as long as the app.
   constructor(private readonly _textRecognizer: TextRecognizer = createTextRecognizer()) {}
 
+  /** Gets the recognizer going ahead of a screenshot that is on its way (the picker is open). */
+  warmUp(): void {
+    this._textRecognizer.warmUp?.();
+  }
+
   /** The recognised text, unchanged and never empty; every failure reads "OCR failed: ...". */
   async extractText(path: string): Promise<string> {
     return (await this.extractScreen(path)).text;

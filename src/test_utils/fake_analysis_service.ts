@@ -19,6 +19,13 @@ export class FakeAnalysisService {
     this.prepared += 1;
   }
 
+  /** How often the store readied the pipeline for a screenshot. */
+  imagePreparations = 0;
+
+  prepareImageAnalysis(): void {
+    this.imagePreparations += 1;
+  }
+
   analyzeText(text: string): Promise<AnalysisResult> {
     return this._open('text', text);
   }
