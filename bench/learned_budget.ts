@@ -1,4 +1,5 @@
 import { LEARNED_BUDGET, backtrackingSteps } from '@/matching/backtracking_check';
+import { PatternScanner } from '@/matching/pattern_scanner';
 import { LearningPatternService } from '@/services/learning_pattern_service';
 
 import { type SectionReport, formatMs, formatRatio, markdownTable, measure } from './report';
@@ -6,6 +7,9 @@ import { conversationText } from './texts';
 
 const TEXT_LENGTH = 100 * 1024;
 const RATIO_GOAL = 2;
+const BUILT_IN_SOURCES = LearningPatternService.builtInPatterns.map(({ pattern }) =>
+  String(pattern),
+);
 
 /** `count` different sources from `make`, the ones the budget takes, in order. */
 function filling(make: (index: number, each: number) => string, count: number): string[] {
@@ -13,34 +17,92 @@ function filling(make: (index: number, each: number) => string, count: number): 
   return Array.from({ length: count }, (_, index) => make(index, each));
 }
 
-// Sets an attacker might store, each as costly as the budget lets it be: none matches the text,
+/**
+ * As many words as the automaton takes beside the built-in table: letters common in chat, eight
+ * a word, so the scan walks deep into them, yet none in the text.
+ */
+function automatonFilling(): string[] {
+  const word = (n: number) =>
+    [...n.toString(8).padStart(8, '0')].map((digit) => 'etaoinsr'[Number(digit)]).join('');
+  const fits = (count: number) => {
+    try {
+      const words = Array.from({ length: count }, (_, n) => word(n));
+      new PatternScanner([...BUILT_IN_SOURCES, ...words], {
+        maxStates: LEARNED_BUDGET.automatonStates,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  let [low, high] = [0, LEARNED_BUDGET.automatonStates];
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(middle)) low = middle;
+    else high = middle - 1;
+  }
+  return Array.from({ length: low }, (_, n) => word(n));
+}
+
+type LearnedSet = { label: string; sources: string[]; automaton: boolean };
+
+// Sets an attacker might store, each as costly as the rules let it be: none matches the text,
 // so every one is searched to the end. Each must be taken whole, or the row would flatter.
 const DIGITS = '0123456789';
-const SETS: [string, string[]][] = [
-  [
-    'the most expressions, each reading far at every unit',
-    filling(
-      (index, each) => `[^\\x00]{${Math.floor(each) - 2}}[a-z]${DIGITS[index]}`,
+const ENGINE_SETS: LearnedSet[] = [
+  {
+    label: 'the most expressions, each reading at every unit',
+    sources: filling(
+      (index, each) => `[^\\x00]{${each - 1}}\\x0${DIGITS[index]}`,
       LEARNED_BUDGET.expressions,
     ),
-  ],
-  [
-    'one expression reading as far as the budget goes',
-    [`[^\\x00]{${LEARNED_BUDGET.stepsPerUnit - 1}}\\x00`],
-  ],
-  [
-    'the most expressions, each as cheap as can be',
-    filling((index) => `\\x0${index}`, LEARNED_BUDGET.expressions),
-  ],
-  [
-    'runs of common characters and their ends',
-    filling((index) => `\\W\\w+\\W\\W\\x0${index}`, LEARNED_BUDGET.expressions),
-  ],
-  [
-    'the costliest built-in expression, taken as learned, against text it misses',
-    [String(LearningPatternService.builtInPatterns[4].pattern) + 'zz'],
-  ],
-];
+  },
+  {
+    label: 'one expression reading as far as the budget goes',
+    sources: [`[^\\x00]{${LEARNED_BUDGET.stepsPerUnit - 1}}\\x00`],
+  },
+  {
+    label: 'the most expressions, each as cheap as can be',
+    sources: filling((index) => `\\x0${index}`, LEARNED_BUDGET.expressions),
+  },
+  {
+    // The costliest per step of the bound found: a step at each word start, two more in words.
+    label: 'word starts and the letters after them',
+    sources: [String.raw`\b\w\w\x00`],
+  },
+].map((set) => ({ ...set, automaton: false }));
+
+const AUTOMATON_SETS: LearnedSet[] = [
+  {
+    label: 'the costliest built-in expression, taken as learned, against text it misses',
+    sources: [BUILT_IN_SOURCES[4] + 'zz'],
+  },
+  { label: 'as many words as the automaton takes', sources: automatonFilling() },
+].map((set) => ({ ...set, automaton: true }));
+
+/** The bound the set spends of the budget; throws when the rules would not take it whole. */
+function checkedSteps({ label, sources, automaton }: LearnedSet): number {
+  if (automaton) {
+    if (!sources.every((source) => PatternScanner.accepts(source))) {
+      throw new Error(`${label}: outside the automaton's subset`);
+    }
+    // Throws past the cap.
+    new PatternScanner([...BUILT_IN_SOURCES, ...sources], {
+      maxStates: LEARNED_BUDGET.automatonStates,
+    });
+    return 0;
+  }
+  const total = sources.reduce((sum, source) => sum + (backtrackingSteps(source) ?? Infinity), 0);
+  const scanned = sources.some((source) => PatternScanner.accepts(source));
+  if (
+    scanned ||
+    total > LEARNED_BUDGET.stepsPerUnit ||
+    sources.length > LEARNED_BUDGET.expressions
+  ) {
+    throw new Error(`${label}: the budget does not take this set (${total} steps)`);
+  }
+  return total;
+}
 
 function learnedRecords(sources: readonly string[]) {
   return sources.map((pattern) => ({
@@ -51,56 +113,111 @@ function learnedRecords(sources: readonly string[]) {
   }));
 }
 
-/** 100 KB of chat text against the worst learned sets the budget takes, and without any. */
+// Texts the engine reads as they are (a phone keyboard's apostrophes too: the expressions take
+// them as the ASCII one), and texts with a unit that sends it to the folded copy: KELVIN SIGN,
+// whose fold is a word character, and a character that grows when folded, which the built-in
+// table reads folded too.
+const chat = conversationText(TEXT_LENGTH);
+const TEXTS: { label: string; text: string; folded: boolean }[] = [
+  { label: 'chat text', text: chat, folded: false },
+  {
+    label: 'chat text with typographic apostrophes',
+    text: chat.replaceAll("'", '\u2019'),
+    folded: false,
+  },
+  { label: 'chat text with a KELVIN SIGN', text: `\u212a${chat.slice(1)}`, folded: true },
+  { label: 'chat text with a dotted capital I', text: `\u0130${chat.slice(1)}`, folded: true },
+];
+
+const ROUNDS = 5;
+
+/**
+ * The medians of `a` and `b` over ROUNDS short runs taken in turn, the least of each: load on a
+ * shared machine comes and goes, and in turn both see it alike.
+ */
+async function inTurn(a: () => unknown, b: () => unknown): Promise<[number, number]> {
+  const least = [Infinity, Infinity];
+  for (let round = 0; round < ROUNDS; round++) {
+    least[0] = Math.min(least[0], (await measure(a, { budgetMs: 300 })).median);
+    least[1] = Math.min(least[1], (await measure(b, { budgetMs: 300 })).median);
+  }
+  return [least[0], least[1]];
+}
+
+/** 100 KB of chat text against the worst learned sets the rules take, and without any. */
 export async function runLearnedBudgetBenchmark(storage: Storage): Promise<SectionReport> {
-  const service = LearningPatternService.instance;
-  const text = conversationText(TEXT_LENGTH);
-  storage.removeItem('local_learned_patterns');
-  await service._loadLocalPatterns();
-  const builtIn = await measure(() => service.analyzeWithPatterns(text));
-  const rows: string[][] = [
-    ['none (built-in table only)', '0', '0', formatMs(builtIn.median), '1.00×'],
-  ];
-  let worst = 0;
-  for (const [label, sources] of SETS) {
-    const steps = sources.map((source) => backtrackingSteps(source));
-    const total = steps.reduce((sum: number, step) => sum + (step ?? Infinity), 0);
-    if (total > LEARNED_BUDGET.stepsPerUnit || sources.length > LEARNED_BUDGET.expressions) {
-      throw new Error(`${label}: the budget does not take this set (${total} steps)`);
-    }
+  const builtInOnly = new LearningPatternService();
+  const load = async (sources: readonly string[]) => {
     storage.setItem('local_learned_patterns', JSON.stringify(learnedRecords(sources)));
-    await service._loadLocalPatterns();
-    const timing = await measure(() => service.analyzeWithPatterns(text));
-    const ratio = timing.median / builtIn.median;
-    worst = Math.max(worst, ratio);
-    rows.push([
-      label,
-      String(sources.length),
-      total.toFixed(1),
-      formatMs(timing.median),
-      formatRatio(ratio),
-    ]);
+    const service = new LearningPatternService();
+    await service.initialize();
+    // The automaton for a new list is built on its first analysis, once.
+    service.analyzeWithPatterns('');
+    return service;
+  };
+  const rows: string[][] = [];
+  // Over the texts read as they are, and over those read folded.
+  const worst = { asTheyAre: 0, folded: 0 };
+  const sets = [...ENGINE_SETS, ...AUTOMATON_SETS];
+  for (const { label, text, folded } of TEXTS) {
+    // The automaton reads every text alike: once is enough.
+    for (const set of text === chat ? sets : ENGINE_SETS) {
+      const steps = checkedSteps(set);
+      const learned = await load(set.sources);
+      const [builtIn, analysis] = await inTurn(
+        () => builtInOnly.analyzeWithPatterns(text),
+        () => learned.analyzeWithPatterns(text),
+      );
+      const ratio = analysis / builtIn;
+      const group = folded ? 'folded' : 'asTheyAre';
+      worst[group] = Math.max(worst[group], ratio);
+      rows.push([
+        label,
+        set.label,
+        String(set.sources.length),
+        set.automaton ? 'none (automaton)' : steps.toFixed(1),
+        formatMs(builtIn),
+        formatMs(analysis),
+        formatRatio(ratio),
+      ]);
+    }
   }
   storage.removeItem('local_learned_patterns');
-  await service._loadLocalPatterns();
   return {
     title: 'Learned expressions on a budget',
     body: [
-      `\`analyzeWithPatterns\` over ${TEXT_LENGTH / 1024} KB of chat text with the learned sets that ` +
-        `the budget (${LEARNED_BUDGET.stepsPerUnit} steps per unit of text, ${LEARNED_BUDGET.expressions} ` +
-        'expressions) takes at its fullest. Median time per call.',
+      `\`analyzeWithPatterns\` over ${TEXT_LENGTH / 1024} KB of text with the learned sets that ` +
+        "the rules take at their fullest: those in the expression scanner's subset join the " +
+        `built-in automaton (up to ${LEARNED_BUDGET.automatonStates} states); the engine runs ` +
+        `the others on the budget (${LEARNED_BUDGET.stepsPerUnit} steps per unit of text, ` +
+        `${LEARNED_BUDGET.expressions} expressions). Median time per call, the least of ` +
+        `${ROUNDS} short runs taken in turn with the built-in table alone on the same text.`,
       '',
       markdownTable(
-        ['learned set', 'expressions', 'steps per unit (bound)', 'analysis', 'vs built-in only'],
+        [
+          'text',
+          'learned set',
+          'expressions',
+          'steps per unit (bound)',
+          'built-in only',
+          'analysis',
+          'ratio',
+        ],
         rows,
       ),
     ].join('\n'),
     targets: [
       {
-        target: `Analysis of ${TEXT_LENGTH / 1024} KB with the worst learned set the budget takes, vs the built-in table alone`,
+        target: `Analysis of ${TEXT_LENGTH / 1024} KB of chat text, either apostrophes, with the worst learned set the rules take, vs the built-in table alone`,
         goal: `≤ ${RATIO_GOAL}×`,
-        figure: formatRatio(worst),
-        pass: worst <= RATIO_GOAL,
+        figure: formatRatio(worst.asTheyAre),
+        pass: worst.asTheyAre <= RATIO_GOAL,
+      },
+      {
+        target: `The same for ${TEXT_LENGTH / 1024} KB with a unit that sends the engine to the folded copy`,
+        goal: `≤ ${RATIO_GOAL}×`,
+        figure: formatRatio(worst.folded),
+        pass: worst.folded <= RATIO_GOAL,
       },
     ],
   };

@@ -98,10 +98,10 @@ describe('backtrackingSteps', () => {
     expect(hasBoundedBacktracking(source)).toBe(false);
   });
 
-  test('every built-in expression fits the learned budget on its own', () => {
+  test('every built-in expression is within what one learned expression may cost', () => {
     for (const record of LearningPatternService.builtInPatterns) {
       expect(backtrackingSteps(String(record.pattern))).toBeLessThanOrEqual(
-        LEARNED_BUDGET.stepsPerUnit,
+        LEARNED_BUDGET.expressionSteps,
       );
     }
   });
@@ -129,6 +129,44 @@ describe('boundedExpression', () => {
         for (const sample of texts) expect(expanded.test(sample)).toBe(original.test(sample));
       }),
       { seed: 6201, numRuns: 300 },
+    );
+  });
+
+  test('the engine source reads typographic apostrophes as the source reads the ASCII one', () => {
+    const apostrophes = ["'", '\u2018', '\u2019', '\u02bc'];
+    const set = fc.constantFrom(
+      "'",
+      String.raw`\'`,
+      "[^']",
+      "[a']",
+      '[\u2019]',
+      '[^\u2018]',
+      '[ -~]',
+      '\u02bc',
+      '.',
+      String.raw`\W`,
+      'a',
+    );
+    const written = fc
+      .array(
+        fc.tuple(set, fc.constantFrom('', '?', '{2}')).map(([item, count]) => item + count),
+        { minLength: 1, maxLength: 4 },
+      )
+      .map((pieces) => pieces.join(''));
+    const typed = fc.string({ unit: fc.constantFrom('a', ' ', ...apostrophes), maxLength: 12 });
+    fc.assert(
+      fc.property(written, fc.array(typed, { maxLength: 8 }), (expression, texts) => {
+        const engineSource = boundedExpression(expression)!.engineSource;
+        const original = new RegExp(expression, 'gi');
+        const engine = new RegExp(engineSource, 'gi');
+        for (const sample of texts) {
+          const folded = sample.replace(/[\u2018\u2019\u02bc]/g, "'");
+          const spans = (regex: RegExp, on: string) =>
+            [...on.matchAll(regex)].map((found) => [found.index, found[0].length]);
+          expect(spans(engine, sample)).toEqual(spans(original, folded));
+        }
+      }),
+      { seed: 6202, numRuns: 300 },
     );
   });
 });

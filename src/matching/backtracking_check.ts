@@ -1,3 +1,4 @@
+import { escapedUnit, foldsKeptApart } from './match_text';
 import { WHITE_SPACE_UNITS } from './pattern_scanner';
 
 /**
@@ -34,6 +35,9 @@ export type BoundedExpression = {
   /**
    * The expression with each `x{n}` written out as n copies of x: it matches the same, and the
    * engine runs copies several times faster than its counted loop, which the bound does not see.
+   * Each character set takes a unit of `foldsKeptApart` (a typographic apostrophe, KELVIN SIGN)
+   * where it takes its fold, and only there, so the engine reads the text's own units as
+   * `toMatchText` folds them.
    */
   engineSource: string;
 };
@@ -53,27 +57,36 @@ export function boundedExpression(source: string): BoundedExpression | null {
   if (!repetitionsAreFenced(tree, positions)) return null;
   let engineSource = '';
   let at = 0;
-  for (const { atomStart, atomEnd, end, count } of parser.fixedCounts) {
-    engineSource += source.slice(at, atomStart) + source.slice(atomStart, atomEnd).repeat(count);
-    at = end;
+  for (const { atomStart, atomEnd, end, count, position } of parser.atoms) {
+    const atom = foldsAlike(positions[position]) ?? source.slice(atomStart, atomEnd);
+    engineSource += source.slice(at, atomStart) + atom.repeat(count ?? 1);
+    at = count === null ? atomEnd : end;
   }
   engineSource += source.slice(at);
   return { steps: stepsPerUnit(tree, positions), engineSource };
 }
 
 /**
- * What the learned expressions of one analysis may cost together: steps per unit of text, their
- * bounds summed, and how many of them run.
+ * What the learned expressions of one analysis may cost. Those in the expression scanner's
+ * subset join the built-in table's automaton while it stays within `automatonStates`, and cost
+ * the analysis nothing more; the engine runs the others, at most `expressions` of them with their
+ * bounds summed within `stepsPerUnit` steps per unit of text. Any one may cost `expressionSteps`,
+ * as much as the costliest built-in one: the engine finds the places of those the automaton runs.
  */
-export const LEARNED_BUDGET = { stepsPerUnit: 256, expressions: 2 } as const;
+export const LEARNED_BUDGET = {
+  stepsPerUnit: 4,
+  expressions: 2,
+  expressionSteps: 256,
+  automatonStates: 2048,
+} as const;
 
 /**
- * Whether a learned expression is sure to run in time proportional to the text, within the
- * whole budget of the learned expressions, so that one alone always fits.
+ * Whether a learned expression is sure to run in time proportional to the text, at no more
+ * than the costliest built-in one may cost.
  */
 export function hasBoundedBacktracking(source: string): boolean {
   const steps = backtrackingSteps(source);
-  return steps !== null && steps <= LEARNED_BUDGET.stepsPerUnit;
+  return steps !== null && steps <= LEARNED_BUDGET.expressionSteps;
 }
 
 const MAX_SOURCE_LENGTH = 1000;
@@ -97,6 +110,11 @@ class Bitmap {
 
   add(unit: number): void {
     this.words[unit >>> 5] |= 1 << (unit & 31);
+  }
+
+  set(unit: number, member: boolean): void {
+    if (member) this.add(unit);
+    else this.words[unit >>> 5] &= ~(1 << (unit & 31));
   }
 
   addRange(from: number, to: number): void {
@@ -138,11 +156,65 @@ function classEscape(letter: string): CharSet | null {
   return { units, invert: letter !== letter.toLowerCase() };
 }
 
+type KeptApart = { unit: number; fold: number; sameCase: readonly number[] };
+
+let keptApart: readonly KeptApart[] | null = null;
+
+/** foldsKeptApart, each unit with the units the engine equates with it. */
+function keptApartUnits(): readonly KeptApart[] {
+  if (keptApart === null) {
+    const fold = canonical();
+    const pairs = [...foldsKeptApart()].map(([unit, folded]) => ({
+      unit,
+      fold: folded,
+      sameCase: [] as number[],
+    }));
+    for (let unit = 0; unit < 0x10000; unit++) {
+      for (const pair of pairs) if (fold[unit] === fold[pair.unit]) pair.sameCase.push(unit);
+    }
+    keptApart = pairs;
+  }
+  return keptApart;
+}
+
+/**
+ * `set` written as a class that takes each unit of `foldsKeptApart` just where it takes its
+ * fold; null when it already does. Only ever takes fewer pairs of sets apart, so the bound holds.
+ */
+function foldsAlike(set: CharSet): string | null {
+  const fold = canonical();
+  const { canon } = folded(set);
+  const differing = keptApartUnits().filter(
+    ({ unit, fold: folded }) => canon.has(fold[unit]) !== canon.has(fold[folded]),
+  );
+  if (differing.length === 0) return null;
+  const units = new Bitmap();
+  units.words.set(set.units.words);
+  for (const { fold: folded, sameCase } of differing) {
+    for (const unit of sameCase) units.set(unit, canon.has(fold[folded]));
+  }
+  let ranges = '';
+  for (let from = 0; from < 0x10000; from++) {
+    if (!units.has(from)) continue;
+    let to = from;
+    while (to + 1 < 0x10000 && units.has(to + 1)) to++;
+    ranges += to === from ? escapedUnit(from) : `${escapedUnit(from)}-${escapedUnit(to)}`;
+    from = to;
+  }
+  return `[${set.invert ? '^' : ''}${ranges}]`;
+}
+
 /** A recursive-descent parser for the accepted grammar; anything else throws. */
 class Parser {
   private at = 0;
-  /** Where `x{n}` stands in the source, to be written out as n copies of x. */
-  readonly fixedCounts: { atomStart: number; atomEnd: number; end: number; count: number }[] = [];
+  /** Where each character set stands in the source; `count` for `x{n}`, to be written out. */
+  readonly atoms: {
+    atomStart: number;
+    atomEnd: number;
+    end: number;
+    count: number | null;
+    position: number;
+  }[] = [];
 
   constructor(
     private readonly source: string,
@@ -196,15 +268,14 @@ class Parser {
     this.positions.push(this.charSet());
     const atomEnd = this.at;
     const quantifier = this.quantifier();
+    const fixed = quantifier !== null && quantifier.min === quantifier.max;
+    const count = fixed ? quantifier.min : null;
+    this.atoms.push({ atomStart, atomEnd, end: this.at, count, position });
     if (quantifier === null) return { kind: 'char', position };
-    if (quantifier.min === 1 && quantifier.max === 1) {
-      this.fixedCounts.push({ atomStart, atomEnd, end: this.at, count: 1 });
-      return { kind: 'char', position };
-    }
+    if (quantifier.min === 1 && quantifier.max === 1) return { kind: 'char', position };
     if (quantifier.max === 1) return { kind: 'optional', item: { kind: 'char', position } };
     if (quantifier.min === quantifier.max) {
       // A fixed count has no choice in it: as many copies in a row.
-      this.fixedCounts.push({ atomStart, atomEnd, end: this.at, count: quantifier.min });
       const items: Expr[] = [{ kind: 'char', position }];
       for (let copy = 1; copy < quantifier.min; copy++) {
         items.push({ kind: 'char', position: this.positions.length });

@@ -94,3 +94,69 @@ export function unitFold(unit: number): number {
   }
   return table[unit];
 }
+
+/** A text as the engine is to read it with the i flag, and how its spans map back. */
+export type EngineText = { text: string; toText: (span: Span) => Span };
+
+let keptApart: ReadonlyMap<number, number> | null = null;
+
+/**
+ * Each unit that folds to one other unit wherever it stands, but that the engine's case-insensitive
+ * matching does not equate with its fold, with that fold: the typographic apostrophes, and the few
+ * like KELVIN SIGN, which folds to k, a unit the engine never equates with one outside ASCII.
+ */
+export function foldsKeptApart(): ReadonlyMap<number, number> {
+  if (keptApart === null) {
+    const found = new Map<number, number>();
+    for (let unit = 0; unit < 0x10000; unit++) {
+      const folded = unitFold(unit);
+      if (folded === unit || folded === FOLDS_WITH_CONTEXT) continue;
+      if (!new RegExp(`^${escapedUnit(folded)}$`, 'i').test(String.fromCharCode(unit))) {
+        found.set(unit, folded);
+      }
+    }
+    keptApart = found;
+  }
+  return keptApart;
+}
+
+let readFolded: readonly RegExp[] | null = null;
+
+/**
+ * Finders of the units the engine must read folded: those whose fold depends on the units
+ * around them, and KELVIN SIGN, as `\b` takes its fold k for a word character and the sign for
+ * none. Surrogates get a finder of their own: the engine scans for either class several times
+ * faster than for both in one.
+ */
+function unitsReadFolded(): readonly RegExp[] {
+  if (readFolded === null) {
+    const classes = ['', ''];
+    for (let unit = 0; unit < 0x10000; unit++) {
+      const folded = foldsKeptApart().get(unit);
+      const wordFold = folded !== undefined && /\w/.test(String.fromCharCode(folded));
+      if (unitFold(unit) !== FOLDS_WITH_CONTEXT && !wordFold) continue;
+      classes[unit >= 0xd800 && unit < 0xe000 ? 1 : 0] += escapedUnit(unit);
+    }
+    readFolded = classes.map((units) => new RegExp(`[${units}]`));
+  }
+  return readFolded;
+}
+
+export const escapedUnit = (unit: number) => `\\u${unit.toString(16).padStart(4, '0')}`;
+
+/**
+ * What the engine, ignoring case, matches exactly as it matches `toMatchText(text)` with an
+ * expression that takes each unit of `foldsKeptApart` wherever it takes its fold (as the engine
+ * sources of `boundedExpression` do): usually the text itself, as every other unit is then
+ * equated with its fold and the copy is not worth its time (lower-casing text with emoji takes
+ * the engine's slow path); else the folded copy, spans mapped back.
+ */
+export function engineText(text: string): EngineText {
+  if (!unitsReadFolded().some((finder) => finder.test(text))) {
+    return { text, toText: (span) => span };
+  }
+  const matchText = toMatchText(text);
+  // Building the map takes longer than the fold: only for a text whose places are asked for.
+  let toText: ((span: Span) => Span) | null = null;
+  return { text: matchText, toText: (span) => (toText ??= spanMapper(text, matchText))(span) };
+}

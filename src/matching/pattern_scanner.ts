@@ -25,7 +25,8 @@ import {
  * except where a unit's fold depends on more than the unit.
  */
 
-export type ScannerOptions = { folding?: boolean };
+/** `maxStates`: the most states the automaton may have; past it, construction throws a RangeError. */
+export type ScannerOptions = { folding?: boolean; maxStates?: number };
 
 type Found = { index: number; spans: Span[] }[];
 
@@ -172,7 +173,7 @@ class Nfa {
  * a match may begin anywhere; it is left out of the sets here to keep them small. Gives the sets
  * (set 0 is the start) and the transitions, set * classCount + class.
  */
-function determinize(nfa: Nfa, start: number, classCount: number) {
+function determinize(nfa: Nfa, start: number, classCount: number, maxStates: number) {
   const closures = nfa.epsilon.map((_, state) => nfa.closure([state]));
   const inStart = new Uint8Array(nfa.epsilon.length);
   for (const state of closures[start]) inStart[state] = 1;
@@ -197,6 +198,7 @@ function determinize(nfa: Nfa, start: number, classCount: number) {
       const key = set.join();
       let target = idOfSet.get(key);
       if (target === undefined) {
+        if (sets.length === maxStates) throw new RangeError(`More than ${maxStates} states`);
         target = sets.length;
         sets.push(set);
         idOfSet.set(key, target);
@@ -317,7 +319,20 @@ export class PatternScanner {
   private readonly _acceptedIndex: Int32Array;
   private readonly _backward: readonly BackwardMatcher[];
 
-  constructor(sources: readonly string[], { folding = false }: ScannerOptions = {}) {
+  /** Whether `source` is in the subset the scanner understands. */
+  static accepts(source: string): boolean {
+    try {
+      parse(source, () => SPACE_CLASS);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  constructor(
+    sources: readonly string[],
+    { folding = false, maxStates = Infinity }: ScannerOptions = {},
+  ) {
     this._expressionCount = sources.length;
     const literals = new Map<string, number>();
     const classOf = (literal: string): number => {
@@ -356,7 +371,7 @@ export class PatternScanner {
       }
     }
 
-    const { accepted, next } = determinize(nfa, start, classCount);
+    const { accepted, next } = determinize(nfa, start, classCount, maxStates);
     const order = accepted.map((_, id) => id);
     order.sort((a, b) => Math.sign(accepted[a].length) - Math.sign(accepted[b].length) || a - b);
     const numberOf = new Int32Array(order.length);

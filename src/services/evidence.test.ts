@@ -21,7 +21,8 @@ jest.mock('@/ocr/text_recognizer', () => ({
 const SHARED = [{ pattern: 'owe me', severity: 30, description: 'Keeping score' }];
 const LEARNED = [
   {
-    pattern: String.raw`curfew\s+is\s+\d+`,
+    // Outside the scanner's subset, so the engine finds it, on the folded copy here.
+    pattern: 'curfew is [0-9]',
     category: 'control',
     severity: 20,
     description: 'Curfew',

@@ -11,6 +11,7 @@ import { fragmentText, pastedText } from '@/test_utils/text_arbitraries';
 import { LearningPatternService, type PatternRecord } from './learning_pattern_service';
 import { LEARNED_BUDGET, backtrackingSteps } from '@/matching/backtracking_check';
 import { toMatchText } from '@/matching/match_text';
+import { PatternScanner } from '@/matching/pattern_scanner';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 200);
 const KEY = 'local_learned_patterns';
@@ -70,13 +71,15 @@ function plainAnalysis(text: string, learned: readonly PatternRecord[]) {
   const redFlags: string[] = [];
   const totals = new Map<string, number>();
   let total = 0;
-  // The learned ones on their budget: each new source in turn while it fits, a repeated one free.
+  // The learned ones in the scanner's subset run free (so few never reach the automaton's cap);
+  // the others on their budget: each new source in turn while it fits, a repeated one free.
   const admitted = new Set<string>();
   let steps = 0;
   const affordable = (record: PatternRecord, pattern: string) => {
     if (LearningPatternService.builtInPatterns.includes(record) || admitted.has(pattern)) {
       return true;
     }
+    if (PatternScanner.accepts(pattern)) return true;
     const cost = backtrackingSteps(pattern) ?? Infinity;
     if (admitted.size >= LEARNED_BUDGET.expressions) return false;
     if (steps + cost > LEARNED_BUDGET.stepsPerUnit) return false;

@@ -251,6 +251,7 @@ describe('learned patterns', () => {
       severity: 1,
       description,
     });
+    const budget = LEARNED_BUDGET.stepsPerUnit;
     const flags = async (records: object[], text: string) =>
       (await serviceWithLearned(JSON.stringify(records))).analyzeWithPatterns(text).redFlags;
 
@@ -268,27 +269,79 @@ describe('learned patterns', () => {
       expect(found).toEqual(['cheap']);
     });
 
+    // Classes are outside the scanner's subset, so the engine runs these.
     test(`at most ${LEARNED_BUDGET.expressions} sources run; one stored twice runs and counts once`, async () => {
       const found = await flags(
-        [record('pizza', 'one'), record('pizza', 'again'), record('pasta'), record('salad')],
-        'pizza pasta salad',
+        [record('[z]', 'one'), record('[z]', 'again'), record('[q]'), record('[x]')],
+        'z q x',
       );
-      expect(found).toEqual(['one', 'again', 'pasta']);
+      expect(found).toEqual(['one', 'again', '[q]']);
+    });
+
+    test("those in the scanner's subset all run, beside the engine's, with the engine's places", async () => {
+      const service = await serviceWithLearned(
+        JSON.stringify([
+          record('[z]'),
+          record('[q]'),
+          record("you('re)?"),
+          record('salad'),
+          record('late'),
+          record('[x]'),
+          record('soup'),
+        ]),
+      );
+      const text = "Pizza quiz salad, YOU\u2019RE late, you're late";
+      const { analysis, places } = service.analyzeWithPlaces(text);
+      const flagged = ['[z]', '[q]', "you('re)?", 'salad', 'late'];
+      expect(analysis.redFlags).toEqual(flagged);
+      expect(service.analyzeWithPatterns(text).redFlags).toEqual(flagged);
+      // The scanner's own places would end at the first match, "YOU".
+      const quoted = places.map(({ flag, spans }) => [
+        flag,
+        spans.map(([start, end]) => text.slice(start, end)),
+      ]);
+      expect(quoted).toEqual([
+        ['[z]', ['z', 'z', 'z']],
+        ['[q]', ['q']],
+        ["you('re)?", ['YOU\u2019RE', "you're"]],
+        ['salad', ['salad']],
+        ['late', ['late', 'late']],
+      ]);
+    });
+
+    test("past the automaton's size, those in its subset run on the budget too", async () => {
+      // Words sharing no long beginnings: each adds its length in states.
+      const words = Array.from({ length: 400 }, (_, n) =>
+        [...n.toString(26).padStart(4, '0')]
+          .map((digit) => String.fromCharCode(97 + parseInt(digit, 26)))
+          .join('')
+          .repeat(2),
+      );
+      // Two cheap enough for the budget first; the long words are not.
+      const cheap = ['qx', 'qz'];
+      const found = await flags(
+        [...cheap, ...words].map((word) => record(word)),
+        [...cheap, words[0]].join(' '),
+      );
+      expect(found).toEqual(cheap);
     });
 
     test('one that would go over the steps is passed over; a later one that fits still runs', async () => {
       const heavy = (width: number) => `[^\\x00]{${width}}z`;
-      const text = `${'q'.repeat(200)}z pizza`;
-      // Bounds of width + 1 steps: 200 + 100 > the budget, 200 + pizza's few do not.
-      const found = await flags([record(heavy(199)), record(heavy(99)), record('pizza')], text);
-      expect(found).toEqual([heavy(199), 'pizza']);
+      const text = `${'q'.repeat(budget)}z pizza`;
+      // Bounds of width + 1 steps: the first and second go over the budget, the first and [z] do not.
+      const found = await flags([record(heavy(budget - 2)), record(heavy(1)), record('[z]')], text);
+      expect(found).toEqual([heavy(budget - 2), '[z]']);
     });
 
     test('a record that could never count spends nothing', async () => {
-      const heavy = String.raw`[^\x00]{250}z`;
+      const heavy = (width: number, end: string) => `[^\\x00]{${width}}${end}`;
       const found = await flags(
-        [{ ...record(heavy), severity: 'high' }, record(heavy, 'sound')],
-        `${'q'.repeat(250)}z`,
+        [
+          { ...record(heavy(budget - 1, 'z')), severity: 'high' },
+          record(heavy(budget - 1, 'y'), 'sound'),
+        ],
+        `${'q'.repeat(budget)}y`,
       );
       expect(found).toEqual(['sound']);
     });

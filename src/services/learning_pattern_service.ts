@@ -7,7 +7,7 @@ import { log } from '@/lib/log';
 import { nextTask } from '@/lib/next_task';
 
 import { LEARNED_BUDGET, boundedExpression } from '@/matching/backtracking_check';
-import { type Span, prepareFolding, spanMapper, toMatchText } from '@/matching/match_text';
+import { type EngineText, type Span, engineText, prepareFolding } from '@/matching/match_text';
 import { PatternScanner } from '@/matching/pattern_scanner';
 
 /** "pattern", "category", "severity", "description"; any other key is carried but not read. */
@@ -127,14 +127,40 @@ const BUILT_IN_MATCHES: readonly Match[] = BUILT_IN_TABLE.map(
   }),
 );
 
+const BUILT_IN_SOURCES = BUILT_IN_TABLE.map(([pattern]) => pattern);
+
+/**
+ * One automaton for the built-in table and the learned expressions written in its subset, so
+ * those cost the analysis nothing beyond its one pass: `learned` gives each such source's index.
+ */
+type Scan = { scanner: PatternScanner; learned: ReadonlyMap<string, number> };
+
 // The whole table in one pass over the text itself, folded as it is read; built on first use, as
 // compiling it takes a moment.
-let builtInScanner: PatternScanner | null = null;
-const scanner = () =>
-  (builtInScanner ??= new PatternScanner(
-    BUILT_IN_TABLE.map(([pattern]) => pattern),
-    { folding: true },
-  ));
+let builtInScan: Scan | null = null;
+const builtIn = (): Scan =>
+  (builtInScan ??= {
+    scanner: new PatternScanner(BUILT_IN_SOURCES, { folding: true }),
+    learned: new Map(),
+  });
+
+/** The built-in table with `sources` added, or null when the automaton would grow too large. */
+function scanWith(sources: readonly string[]): Scan | null {
+  if (sources.length === 0) return builtIn();
+  try {
+    const scanner = new PatternScanner([...BUILT_IN_SOURCES, ...sources], {
+      folding: true,
+      maxStates: LEARNED_BUDGET.automatonStates,
+    });
+    return {
+      scanner,
+      learned: new Map(sources.map((source, index) => [source, BUILT_IN_SOURCES.length + index])),
+    };
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+}
 
 /** Up to QUOTES_PER_FLAG places of `regex` that do not overlap, the first one already found. */
 function placesOf(regex: RegExp, text: string, first: RegExpExecArray): Span[] {
@@ -151,31 +177,49 @@ function placesOf(regex: RegExp, text: string, first: RegExpExecArray): Span[] {
 type Compiled = { regex: RegExp; steps: number };
 
 /**
- * What the learned expressions of one analysis have spent of LEARNED_BUDGET so far, and the
- * places of those already run: a source stored twice is searched and paid for once.
+ * The engine's search for learned expressions in one text, and what those outside the automaton
+ * have spent of LEARNED_BUDGET so far: a source stored twice is searched and paid for once.
  */
 class LearnedSearch {
   private steps = 0;
+  private readonly paid = new Set<string>();
   private readonly found = new Map<string, readonly Span[] | null>();
+  private view: EngineText | null = null;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly matchedByScan: ReadonlySet<string>,
+  ) {}
 
-  /** Where `compiled` matches; null when it does not, or once it would go over the budget. */
+  /** Where `compiled` matches, in the text's units; null when it does not. */
   places(source: string, compiled: Compiled): readonly Span[] | null {
     let found = this.found.get(source);
     if (found === undefined) {
-      const affordable =
-        this.found.size < LEARNED_BUDGET.expressions &&
-        this.steps + compiled.steps <= LEARNED_BUDGET.stepsPerUnit;
-      if (!affordable) return null;
-      this.steps += compiled.steps;
+      this.view ??= engineText(this.text);
       const { regex } = compiled;
       regex.lastIndex = 0;
-      const first = regex.exec(this.text);
-      found = first === null ? null : placesOf(regex, this.text, first);
+      const first = regex.exec(this.view.text);
+      found = first === null ? null : placesOf(regex, this.view.text, first).map(this.view.toText);
       this.found.set(source, found);
     }
     return found;
+  }
+
+  /**
+   * Whether `source` matches: the automaton's answer for its own, else the engine's while the
+   * budget lasts (false once it would go over).
+   */
+  matches(source: string, compiled: Compiled, scanned: boolean): boolean {
+    if (scanned) return this.matchedByScan.has(source);
+    if (!this.paid.has(source)) {
+      const affordable =
+        this.paid.size < LEARNED_BUDGET.expressions &&
+        this.steps + compiled.steps <= LEARNED_BUDGET.stepsPerUnit;
+      if (!affordable) return false;
+      this.steps += compiled.steps;
+      this.paid.add(source);
+    }
+    return this.places(source, compiled) !== null;
   }
 }
 
@@ -200,6 +244,8 @@ export class LearningPatternService {
   // Compiled once per source text; null marks a source that does not compile or is refused.
   private readonly _compiled = new Map<string, Compiled | null>();
 
+  private _scan: { list: readonly PatternRecord[]; scan: Scan } | null = null;
+
   async initialize(): Promise<void> {
     await this._loadLocalPatterns();
   }
@@ -211,7 +257,7 @@ export class LearningPatternService {
   async prepare(): Promise<void> {
     prepareFolding();
     await nextTask();
-    scanner();
+    builtIn();
   }
 
   async _loadLocalPatterns(): Promise<void> {
@@ -232,13 +278,14 @@ export class LearningPatternService {
   analyzeWithPatterns(text: string): AnalysisMap {
     // Read once, so a learned list replaced meanwhile takes effect from the next analysis only.
     const learned = this._localPatterns;
-    const matches = scanner()
-      .matchingIndices(text)
-      .map((index) => BUILT_IN_MATCHES[index]);
-    // Folded only for learned expressions, which the engine runs.
-    const search = new LearnedSearch(learned.length > 0 ? toMatchText(text) : '');
+    const scan = this._scanFor(learned);
+    const found = scan.scanner.matchingIndices(text);
+    const matches = found.flatMap((index) =>
+      index < BUILT_IN_MATCHES.length ? [BUILT_IN_MATCHES[index]] : [],
+    );
+    const search = new LearnedSearch(text, this._scannedSources(scan, found));
     for (const record of learned) {
-      const match = this._match(record, search, null);
+      const match = this._match(record, search, scan, null);
       if (match !== null) matches.push(match);
     }
     return this._analysisOf(matches);
@@ -255,22 +302,28 @@ export class LearningPatternService {
     matches: readonly PatternMatch[];
   } {
     const learned = this._localPatterns;
-    const found = scanner().matchingSpans(text, QUOTES_PER_FLAG);
+    const scan = this._scanFor(learned);
+    const scanned = scan.scanner.matchingSpans(text, QUOTES_PER_FLAG);
+    const found = scanned.filter(({ index }) => index < BUILT_IN_MATCHES.length);
     const matches = found.map(({ index }) => BUILT_IN_MATCHES[index]);
     const places: FlagPlaces[] = found.map(({ index, spans }) => ({
       flag: BUILT_IN_MATCHES[index].description,
       spans,
     }));
     if (learned.length === 0) return { analysis: this._analysisOf(matches), places, matches };
-    const matchText = toMatchText(text);
-    const toText = spanMapper(text, matchText);
-    const search = new LearnedSearch(matchText);
+    const search = new LearnedSearch(
+      text,
+      this._scannedSources(
+        scan,
+        scanned.map(({ index }) => index),
+      ),
+    );
     for (const record of learned) {
       const spans: Span[] = [];
-      const match = this._match(record, search, spans);
+      const match = this._match(record, search, scan, spans);
       if (match === null) continue;
       matches.push(match);
-      places.push({ flag: match.description, spans: spans.map(toText) });
+      places.push({ flag: match.description, spans });
     }
     return { analysis: this._analysisOf(matches), places, matches };
   }
@@ -319,25 +372,61 @@ export class LearningPatternService {
   /**
    * The record's contribution, or null when it does not match or is malformed in any way. Its
    * other keys are read first: a record that could never count spends nothing of the budget.
-   * With `spans`, the places it matches are added there, from the same search.
+   * With `spans`, the places it matches are added there.
    */
-  private _match(record: PatternRecord, search: LearnedSearch, spans: Span[] | null): Match | null {
+  private _match(
+    record: PatternRecord,
+    search: LearnedSearch,
+    scan: Scan,
+    spans: Span[] | null,
+  ): Match | null {
     try {
-      const { pattern, severity, category, description } = record;
-      if (typeof pattern !== 'string') return null;
-      // Beyond the exact range a decoded integer is not the stored one, and a few add up to
-      // Infinity, which would leave the score no integer at all.
-      if (!isJsonInteger(severity) || !Number.isSafeInteger(severity)) return null;
-      if (typeof category !== 'string' || typeof description !== 'string') return null;
-      const compiled = this._compile(pattern);
-      if (compiled === null) return null;
-      const found = search.places(pattern, compiled);
-      if (found === null) return null;
-      spans?.push(...found);
-      return { severity, category, description };
+      const usable = this._usable(record);
+      if (usable === null) return null;
+      const { pattern, compiled, match } = usable;
+      if (!search.matches(pattern, compiled, scan.learned.has(pattern))) return null;
+      if (spans !== null) spans.push(...(search.places(pattern, compiled) ?? []));
+      return match;
     } catch {
       return null;
     }
+  }
+
+  /** What a well-formed record with a compiled expression contributes when it matches. */
+  private _usable(
+    record: PatternRecord,
+  ): { pattern: string; compiled: Compiled; match: Match } | null {
+    const { pattern, severity, category, description } = record;
+    if (typeof pattern !== 'string') return null;
+    // Beyond the exact range a decoded integer is not the stored one, and a few add up to
+    // Infinity, which would leave the score no integer at all.
+    if (!isJsonInteger(severity) || !Number.isSafeInteger(severity)) return null;
+    if (typeof category !== 'string' || typeof description !== 'string') return null;
+    const compiled = this._compile(pattern);
+    if (compiled === null) return null;
+    return { pattern, compiled, match: { severity, category, description } };
+  }
+
+  /** The scan for `learned`, built once per list: a load replaces the list whole. */
+  private _scanFor(learned: readonly PatternRecord[]): Scan {
+    if (this._scan?.list !== learned) {
+      const sources = new Set<string>();
+      for (const record of learned) {
+        const pattern = this._usable(record)?.pattern;
+        if (pattern !== undefined && PatternScanner.accepts(pattern)) sources.add(pattern);
+      }
+      // Past the cap, they all run on the engine's budget instead.
+      this._scan = { list: learned, scan: scanWith([...sources]) ?? builtIn() };
+    }
+    return this._scan.scan;
+  }
+
+  /** The learned sources that the automaton found among the expressions at `indices`. */
+  private _scannedSources(scan: Scan, indices: readonly number[]): ReadonlySet<string> {
+    const matched = new Set(indices);
+    const sources = new Set<string>();
+    for (const [source, index] of scan.learned) if (matched.has(index)) sources.add(source);
+    return sources;
   }
 
   private _compile(source: string): Compiled | null {
@@ -348,7 +437,7 @@ export class LearningPatternService {
       // 'g' for the places after the first; every search sets lastIndex first. No 'u', 'm', 's'.
       const bounded = boundedExpression(source);
       compiled = null;
-      if (bounded !== null && bounded.steps <= LEARNED_BUDGET.stepsPerUnit) {
+      if (bounded !== null && bounded.steps <= LEARNED_BUDGET.expressionSteps) {
         try {
           compiled = { regex: new RegExp(bounded.engineSource, 'gi'), steps: bounded.steps };
         } catch {
