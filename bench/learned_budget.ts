@@ -113,20 +113,20 @@ function learnedRecords(sources: readonly string[]) {
   }));
 }
 
-// Texts the engine reads as they are (a phone keyboard's apostrophes too: the expressions take
-// them as the ASCII one), and texts with a unit that sends it to the folded copy: KELVIN SIGN,
-// whose fold is a word character, and a character that grows when folded, which the built-in
-// table reads folded too.
+// Texts the engine reads as they stand (a phone keyboard's apostrophes too: the expressions take
+// them as the ASCII one), and texts with a unit it cannot: a KELVIN SIGN, whose fold is a word
+// character, put as that fold in a copy, and a character that grows when folded, which sends the
+// engine to the folded copy (the built-in table reads that text folded too).
 const chat = conversationText(TEXT_LENGTH);
-const TEXTS: { label: string; text: string; folded: boolean }[] = [
-  { label: 'chat text', text: chat, folded: false },
+const TEXTS: { label: string; text: string; asItStands: boolean }[] = [
+  { label: 'chat text', text: chat, asItStands: true },
   {
     label: 'chat text with typographic apostrophes',
     text: chat.replaceAll("'", '\u2019'),
-    folded: false,
+    asItStands: true,
   },
-  { label: 'chat text with a KELVIN SIGN', text: `\u212a${chat.slice(1)}`, folded: true },
-  { label: 'chat text with a dotted capital I', text: `\u0130${chat.slice(1)}`, folded: true },
+  { label: 'chat text with a KELVIN SIGN', text: `\u212a${chat.slice(1)}`, asItStands: false },
+  { label: 'chat text with a dotted capital I', text: `\u0130${chat.slice(1)}`, asItStands: false },
 ];
 
 const ROUNDS = 5;
@@ -156,10 +156,10 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
     return service;
   };
   const rows: string[][] = [];
-  // Over the texts read as they are, and over those read folded.
-  const worst = { asTheyAre: 0, folded: 0 };
+  // Over the texts read as they stand, and over those read through a copy.
+  const worst = { asTheyStand: 0, copied: 0 };
   const sets = [...ENGINE_SETS, ...AUTOMATON_SETS];
-  for (const { label, text, folded } of TEXTS) {
+  for (const { label, text, asItStands } of TEXTS) {
     // The automaton reads every text alike: once is enough.
     for (const set of text === chat ? sets : ENGINE_SETS) {
       const steps = checkedSteps(set);
@@ -169,7 +169,7 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
         () => learned.analyzeWithPatterns(text),
       );
       const ratio = analysis / builtIn;
-      const group = folded ? 'folded' : 'asTheyAre';
+      const group = asItStands ? 'asTheyStand' : 'copied';
       worst[group] = Math.max(worst[group], ratio);
       rows.push([
         label,
@@ -210,14 +210,14 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
       {
         target: `Analysis of ${TEXT_LENGTH / 1024} KB of chat text, either apostrophes, with the worst learned set the rules take, vs the built-in table alone`,
         goal: `≤ ${RATIO_GOAL}×`,
-        figure: formatRatio(worst.asTheyAre),
-        pass: worst.asTheyAre <= RATIO_GOAL,
+        figure: formatRatio(worst.asTheyStand),
+        pass: worst.asTheyStand <= RATIO_GOAL,
       },
       {
-        target: `The same for ${TEXT_LENGTH / 1024} KB with a unit that sends the engine to the folded copy`,
+        target: `The same for ${TEXT_LENGTH / 1024} KB with a unit the engine cannot read as it stands (KELVIN SIGN, İ)`,
         goal: `≤ ${RATIO_GOAL}×`,
-        figure: formatRatio(worst.folded),
-        pass: worst.folded <= RATIO_GOAL,
+        figure: formatRatio(worst.copied),
+        pass: worst.copied <= RATIO_GOAL,
       },
     ],
   };

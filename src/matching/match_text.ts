@@ -120,26 +120,38 @@ export function foldsKeptApart(): ReadonlyMap<number, number> {
   return keptApart;
 }
 
-let readFolded: readonly RegExp[] | null = null;
+type EngineUnits = {
+  /** Units whose fold depends on their neighbours (a handful): the engine needs the folded copy. */
+  context: readonly string[];
+  /** Units the engine reads as their fold, one unit for one, in place: KELVIN SIGN and the like. */
+  inPlace: readonly (readonly [unit: string, fold: string])[];
+};
+
+let engineUnits: EngineUnits | null = null;
 
 /**
- * Finders of the units the engine must read folded: those whose fold depends on the units
- * around them, and KELVIN SIGN, as `\b` takes its fold k for a word character and the sign for
- * none. Surrogates get a finder of their own: the engine scans for either class several times
- * faster than for both in one.
+ * The units the engine must not read as they stand: those whose fold depends on the units
+ * around them, and those like KELVIN SIGN, as `\b` takes its fold k for a word character and
+ * the sign for none. Both lists are short, and a search for one unit is several times faster
+ * than a scan for a class of them.
  */
-function unitsReadFolded(): readonly RegExp[] {
-  if (readFolded === null) {
-    const classes = ['', ''];
+function unitsNotReadAsTheyStand(): EngineUnits {
+  if (engineUnits === null) {
+    const context: string[] = [];
+    const inPlace: [string, string][] = [];
     for (let unit = 0; unit < 0x10000; unit++) {
+      if (unitFold(unit) === FOLDS_WITH_CONTEXT) {
+        context.push(String.fromCharCode(unit));
+        continue;
+      }
       const folded = foldsKeptApart().get(unit);
-      const wordFold = folded !== undefined && /\w/.test(String.fromCharCode(folded));
-      if (unitFold(unit) !== FOLDS_WITH_CONTEXT && !wordFold) continue;
-      classes[unit >= 0xd800 && unit < 0xe000 ? 1 : 0] += escapedUnit(unit);
+      if (folded !== undefined && /\w/.test(String.fromCharCode(folded))) {
+        inPlace.push([String.fromCharCode(unit), String.fromCharCode(folded)]);
+      }
     }
-    readFolded = classes.map((units) => new RegExp(`[${units}]`));
+    engineUnits = { context, inPlace };
   }
-  return readFolded;
+  return engineUnits;
 }
 
 export const escapedUnit = (unit: number) => `\\u${unit.toString(16).padStart(4, '0')}`;
@@ -149,11 +161,15 @@ export const escapedUnit = (unit: number) => `\\u${unit.toString(16).padStart(4,
  * expression that takes each unit of `foldsKeptApart` wherever it takes its fold (as the engine
  * sources of `boundedExpression` do): usually the text itself, as every other unit is then
  * equated with its fold and the copy is not worth its time (lower-casing text with emoji takes
- * the engine's slow path); else the folded copy, spans mapped back.
+ * the engine's slow path), with the few units like KELVIN SIGN put as their fold in place; else
+ * the folded copy, spans mapped back.
  */
 export function engineText(text: string): EngineText {
-  if (!unitsReadFolded().some((finder) => finder.test(text))) {
-    return { text, toText: (span) => span };
+  const { context, inPlace } = unitsNotReadAsTheyStand();
+  if (!context.some((unit) => text.includes(unit))) {
+    let read = text;
+    for (const [unit, fold] of inPlace) if (read.includes(unit)) read = read.replaceAll(unit, fold);
+    return { text: read, toText: (span) => span };
   }
   const matchText = toMatchText(text);
   // Building the map takes longer than the fold: only for a text whose places are asked for.

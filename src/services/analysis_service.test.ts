@@ -3,6 +3,7 @@ import { LosslessNumber } from 'lossless-json';
 import { type Config, config } from '@/config/config';
 import type { AnalysisMap } from '@/models/analysis_result';
 import { clock } from '@/lib/clock';
+import { nextTask } from '@/lib/next_task';
 import { type JsonObject, encodeJson } from '@/lib/json';
 import { type AnalysisCollaborators, AnalysisService } from '@/services/analysis_service';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
@@ -335,6 +336,11 @@ describe('sync', () => {
 });
 
 describe('image', () => {
+  // The device stage readies itself a step a task; tasks come in turn, so these follow its steps.
+  const laterTasks = async () => {
+    for (let task = 0; task < 3; task++) await nextTask();
+  };
+
   test('the device stage gets ready while the screenshot is still being read', async () => {
     let answer: (text: string) => void = () => undefined;
     processImage.mockReturnValue(new Promise((resolve) => (answer = resolve)));
@@ -348,7 +354,7 @@ describe('image', () => {
     const analysis = service.analyzeImage('file:///shot.png');
     // Each step in a task of its own, none in the task that asked for the analysis.
     expect(prepare).not.toHaveBeenCalled();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await laterTasks();
     expect(prepare).toHaveBeenCalledTimes(1);
     expect(loadModel).toHaveBeenCalledTimes(1);
     answer('');
@@ -366,7 +372,7 @@ describe('image', () => {
       loadModel,
     }).prepareImageAnalysis();
     expect(warmUp).toHaveBeenCalledTimes(1);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await laterTasks();
     expect(prepare).toHaveBeenCalledTimes(1);
     expect(loadModel).toHaveBeenCalledTimes(1);
     expect(processImage).not.toHaveBeenCalled();

@@ -278,7 +278,7 @@ describe('learned patterns', () => {
       expect(found).toEqual(['one', 'again', '[q]']);
     });
 
-    test("those in the scanner's subset all run, beside the engine's, with the engine's places", async () => {
+    test("those in the scanner's subset all run, beside the engine's, with the automaton's places", async () => {
       const service = await serviceWithLearned(
         JSON.stringify([
           record('[z]'),
@@ -295,7 +295,7 @@ describe('learned patterns', () => {
       const flagged = ['[z]', '[q]', "you('re)?", 'salad', 'late'];
       expect(analysis.redFlags).toEqual(flagged);
       expect(service.analyzeWithPatterns(text).redFlags).toEqual(flagged);
-      // The scanner's own places would end at the first match, "YOU".
+      // As for the built-in table, the automaton's places end where it first accepts.
       const quoted = places.map(({ flag, spans }) => [
         flag,
         spans.map(([start, end]) => text.slice(start, end)),
@@ -303,10 +303,23 @@ describe('learned patterns', () => {
       expect(quoted).toEqual([
         ['[z]', ['z', 'z', 'z']],
         ['[q]', ['q']],
-        ["you('re)?", ['YOU\u2019RE', "you're"]],
+        ["you('re)?", ['YOU', 'you']],
         ['salad', ['salad']],
         ['late', ['late', 'late']],
       ]);
+    });
+
+    test("the automaton's own places cost no engine search, however many match", async () => {
+      const words = ['curfew', 'phone', 'password', 'money', 'friends'];
+      const service = await serviceWithLearned(JSON.stringify(words.map((word) => record(word))));
+      const text = `${words.join(' and ')}!`;
+      // The first analysis of a list builds its automaton, which reads the sources.
+      service.analyzeWithPlaces(text);
+      const exec = jest.spyOn(RegExp.prototype, 'exec');
+      const { places } = service.analyzeWithPlaces(text);
+      expect(exec).not.toHaveBeenCalled();
+      exec.mockRestore();
+      expect(places.map(({ flag }) => flag)).toEqual(words);
     });
 
     test("past the automaton's size, those in its subset run on the budget too", async () => {

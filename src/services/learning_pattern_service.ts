@@ -177,8 +177,9 @@ function placesOf(regex: RegExp, text: string, first: RegExpExecArray): Span[] {
 type Compiled = { regex: RegExp; steps: number };
 
 /**
- * The engine's search for learned expressions in one text, and what those outside the automaton
- * have spent of LEARNED_BUDGET so far: a source stored twice is searched and paid for once.
+ * The learned expressions' search in one text: the automaton's answers and places for those in its
+ * subset, the engine for the rest while LEARNED_BUDGET lasts; a source stored twice is searched
+ * and paid for once.
  */
 class LearnedSearch {
   private steps = 0;
@@ -186,15 +187,26 @@ class LearnedSearch {
   private readonly found = new Map<string, readonly Span[] | null>();
   private view: EngineText | null = null;
 
+  /** `scanned`: each learned source the automaton matched, with its places (none asked: []). */
   constructor(
     private readonly text: string,
-    private readonly matchedByScan: ReadonlySet<string>,
+    private readonly scanned: ReadonlyMap<string, readonly Span[]>,
   ) {}
 
-  /** Where `compiled` matches, in the text's units; null when it does not. */
-  places(source: string, compiled: Compiled): readonly Span[] | null {
+  /**
+   * Where `source` matches, in the text's units; null when it does not, or when the engine would
+   * go over the budget for it.
+   */
+  places(source: string, compiled: Compiled, inAutomaton: boolean): readonly Span[] | null {
+    if (inAutomaton) return this.scanned.get(source) ?? null;
     let found = this.found.get(source);
     if (found === undefined) {
+      const affordable =
+        this.paid.size < LEARNED_BUDGET.expressions &&
+        this.steps + compiled.steps <= LEARNED_BUDGET.stepsPerUnit;
+      if (!affordable) return null;
+      this.steps += compiled.steps;
+      this.paid.add(source);
       this.view ??= engineText(this.text);
       const { regex } = compiled;
       regex.lastIndex = 0;
@@ -203,23 +215,6 @@ class LearnedSearch {
       this.found.set(source, found);
     }
     return found;
-  }
-
-  /**
-   * Whether `source` matches: the automaton's answer for its own, else the engine's while the
-   * budget lasts (false once it would go over).
-   */
-  matches(source: string, compiled: Compiled, scanned: boolean): boolean {
-    if (scanned) return this.matchedByScan.has(source);
-    if (!this.paid.has(source)) {
-      const affordable =
-        this.paid.size < LEARNED_BUDGET.expressions &&
-        this.steps + compiled.steps <= LEARNED_BUDGET.stepsPerUnit;
-      if (!affordable) return false;
-      this.steps += compiled.steps;
-      this.paid.add(source);
-    }
-    return this.places(source, compiled) !== null;
   }
 }
 
@@ -283,7 +278,13 @@ export class LearningPatternService {
     const matches = found.flatMap((index) =>
       index < BUILT_IN_MATCHES.length ? [BUILT_IN_MATCHES[index]] : [],
     );
-    const search = new LearnedSearch(text, this._scannedSources(scan, found));
+    const search = new LearnedSearch(
+      text,
+      this._scannedPlaces(
+        scan,
+        found.map((index) => ({ index, spans: [] })),
+      ),
+    );
     for (const record of learned) {
       const match = this._match(record, search, scan, null);
       if (match !== null) matches.push(match);
@@ -311,13 +312,7 @@ export class LearningPatternService {
       spans,
     }));
     if (learned.length === 0) return { analysis: this._analysisOf(matches), places, matches };
-    const search = new LearnedSearch(
-      text,
-      this._scannedSources(
-        scan,
-        scanned.map(({ index }) => index),
-      ),
-    );
+    const search = new LearnedSearch(text, this._scannedPlaces(scan, scanned));
     for (const record of learned) {
       const spans: Span[] = [];
       const match = this._match(record, search, scan, spans);
@@ -384,8 +379,9 @@ export class LearningPatternService {
       const usable = this._usable(record);
       if (usable === null) return null;
       const { pattern, compiled, match } = usable;
-      if (!search.matches(pattern, compiled, scan.learned.has(pattern))) return null;
-      if (spans !== null) spans.push(...(search.places(pattern, compiled) ?? []));
+      const found = search.places(pattern, compiled, scan.learned.has(pattern));
+      if (found === null) return null;
+      spans?.push(...found);
       return match;
     } catch {
       return null;
@@ -421,12 +417,18 @@ export class LearningPatternService {
     return this._scan.scan;
   }
 
-  /** The learned sources that the automaton found among the expressions at `indices`. */
-  private _scannedSources(scan: Scan, indices: readonly number[]): ReadonlySet<string> {
-    const matched = new Set(indices);
-    const sources = new Set<string>();
-    for (const [source, index] of scan.learned) if (matched.has(index)) sources.add(source);
-    return sources;
+  /** The learned sources among the automaton's matches, with their places. */
+  private _scannedPlaces(
+    scan: Scan,
+    found: readonly { index: number; spans: readonly Span[] }[],
+  ): ReadonlyMap<string, readonly Span[]> {
+    const byIndex = new Map(found.map(({ index, spans }) => [index, spans]));
+    const places = new Map<string, readonly Span[]>();
+    for (const [source, index] of scan.learned) {
+      const spans = byIndex.get(index);
+      if (spans !== undefined) places.set(source, spans);
+    }
+    return places;
   }
 
   private _compile(source: string): Compiled | null {
