@@ -70,14 +70,15 @@ export function boundedExpression(source: string): BoundedExpression | null {
  * What the learned expressions of one analysis may cost. Those in the expression scanner's
  * subset join the built-in table's automaton while it stays within `automatonStates`, and cost
  * the analysis nothing more; the engine runs the others, at most `expressions` of them with their
- * bounds summed within `stepsPerUnit` steps per unit of text. Any one may cost `expressionSteps`,
- * as much as the costliest built-in one: the engine finds the places of those the automaton runs.
+ * bounds summed within `stepsPerUnit` steps per unit of text. No one may cost more than
+ * `expressionSteps`, as much as the costliest built-in one. The automaton's cap also keeps its
+ * table small enough to stay in the processor's caches.
  */
 export const LEARNED_BUDGET = {
   stepsPerUnit: 4,
   expressions: 2,
   expressionSteps: 256,
-  automatonStates: 2048,
+  automatonStates: 1024,
 } as const;
 
 /**
