@@ -1,5 +1,7 @@
 import type { Browser } from 'playwright-core';
 
+import { longestTask, watchLongestTask } from '../e2e/support/long_tasks';
+
 export const PASTE_BYTES = 5 * 1024 * 1024;
 export const PASTE_LONG_TASK_GOAL_MS = 200;
 
@@ -16,21 +18,11 @@ export async function measurePasteLongestTask(browser: Browser, origin: string):
     const field = page.locator('[data-testid="home.input"]').locator('visible=true');
     await field.waitFor();
     await page.evaluate((size) => navigator.clipboard.writeText('a'.repeat(size)), PASTE_BYTES);
-    await page.evaluate(() => {
-      const w = window as unknown as { longestTask: number };
-      w.longestTask = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          w.longestTask = Math.max(w.longestTask, entry.duration);
-        }
-      }).observe({ type: 'longtask' });
-    });
+    await watchLongestTask(page);
     await field.focus();
     await page.keyboard.press('ControlOrMeta+V');
     await page.locator('[data-testid="home.cut_notice"]').locator('visible=true').waitFor();
-    // A long task is reported when it ends; give the last one time to arrive.
-    await page.waitForTimeout(500);
-    return await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask);
+    return await longestTask(page);
   } finally {
     await context.close();
   }

@@ -14,6 +14,7 @@ import {
   waitUntilOpaque,
 } from '../support/app';
 import { flow } from '../support/flow';
+import { longestTask, watchLongestTask } from '../support/long_tasks';
 import type { Session } from '../support/session';
 
 const PRIVATE_TEXT = 'He checks my phone every night and tells me who I may see.';
@@ -318,15 +319,7 @@ export function safetyFlows(): void {
     const { page } = session;
     await openHome(session);
     await page.evaluate((size) => navigator.clipboard.writeText('a'.repeat(size)), FIVE_MB);
-    await page.evaluate(() => {
-      const w = window as unknown as { longestTask: number };
-      w.longestTask = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          w.longestTask = Math.max(w.longestTask, entry.duration);
-        }
-      }).observe({ type: 'longtask', buffered: false });
-    });
+    await watchLongestTask(page);
     await visible(page, 'home.input').focus();
     await page.keyboard.press('ControlOrMeta+V');
     const notice = visible(page, 'home.cut_notice');
@@ -344,11 +337,7 @@ export function safetyFlows(): void {
           .length === 49_999,
     );
     const keyMs = Date.now() - started;
-    // Let a late long task show up before reading the figure.
-    await page.waitForTimeout(500);
-    const longest = await page.evaluate(
-      () => (window as unknown as { longestTask: number }).longestTask,
-    );
+    const longest = await longestTask(page);
     console.log(`5 MB paste: longest task ${Math.round(longest)} ms, next key press ${keyMs} ms`);
     await session.shot('cut');
   });

@@ -1,3 +1,5 @@
+import { sampleChat } from '@/test_utils/sample_chat';
+
 import {
   DeviceModel,
   type DeviceModelFile,
@@ -62,26 +64,13 @@ function fingerprint({ indices, values }: FeatureVector): string {
   return `${indices.length}:${(hash >>> 0).toString(16)}`;
 }
 
-const CHAT_LINES = [
-  '[21:14] Sam: Why do you ALWAYS do this?!',
-  'Alex: I’m at work, I’ll call at 5',
-  '9:41',
-  'Delivered',
-  '12/03/2024, 9:14 pm - Jordan: ÉLODIE said ЖДИ 😡',
-  'you never listen... ever',
-];
-const chat = (lines: number) =>
-  Array.from({ length: lines }, (_, at) => `[${at}] ${CHAT_LINES[at % CHAT_LINES.length]}`).join(
-    '\n',
-  );
-
 describe('features', () => {
   // The committed weights were trained on exactly these vectors: a change to a bucket, to its
   // order or to a value's last bit means the model must be trained again.
   test.each([
     ['a message', 'Why are you always like this? Why?', '67:589aae21'],
-    ['a chat', chat(6), '250:96cb4a2b'],
-    ['a chat read in slices', chat(600), '271:ccfe3cca'],
+    ['a chat', sampleChat(6), '250:96cb4a2b'],
+    ['a chat read in slices', sampleChat(600), '271:ccfe3cca'],
     ['a text folded as a whole', 'ΣΑΣ ΣΑΣ, İstanbul?', '37:3fd8b104'],
   ])('%s gives the vector the weights were trained on', (_, text, expected) => {
     expect(fingerprint(extractFeatures(text))).toBe(expected);

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { FOLDS_WITH_CONTEXT } from '@/matching/match_text';
+import { SAMPLE_CHAT_LINES, sampleChat } from '@/test_utils/sample_chat';
 import { pastedText } from '@/test_utils/text_arbitraries';
 
 import { type FeatureVector, SAMPLE_CHARACTERS, extractFeatures } from './features';
@@ -29,24 +30,11 @@ const same = (text: string) => {
   );
 };
 
-const LINES = [
-  '[21:14] Sam: Why do you ALWAYS do this?!',
-  'Alex: I’m at work, I’ll call at 5',
-  '9:41',
-  'Delivered',
-  '12/03/2024, 9:14 pm - Jordan: ÉLODIE said ЖДИ 😡',
-  'you never listen... ever',
-];
-
-/** A chat of `lines` lines, the stamps counting up so no two lines are alike. */
-const chat = (lines: number) =>
-  Array.from({ length: lines }, (_, at) => `[${at}] ${LINES[at % LINES.length]}`).join('\n');
-
 test.each([
-  ['a short chat', chat(6)],
-  ['a chat read in slices', chat(600)],
+  ['a short chat', sampleChat(6)],
+  ['a chat read in slices', sampleChat(600)],
   // A capital sigma folds by its neighbours, but a name is not read.
-  ['a name that does not fold unit by unit', `ΣΑΣ: ok\n${chat(6)}`],
+  ['a name that does not fold unit by unit', `ΣΑΣ: ok\n${sampleChat(6)}`],
   ['slices that cut a surrogate pair', '😡'.repeat(SAMPLE_CHARACTERS)],
   ['one line with no breaks, longer than the sample', 'why '.repeat(SAMPLE_CHARACTERS)],
 ])('%s reads as its folded copy does', (_, text) => {
@@ -54,7 +42,9 @@ test.each([
 });
 
 test(`any text reads as its folded copy does (${runs} runs)`, () => {
-  const lines = fc.array(fc.oneof(fc.constantFrom(...LINES), pastedText), { maxLength: 8 });
+  const lines = fc.array(fc.oneof(fc.constantFrom(...SAMPLE_CHAT_LINES), pastedText), {
+    maxLength: 8,
+  });
   fc.assert(
     fc.property(
       lines.map((parts) => parts.join('\n')),

@@ -35,6 +35,22 @@ export function spanMapper(text: string, matchText: string): (span: Span) => Spa
 }
 
 /**
+ * The places a folding scanner finds in `text`: read in place, or, where `inPlace` meets a unit
+ * that folds with context and gives null, found by `inCopy` in `toMatchText(text)` and mapped back.
+ */
+export function foldedSpans<T extends { spans: Span[] }>(
+  text: string,
+  inPlace: (text: string) => T[] | null,
+  inCopy: (matchText: string) => T[],
+): T[] {
+  const found = inPlace(text);
+  if (found !== null) return found;
+  const matchText = toMatchText(text);
+  const toText = spanMapper(text, matchText);
+  return inCopy(matchText).map((item) => ({ ...item, spans: item.spans.map(toText) }));
+}
+
+/**
  * A unit whose fold is not its own: U+0130 grows to two units, capital sigma depends on its
  * neighbours, and a high surrogate of a script with case starts pairs that change as a whole.
  */

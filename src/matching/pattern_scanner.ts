@@ -1,7 +1,7 @@
 import {
   FOLDS_WITH_CONTEXT,
   type Span,
-  spanMapper,
+  foldedSpans,
   toMatchText,
   unitFold,
 } from '@/matching/match_text';
@@ -456,12 +456,11 @@ export class PatternScanner {
   matchingSpans(text: string, perExpression: number): { index: number; spans: Span[] }[] {
     const folded = this._classOfFolded;
     if (folded === null) return this._spans(text, perExpression, this._classOfUnit) as Found;
-    const found = this._spans(text, perExpression, folded);
-    if (found !== null) return found;
-    const matchText = toMatchText(text);
-    const toText = spanMapper(text, matchText);
-    const inMatchText = this._spans(matchText, perExpression, this._classOfUnit) as Found;
-    return inMatchText.map(({ index, spans }) => ({ index, spans: spans.map(toText) }));
+    return foldedSpans(
+      text,
+      (inPlace) => this._spans(inPlace, perExpression, folded),
+      (matchText) => this._spans(matchText, perExpression, this._classOfUnit) as Found,
+    );
   }
 
   /** `matchingSpans` over `text` read through `classOfUnit`; null on an UNFOLDED unit. */

@@ -1,7 +1,7 @@
 import {
   FOLDS_WITH_CONTEXT,
   type Span,
-  spanMapper,
+  foldedSpans,
   toMatchText,
   unitFold,
 } from '@/matching/match_text';
@@ -178,12 +178,11 @@ export class SubstringMatcher {
   matchingSpans(text: string, perNeedle: number): Found {
     const folded = this._classOfFolded;
     if (folded === null) return this._spans(text, perNeedle, this._classOf) as Found;
-    const found = this._spans(text, perNeedle, folded);
-    if (found !== null) return found;
-    const matchText = toMatchText(text);
-    const toText = spanMapper(text, matchText);
-    const inMatchText = this._spans(matchText, perNeedle, this._classOf) as Found;
-    return inMatchText.map(({ index, spans }) => ({ index, spans: spans.map(toText) }));
+    return foldedSpans(
+      text,
+      (inPlace) => this._spans(inPlace, perNeedle, folded),
+      (matchText) => this._spans(matchText, perNeedle, this._classOf) as Found,
+    );
   }
 
   /**
