@@ -11,23 +11,12 @@ const BUILT_IN_SOURCES = LearningPatternService.builtInPatterns.map(({ pattern }
   String(pattern),
 );
 
-/** `count` different sources from `make`, the ones the budget takes, in order. */
-function filling(make: (index: number, each: number) => string, count: number): string[] {
-  const each = LEARNED_BUDGET.stepsPerUnit / count;
-  return Array.from({ length: count }, (_, index) => make(index, each));
-}
-
-/**
- * As many words as the automaton takes beside the built-in table: letters common in chat, eight
- * a word, so the scan walks deep into them, yet none in the text.
- */
-function automatonFilling(): string[] {
-  const word = (n: number) =>
-    [...n.toString(8).padStart(8, '0')].map((digit) => 'etaoinsr'[Number(digit)]).join('');
+/** As many of `make`'s sources, from 0 on, as the automaton takes beside the built-in table. */
+function automatonFilling(make: (n: number) => string): string[] {
   const fits = (count: number) => {
     try {
-      const words = Array.from({ length: count }, (_, n) => word(n));
-      new PatternScanner([...BUILT_IN_SOURCES, ...words], {
+      const sources = Array.from({ length: count }, (_, n) => make(n));
+      new PatternScanner([...BUILT_IN_SOURCES, ...sources], {
         maxStates: LEARNED_BUDGET.automatonStates,
       });
       return true;
@@ -41,43 +30,77 @@ function automatonFilling(): string[] {
     if (fits(middle)) low = middle;
     else high = middle - 1;
   }
-  return Array.from({ length: low }, (_, n) => word(n));
+  return Array.from({ length: low }, (_, n) => make(n));
 }
+
+// Letters common in chat, eight a word, so the scan walks deep into them, yet none in the text.
+const chatWord = (n: number) =>
+  [...n.toString(8).padStart(8, '0')].map((digit) => 'etaoinsr'[Number(digit)]).join('');
+// A unit the text never holds: each is a class of units of its own, a column of the table.
+const ownClass = (n: number) => String.raw`\u${(0x4e00 + n).toString(16)}`;
 
 type LearnedSet = { label: string; sources: string[]; automaton: boolean };
 
-// Sets an attacker might store, each as costly as the rules let it be: none matches the text,
-// so every one is searched to the end. Each must be taken whole, or the row would flatter.
-const DIGITS = '0123456789';
-const ENGINE_SETS: LearnedSet[] = [
-  {
-    label: 'the most expressions, each reading at every unit',
-    sources: filling(
-      (index, each) => `[^\\x00]{${each - 1}}\\x0${DIGITS[index]}`,
-      LEARNED_BUDGET.expressions,
-    ),
-  },
-  {
-    label: 'one expression reading as far as the budget goes',
-    sources: [`[^\\x00]{${LEARNED_BUDGET.stepsPerUnit - 1}}\\x00`],
-  },
-  {
-    label: 'the most expressions, each as cheap as can be',
-    sources: filling((index) => `\\x0${index}`, LEARNED_BUDGET.expressions),
-  },
-  {
-    // The costliest per step of the bound found: a step at each word start, two more in words.
-    label: 'word starts and the letters after them',
-    sources: [String.raw`\b\w\w\x00`],
-  },
-].map((set) => ({ ...set, automaton: false }));
+// Pieces of the expressions the engine alone may run (those with an anchor or a word boundary),
+// as an attacker would put them together: sets that read every unit of chat text, and a unit it
+// never holds, so that nothing matches and every search runs to the end.
+const ENGINE_PIECES = [
+  String.raw`\b`,
+  String.raw`\B`,
+  '^',
+  '$',
+  String.raw`[^\x00]`,
+  String.raw`\w`,
+  String.raw`\W`,
+  '.',
+  String.raw`\s`,
+  String.raw`\S`,
+  'e',
+  String.raw`\w+`,
+  String.raw`\x00`,
+];
+const MOST_PIECES = 4;
 
+/**
+ * Every set of engine expressions of up to MOST_PIECES pieces that the budget takes whole: each
+ * expression alone, and pairs of different ones while the bounds and the count allow.
+ */
+function engineSets(): string[][] {
+  const fitting: { source: string; steps: number }[] = [];
+  const grow = (source: string, pieces: number) => {
+    if (pieces > 0 && !PatternScanner.accepts(source)) {
+      const steps = backtrackingSteps(source);
+      if (steps !== null && steps <= LEARNED_BUDGET.stepsPerUnit) fitting.push({ source, steps });
+    }
+    if (pieces < MOST_PIECES) for (const piece of ENGINE_PIECES) grow(source + piece, pieces + 1);
+  };
+  grow('', 0);
+  const sets = fitting.map(({ source }) => [source]);
+  if (LEARNED_BUDGET.expressions >= 2) {
+    fitting.forEach((a, n) => {
+      for (const b of fitting.slice(n + 1)) {
+        if (a.steps + b.steps <= LEARNED_BUDGET.stepsPerUnit) sets.push([a.source, b.source]);
+      }
+    });
+  }
+  return sets;
+}
+
+// Sets an attacker might store in the automaton's subset, each as costly as the rules let it be.
 const AUTOMATON_SETS: LearnedSet[] = [
   {
     label: 'the costliest built-in expression, taken as learned, against text it misses',
     sources: [BUILT_IN_SOURCES[4] + 'zz'],
   },
-  { label: 'as many words as the automaton takes', sources: automatonFilling() },
+  {
+    label: 'a set read three units at a time, then a unit the text never holds',
+    sources: [String.raw`[^\x00]{3}\x00`, String.raw`\S\s?\S\x01`],
+  },
+  { label: 'as many words as the automaton takes', sources: automatonFilling(chatWord) },
+  {
+    label: 'as many classes of units as the automaton takes',
+    sources: automatonFilling(ownClass),
+  },
 ].map((set) => ({ ...set, automaton: true }));
 
 /** The bound the set spends of the budget; throws when the rules would not take it whole. */
@@ -130,6 +153,9 @@ const TEXTS: { label: string; text: string; asItStands: boolean }[] = [
 ];
 
 const ROUNDS = 5;
+// Of the engine sets the budget takes, how many of the costliest a brief timing finds are
+// measured in full on each text.
+const SEARCH_KEPT = 3;
 
 /**
  * The medians of `a` and `b` over ROUNDS short runs taken in turn, the least of each: load on a
@@ -144,6 +170,19 @@ async function inTurn(a: () => unknown, b: () => unknown): Promise<[number, numb
   return [least[0], least[1]];
 }
 
+/** The median of a few calls after two to warm up: enough to rank sets, not to report them. */
+function briefly(fn: () => unknown): number {
+  fn();
+  fn();
+  const times: number[] = [];
+  for (let call = 0; call < 7; call++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return times.sort((x, y) => x - y)[3];
+}
+
 /** 100 KB of chat text against the worst learned sets the rules take, and without any. */
 export async function runLearnedBudgetBenchmark(storage: Storage): Promise<SectionReport> {
   const builtInOnly = new LearningPatternService();
@@ -155,13 +194,24 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
     service.analyzeWithPatterns('');
     return service;
   };
+  const candidates = engineSets();
   const rows: string[][] = [];
   // Over the texts read as they stand, and over those read through a copy.
   const worst = { asTheyStand: 0, copied: 0 };
-  const sets = [...ENGINE_SETS, ...AUTOMATON_SETS];
   for (const { label, text, asItStands } of TEXTS) {
+    const ranked: { sources: string[]; time: number }[] = [];
+    for (const sources of candidates) {
+      const learned = await load(sources);
+      ranked.push({ sources, time: briefly(() => learned.analyzeWithPatterns(text)) });
+    }
+    ranked.sort((x, y) => y.time - x.time);
+    const engineSetsHere: LearnedSet[] = ranked.slice(0, SEARCH_KEPT).map(({ sources }, n) => ({
+      label: `the ${['costliest', 'second', 'third'][n] ?? `${n + 1}th`} of ${candidates.length} engine sets: ${sources.map((source) => `\`${source}\``).join(', ')}`,
+      sources,
+      automaton: false,
+    }));
     // The automaton reads every text alike: once is enough.
-    for (const set of text === chat ? sets : ENGINE_SETS) {
+    for (const set of text === chat ? [...engineSetsHere, ...AUTOMATON_SETS] : engineSetsHere) {
       const steps = checkedSteps(set);
       const learned = await load(set.sources);
       const [builtIn, analysis] = await inTurn(
@@ -190,8 +240,12 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
         "the rules take at their fullest: those in the expression scanner's subset join the " +
         `built-in automaton (up to ${LEARNED_BUDGET.automatonStates} states); the engine runs ` +
         `the others on the budget (${LEARNED_BUDGET.stepsPerUnit} steps per unit of text, ` +
-        `${LEARNED_BUDGET.expressions} expressions). Median time per call, the least of ` +
-        `${ROUNDS} short runs taken in turn with the built-in table alone on the same text.`,
+        `${LEARNED_BUDGET.expressions} expressions), and only those with an anchor or a word ` +
+        `boundary are outside the subset. The engine sets are searched for: every set of ` +
+        `expressions of up to ${MOST_PIECES} pieces (${ENGINE_PIECES.map((piece) => `\`${piece}\``).join(' ')}) ` +
+        `that the budget takes, timed briefly on each text, the ${SEARCH_KEPT} costliest kept. ` +
+        `Median time per call, the least of ${ROUNDS} short runs taken in turn with the built-in ` +
+        'table alone on the same text.',
       '',
       markdownTable(
         [

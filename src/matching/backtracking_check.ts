@@ -75,7 +75,7 @@ export function boundedExpression(source: string): BoundedExpression | null {
  * table small enough to stay in the processor's caches.
  */
 export const LEARNED_BUDGET = {
-  stepsPerUnit: 4,
+  stepsPerUnit: 2,
   expressions: 2,
   expressionSteps: 256,
   automatonStates: 1024,

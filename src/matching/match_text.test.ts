@@ -83,3 +83,38 @@ describe('engineText', () => {
     expect(view.toText([4, 7])).toEqual([3, 6]);
   });
 });
+
+describe('spanMapper', () => {
+  /** The map as first written: every character lower-cased on its own. */
+  function slowMapper(text: string, matchText: string): (span: Span) => Span {
+    if (text.length === matchText.length) return (span) => span;
+    const origin: number[] = [];
+    const originEnd: number[] = [];
+    for (let at = 0; at < text.length;) {
+      const width = (text.codePointAt(at) ?? 0) > 0xffff ? 2 : 1;
+      for (let k = 0; k < text.slice(at, at + width).toLowerCase().length; k++) {
+        origin.push(at);
+        originEnd.push(at + width);
+      }
+      at += width;
+    }
+    origin.push(text.length);
+    expect(origin.length).toBe(matchText.length + 1);
+    return ([start, end]) => [origin[start], end === 0 ? 0 : originEnd[end - 1]];
+  }
+
+  test('maps every span of the match form as lower-casing each character would', () => {
+    const pieces = ['a', 'K', '\u0130', '\u03a3', '\ud801\udc00', '😀', '\ud83d', '\udc00'];
+    const texts = pieces.flatMap((a) => pieces.flatMap((b) => pieces.map((c) => a + b + c)));
+    for (const text of texts) {
+      const matchText = toMatchText(text);
+      const fast = spanMapper(text, matchText);
+      const slow = slowMapper(text, matchText);
+      for (let end = 0; end <= matchText.length; end++) {
+        for (let start = 0; start <= end; start++) {
+          expect([text, fast([start, end])]).toEqual([text, slow([start, end])]);
+        }
+      }
+    }
+  });
+});

@@ -7,6 +7,17 @@ export function toMatchText(text: string): string {
   return text.toLowerCase().replace(TYPOGRAPHIC_APOSTROPHES, "'");
 }
 
+/**
+ * A text's `toMatchText`, made on the first call only: the readers of one analysis that need the
+ * folded copy share it.
+ */
+export type FoldedCopy = () => string;
+
+export function foldedCopyOf(text: string): FoldedCopy {
+  let copy: string | null = null;
+  return () => (copy ??= toMatchText(text));
+}
+
 /** Start inclusive, end exclusive, in UTF-16 code units. */
 export type Span = readonly [start: number, end: number];
 
@@ -23,7 +34,11 @@ export function spanMapper(text: string, matchText: string): (span: Span) => Spa
   let unit = 0;
   for (let at = 0; at < text.length;) {
     const width = (text.codePointAt(at) ?? 0) > 0xffff ? 2 : 1;
-    const lowered = text.slice(at, at + width).toLowerCase().length;
+    // Only a unit that folds with context can fold to another length: the rest keep theirs.
+    const lowered =
+      unitFold(text.charCodeAt(at)) === FOLDS_WITH_CONTEXT
+        ? text.slice(at, at + width).toLowerCase().length
+        : width;
     for (let k = 0; k < lowered; k++, unit++) {
       origin[unit] = at;
       originEnd[unit] = at + width;
@@ -42,10 +57,11 @@ export function foldedSpans<T extends { spans: Span[] }>(
   text: string,
   inPlace: (text: string) => T[] | null,
   inCopy: (matchText: string) => T[],
+  copy: FoldedCopy = foldedCopyOf(text),
 ): T[] {
   const found = inPlace(text);
   if (found !== null) return found;
-  const matchText = toMatchText(text);
+  const matchText = copy();
   const toText = spanMapper(text, matchText);
   return inCopy(matchText).map((item) => ({ ...item, spans: item.spans.map(toText) }));
 }
@@ -180,14 +196,14 @@ export const escapedUnit = (unit: number) => `\\u${unit.toString(16).padStart(4,
  * the engine's slow path), with the few units like KELVIN SIGN put as their fold in place; else
  * the folded copy, spans mapped back.
  */
-export function engineText(text: string): EngineText {
+export function engineText(text: string, copy: FoldedCopy = foldedCopyOf(text)): EngineText {
   const { context, inPlace } = unitsNotReadAsTheyStand();
   if (!context.some((unit) => text.includes(unit))) {
     let read = text;
     for (const [unit, fold] of inPlace) if (read.includes(unit)) read = read.replaceAll(unit, fold);
     return { text: read, toText: (span) => span };
   }
-  const matchText = toMatchText(text);
+  const matchText = copy();
   // Building the map takes longer than the fold: only for a text whose places are asked for.
   let toText: ((span: Span) => Span) | null = null;
   return { text: matchText, toText: (span) => (toText ??= spanMapper(text, matchText))(span) };

@@ -15,21 +15,57 @@ const expected = (sources: readonly string[], text: string) =>
   sources.flatMap((source, index) => (new RegExp(source, 'i').test(text) ? [index] : []));
 
 type Atom = { unit: string } | { options: Sequence[] };
-type Sequence = { atom: Atom; quantifier: '' | '?' | '*' | '+' }[];
+type Quantifier = '' | '?' | '*' | '+' | '{2}' | '{0,2}' | '{1,}' | '+?';
+type Sequence = { atom: Atom; quantifier: Quantifier }[];
 
-// Expressions of the scanner's whole subset, as trees; a quantifier goes on an atom only.
-const { options: expressionTree } = fc.letrec<{ atom: Atom; options: Sequence[] }>((tie) => ({
+// Units each atom takes, to build texts in its language: for letters, either case is taken.
+const MEMBERS: Record<string, readonly string[]> = {
+  a: ['a'],
+  b: ['b'],
+  "'": ["'"],
+  [String.raw`\s`]: [' ', '\n', '\u00a0', '\u3000'],
+  '.': ['x', '\u00e9', '\ud83d', ' '],
+  '[ab]': ['a', 'b'],
+  [String.raw`[^a\s]`]: ['b', '-', '\u00e9'],
+  [String.raw`\d`]: ['0', '7'],
+  [String.raw`\W`]: [' ', '-', '\u00e9'],
+  [String.raw`\x41`]: ['a'],
+};
+
+const TIMES: Record<Quantifier, (choose: (count: number) => number) => number> = {
+  '': () => 1,
+  '?': (choose) => choose(2),
+  '*': (choose) => choose(3),
+  '+': (choose) => 1 + choose(3),
+  '{2}': () => 2,
+  '{0,2}': (choose) => choose(3),
+  '{1,}': (choose) => 1 + choose(3),
+  '+?': (choose) => 1 + choose(3),
+};
+
+// A group repeats only as `?`, `*` and `+`: nested counts would send the engine, the reference
+// here, backtracking for minutes over a text that nearly matches.
+const UNIT_QUANTIFIERS: Quantifier[] = ['', '', '?', '*', '+', '{2}', '{0,2}', '{1,}', '+?'];
+const GROUP_QUANTIFIERS: Quantifier[] = ['', '', '?', '*', '+'];
+
+// Expressions of the scanner's subset, as trees.
+const { options: expressionTree } = fc.letrec<{
+  atom: Atom;
+  item: Sequence[number];
+  options: Sequence[];
+}>((tie) => ({
   atom: fc.oneof(
     { maxDepth: 2, withCrossShrink: true },
-    fc.record({ unit: fc.constantFrom('a', 'b', "'", String.raw`\s`) }),
+    fc.record({ unit: fc.constantFrom(...Object.keys(MEMBERS)) }),
     fc.record({ options: tie('options') }),
   ),
-  options: fc.array(
-    fc.array(fc.record({ atom: tie('atom'), quantifier: fc.constantFrom('', '', '?', '*', '+') }), {
-      maxLength: 3,
+  item: tie('atom').chain((atom) =>
+    fc.record({
+      atom: fc.constant(atom),
+      quantifier: fc.constantFrom(...('unit' in atom ? UNIT_QUANTIFIERS : GROUP_QUANTIFIERS)),
     }),
-    { minLength: 1, maxLength: 2 },
   ),
+  options: fc.array(fc.array(tie('item'), { maxLength: 3 }), { minLength: 1, maxLength: 2 }),
 }));
 
 const render = (options: Sequence[]): string =>
@@ -43,25 +79,30 @@ const render = (options: Sequence[]): string =>
     )
     .join('|');
 
-const SPACES = [' ', '\n', '\u00a0', '\u3000'];
-
 /** A text in the expression's language, choices drawn from `choose`; letters in either case. */
 function sample(options: Sequence[], choose: (count: number) => number): string {
   return options[choose(options.length)]
     .map(({ atom, quantifier }) => {
-      const times = { '': 1, '?': choose(2), '*': choose(3), '+': 1 + choose(3) }[quantifier];
+      const times = TIMES[quantifier](choose);
       let text = '';
       for (let i = 0; i < times; i++) {
-        if ('options' in atom) text += sample(atom.options, choose);
-        else if (atom.unit === String.raw`\s`) text += SPACES[choose(SPACES.length)];
-        else text += choose(2) === 0 ? atom.unit : atom.unit.toUpperCase();
+        if ('options' in atom) {
+          text += sample(atom.options, choose);
+        } else {
+          const members = MEMBERS[atom.unit];
+          const unit = members[choose(members.length)];
+          text += choose(2) === 0 ? unit : unit.toUpperCase();
+        }
       }
       return text;
     })
     .join('');
 }
 
-const noise = fc.string({ unit: fc.constantFrom('a', 'b', ' ', 'x', '\u2019'), maxLength: 4 });
+const noise = fc.string({
+  unit: fc.constantFrom('a', 'b', ' ', 'x', '\u2019', '-', '0', '\n'),
+  maxLength: 4,
+});
 
 /** Expressions and a text around a member of one of them, with a unit dropped now and then. */
 const expressionsAndText = fc
@@ -162,11 +203,16 @@ const FOLDING_UNITS = [
 ];
 
 describe('PatternScanner folding', () => {
-  const sources = ['i+', String.raw`k\s*'`, '(a|i)b', String.raw`i'k`, 'ab+'];
-  const plain = new PatternScanner(sources);
-  const folding = new PatternScanner(sources, { folding: true });
-
-  test(`reads a text as the plain scanner reads its match form (${runs} runs)`, () => {
+  test.each([
+    ['letters', ['i+', String.raw`k\s*'`, '(a|i)b', String.raw`i'k`, 'ab+', String.raw`[^a]\W`]],
+    // These tell surrogates apart, so their folds are worked out too.
+    [
+      'surrogates',
+      [String.raw`\ud83d.`, String.raw`[\udc00-\udfff]k`, String.raw`.\u03c3`, '[^i]{2}'],
+    ],
+  ])(`reads a text as the plain scanner reads its match form: %s (${runs} runs)`, (_, sources) => {
+    const plain = new PatternScanner(sources);
+    const folding = new PatternScanner(sources, { folding: true });
     fc.assert(
       fc.property(fc.string({ unit: fc.constantFrom(...FOLDING_UNITS), maxLength: 12 }), (text) => {
         const matchText = toMatchText(text);

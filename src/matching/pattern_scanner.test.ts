@@ -14,24 +14,87 @@ describe('PatternScanner', () => {
     expect(scanner.matchingIndices('zzz')).toEqual([0, 1, 2]);
   });
 
+  test('reads classes, escapes and counts as the engine does', () => {
+    const sources = [
+      String.raw`curfew\s+is\s+\d+`,
+      '[^a-z ]{2}',
+      'x.{1,2}y',
+      String.raw`\x41\u0062+?\.`,
+      '(?:no|yes){2,}!',
+      'q{0}z',
+      '[]',
+    ];
+    const scanner = new PatternScanner(sources);
+    expect(scanner.matchingIndices('The CURFEW is 10')).toEqual([0, 1]);
+    expect(scanner.matchingIndices('x\ny xay z')).toEqual([2, 5]);
+    expect(scanner.matchingIndices('ABB. noyes!')).toEqual([3, 4]);
+    expect(scanner.matchingSpans('call me at 0800, noNO!', 2)).toEqual([
+      {
+        index: 1,
+        spans: [
+          [11, 13],
+          [13, 15],
+        ],
+      },
+      { index: 4, spans: [[17, 22]] },
+    ]);
+  });
+
   test.each([
-    'a.b',
-    '[ab]',
-    String.raw`\d`,
     String.raw`\bx`,
-    '(?:a)',
     '(?=a)',
-    'a{2}',
+    '(?<n>a)',
     '^a',
     'a$',
-    'a+?',
     '(a',
     'a)',
-    'A',
-    'a b',
+    'a{',
+    'a]',
+    'a{2,1}',
+    '*a',
+    String.raw`\u{41}`,
+    String.raw`\x4`,
+    String.raw`\k`,
     String.raw`(a)\1`,
+    '[a',
+    '[z-a]',
+    'a{0,5000}',
   ])('%j is outside the subset and throws', (source) => {
+    expect(PatternScanner.accepts(source)).toBe(false);
     expect(() => new PatternScanner(['ok', source])).toThrow(SyntaxError);
+  });
+
+  test('classes and escapes take the units the engine takes, for every code unit', () => {
+    const sources = [
+      '.',
+      '[^a-z]',
+      String.raw`\W`,
+      String.raw`\D`,
+      '[\u00e0-\u00ff]',
+      '\u00e9',
+      String.raw`[\s\S]`,
+      String.raw`\u212a`,
+      String.raw`[\b\-]`,
+      String.raw`\0`,
+      '\ud83d',
+    ];
+    const scanner = new PatternScanner(sources);
+    const expressions = sources.map((source) => new RegExp(source, 'i'));
+    const disagreements: number[] = [];
+    for (let unit = 0; unit <= 0xffff; unit++) {
+      const text = String.fromCharCode(unit);
+      const expected = expressions.flatMap((expression, index) =>
+        expression.test(text) ? [index] : [],
+      );
+      if (scanner.matchingIndices(text).join() !== expected.join()) disagreements.push(unit);
+    }
+    expect(disagreements).toEqual([]);
+  });
+
+  test('past MAX_CLASSES distinct sets of units, construction throws a RangeError', () => {
+    const units = Array.from({ length: 300 }, (_, n) => `\\u${(0x4e00 + n).toString(16)}`);
+    expect(() => new PatternScanner(units)).toThrow(RangeError);
+    expect(() => new PatternScanner(units.slice(0, 200))).not.toThrow();
   });
 
   test('white space and letter case agree with the engine for every code unit', () => {

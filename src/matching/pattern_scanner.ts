@@ -1,8 +1,9 @@
 import {
   FOLDS_WITH_CONTEXT,
+  type FoldedCopy,
   type Span,
+  foldedCopyOf,
   foldedSpans,
-  toMatchText,
   unitFold,
 } from '@/matching/match_text';
 
@@ -11,11 +12,14 @@ import {
  * expressions are compiled together into one automaton (Thompson NFA, then subset construction),
  * so the cost is the text's length, not its length times the number of expressions.
  *
- * Only a small subset of the ECMAScript grammar is understood, the one the built-in patterns are
- * written in: literal ASCII letters, digits and apostrophes, `\s`, groups, `|`, `?`, `*` and `+`.
- * Anything else throws a SyntaxError at construction. For this subset, with no back-references or
- * look-arounds, `new RegExp(source, 'i').test(text)` holds exactly when some piece of the text is
- * in the expression's language, which is what the automaton decides.
+ * The subset of the ECMAScript grammar (no u, v, m or s flag) understood is the regular part:
+ * literal characters, `.`, character classes, the escapes that stand for one unit or a set of
+ * them (`\d \w \s` and their negations, `\t`, `\x41`, `\u0041`, `\.`), groups (plain or `(?:`),
+ * `|`, and the quantifiers `?`, `*`, `+`, `{n}`, `{n,}` and `{n,m}`, greedy or lazy. Anything
+ * else (anchors, word boundaries, look-arounds, back-references) throws a SyntaxError at
+ * construction. For this subset `new RegExp(source, 'i').test(text)` holds exactly when some piece
+ * of the text is in the expression's language, which is what the automaton decides: each
+ * character or class stands for the units the engine itself takes for it, case-insensitively.
  *
  * The automaton is built whole at construction (about 600 states for the built-in table). Many
  * overlapping loops can make it large, so it is meant for a fixed list known in advance.
@@ -25,7 +29,10 @@ import {
  * except where a unit's fold depends on more than the unit.
  */
 
-/** `maxStates`: the most states the automaton may have; past it, construction throws a RangeError. */
+/**
+ * `maxStates`: the most states the automaton may have; past it, or past MAX_CLASSES classes of
+ * units, construction throws a RangeError.
+ */
 export type ScannerOptions = { folding?: boolean; maxStates?: number };
 
 type Found = { index: number; spans: Span[] }[];
@@ -33,15 +40,22 @@ type Found = { index: number; spans: Span[] }[];
 /** Class table value of a unit whose fold is not its own (see FOLDS_WITH_CONTEXT). */
 const UNFOLDED = -1;
 
-type Node =
-  | { kind: 'class'; id: number }
-  | { kind: 'sequence'; items: Node[] }
-  | { kind: 'alternation'; options: Node[] }
-  | { kind: 'repeat'; item: Node; optional: boolean; repeated: boolean };
+/** One unit of text from a set of them: `source` is how the expression writes the set. */
+type Atom = { kind: 'atom'; source: string };
 
-// Class 0 is every unit that no expression names.
-const SPACE_CLASS = 1;
-const LITERAL = /^[a-z0-9']$/;
+type Node<Leaf> =
+  | Leaf
+  | { kind: 'sequence'; items: Node<Leaf>[] }
+  | { kind: 'alternation'; options: Node<Leaf>[] }
+  | { kind: 'repeat'; item: Node<Leaf>; optional: boolean; repeated: boolean };
+
+/** An atom once the units it takes are known: the classes of units it reads. */
+type Classes = { kind: 'classes'; ids: readonly number[] };
+
+// A `{n,m}` is written out as copies: past this many atoms and groups, an expression is outside.
+const MAX_SIZE = 4096;
+// Units that no two sets tell apart share a class; the transition table has a column per class.
+const MAX_CLASSES = 64;
 
 // What `\s` matches: the engine's WhiteSpace and LineTerminator sets (checked unit by unit in tests).
 export const WHITE_SPACE_UNITS = [
@@ -49,13 +63,19 @@ export const WHITE_SPACE_UNITS = [
   0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
 ];
 
-/** Parses one source of the subset; literal characters get class ids from `classOf`. */
-function parse(source: string, classOf: (literal: string) => number): Node {
+const SYNTAX_CHARACTERS = '^$\\.*+?()[]{}|';
+const CLASS_ESCAPES = 'dDwWsS';
+const CONTROL_ESCAPES = 'fnrtv';
+
+/** Parses one source of the subset into atoms, each written as the engine would read it alone. */
+function parse(source: string): Node<Atom> {
   let at = 0;
+  // Atoms and groups, counting each copy that a count writes out.
+  let size = 0;
   const fail = (): never => {
     throw new SyntaxError(`Unsupported expression at ${at}: ${source}`);
   };
-  const alternation = (): Node => {
+  const alternation = (): Node<Atom> => {
     const options = [sequence()];
     while (source[at] === '|') {
       at++;
@@ -63,42 +83,220 @@ function parse(source: string, classOf: (literal: string) => number): Node {
     }
     return options.length === 1 ? options[0] : { kind: 'alternation', options };
   };
-  const sequence = (): Node => {
-    const items: Node[] = [];
+  const sequence = (): Node<Atom> => {
+    const items: Node<Atom>[] = [];
     while (at < source.length && source[at] !== '|' && source[at] !== ')') items.push(quantified());
     return { kind: 'sequence', items };
   };
-  const quantified = (): Node => {
+  const quantified = (): Node<Atom> => {
+    const before = size;
     const item = atom();
-    const quantifier = source[at];
-    if (quantifier !== '?' && quantifier !== '*' && quantifier !== '+') return item;
-    at++;
-    return { kind: 'repeat', item, optional: quantifier !== '+', repeated: quantifier !== '?' };
+    const bounds = quantifier();
+    if (bounds === null) return item;
+    if (source[at] === '?') at++;
+    const { min, max } = bounds;
+    if (max === 1 && min <= 1) return min === 1 ? item : repeat(item, true, false);
+    // Written out: min copies, then the rest optional, or repeated for no upper bound.
+    const copies = Math.max(min, max === Infinity ? 1 : max);
+    size += (size - before) * (copies - 1);
+    if (size > MAX_SIZE) fail();
+    const items: Node<Atom>[] = Array.from({ length: min }, () => item);
+    if (max === Infinity) {
+      if (min === 0) return repeat(item, true, true);
+      items[min - 1] = repeat(item, false, true);
+      return { kind: 'sequence', items };
+    }
+    let rest: Node<Atom> | null = null;
+    for (let k = min; k < max; k++) {
+      rest = repeat(rest === null ? item : { kind: 'sequence', items: [item, rest] }, true, false);
+    }
+    if (rest !== null) items.push(rest);
+    return { kind: 'sequence', items };
   };
-  const atom = (): Node => {
+  const repeat = (item: Node<Atom>, optional: boolean, repeated: boolean): Node<Atom> => ({
+    kind: 'repeat',
+    item,
+    optional,
+    repeated,
+  });
+  const quantifier = (): { min: number; max: number } | null => {
+    const char = source[at];
+    if (char === '?' || char === '*' || char === '+') {
+      at++;
+      return { min: char === '+' ? 1 : 0, max: char === '?' ? 1 : Infinity };
+    }
+    if (char !== '{') return null;
+    const count = /^\{(\d{1,4})(,(\d{0,4}))?\}/.exec(source.slice(at));
+    if (count === null) return fail();
+    at += count[0].length;
+    const min = Number(count[1]);
+    const max = count[2] === undefined ? min : count[3] === '' ? Infinity : Number(count[3]);
+    if (max < min) fail();
+    return { min, max };
+  };
+  const atom = (): Node<Atom> => {
+    const from = at;
     const char = source[at++];
+    size++;
     if (char === '(') {
-      if (source[at] === '?') fail();
+      if (source.startsWith('?:', at)) at += 2;
+      else if (source[at] === '?') fail();
       const inner = alternation();
       if (source[at++] !== ')') fail();
       return inner;
     }
-    if (char === '\\') {
-      if (source[at++] !== 's') fail();
-      return { kind: 'class', id: SPACE_CLASS };
+    if (char === '[') {
+      if (source[at] === '^') at++;
+      while (at < source.length && source[at] !== ']') at += source[at] === '\\' ? 2 : 1;
+      if (at++ >= source.length) fail();
+    } else if (char === '\\') {
+      escape();
+    } else if (char === undefined || (char !== '.' && SYNTAX_CHARACTERS.includes(char))) {
+      fail();
     }
-    if (char === undefined || !LITERAL.test(char)) fail();
-    return { kind: 'class', id: classOf(char) };
+    const written = source.slice(from, at);
+    if (char === '[') {
+      try {
+        new RegExp(written, 'i');
+      } catch {
+        fail();
+      }
+    }
+    return { kind: 'atom', source: written };
+  };
+  /** The rest of an escape that stands for one unit or a class of them. */
+  const escape = () => {
+    const char = source[at++];
+    if (char === undefined) fail();
+    if (CLASS_ESCAPES.includes(char) || CONTROL_ESCAPES.includes(char)) return;
+    if (char === '0' && !/\d/.test(source[at] ?? '')) return;
+    const hex = char === 'x' ? 2 : char === 'u' ? 4 : 0;
+    if (hex > 0) {
+      if (!/^[0-9a-fA-F]+$/.test(source.slice(at, at + hex)) || at + hex > source.length) fail();
+      at += hex;
+      return;
+    }
+    // An identity escape: any character but a letter, digit or underscore.
+    if (/[0-9A-Za-z_]/.test(char)) fail();
   };
   const node = alternation();
   if (at !== source.length) fail();
   return node;
 }
 
-/** The same language read from right to left. */
-function reversed(node: Node): Node {
+let everyUnit: string | null = null;
+const unitsOfAtom = new Map<string, readonly number[]>();
+
+/**
+ * The units the engine takes for `atom` with the i flag, in ascending order: worked out by the
+ * engine itself over a text of every unit, once per way of writing it.
+ */
+function unitsOf(atom: string): readonly number[] {
+  const code = atom.charCodeAt(0);
+  if (atom.length === 1 && code < 0x80 && atom !== '.') {
+    // In ASCII, one case each; no unit outside it equates with one inside.
+    const lower = atom.toLowerCase().charCodeAt(0);
+    const upper = atom.toUpperCase().charCodeAt(0);
+    return lower === upper ? [code] : [upper, lower];
+  }
+  if (atom === String.raw`\s`) return WHITE_SPACE_UNITS;
+  let units = unitsOfAtom.get(atom);
+  if (units === undefined) {
+    everyUnit ??= Array.from({ length: 0x100 }, (_, high) =>
+      String.fromCharCode(...Array.from({ length: 0x100 }, (_, low) => (high << 8) | low)),
+    ).join('');
+    // An atom reads one unit, so the marked text keeps every unit in its place.
+    const marked = everyUnit.replace(new RegExp(atom, 'gi'), '\0');
+    const found: number[] = new RegExp(atom, 'i').test('\0') ? [0] : [];
+    for (let unit = 1; unit < 0x10000; unit++) if (marked.charCodeAt(unit) === 0) found.push(unit);
+    units = found;
+    unitsOfAtom.set(atom, units);
+  }
+  return units;
+}
+
+/**
+ * Splits the units into classes that no atom tells apart; gives each unit's class and the
+ * classes of each atom. Class 0 holds the units that no atom takes.
+ */
+function unitClasses(atoms: readonly string[]): {
+  classOfUnit: Int16Array;
+  classCount: number;
+  classes: number[][];
+} {
+  const classOf = new Int32Array(0x10000);
+  let count = 1;
+  for (const atom of atoms) {
+    const split = new Map<number, number>();
+    for (const unit of unitsOf(atom)) {
+      const old = classOf[unit];
+      let fresh = split.get(old);
+      if (fresh === undefined) {
+        fresh = count++;
+        split.set(old, fresh);
+      }
+      classOf[unit] = fresh;
+    }
+  }
+  // Renumbered without the classes that a later atom took whole.
+  const number = new Int32Array(count).fill(-1);
+  number[0] = 0;
+  let used = 1;
+  const classOfUnit = new Int16Array(0x10000);
+  for (let unit = 0; unit < 0x10000; unit++) {
+    const id = classOf[unit];
+    if (number[id] < 0) {
+      if (used === MAX_CLASSES) throw new RangeError(`More than ${MAX_CLASSES} classes of units`);
+      number[id] = used++;
+    }
+    classOfUnit[unit] = number[id];
+  }
+  const classes = atoms.map((atom) => [...new Set(unitsOf(atom).map((unit) => classOfUnit[unit]))]);
+  return { classOfUnit, classCount: used, classes };
+}
+
+/** `node` with each atom as the classes it reads. */
+function resolved(
+  node: Node<Atom>,
+  classesOf: ReadonlyMap<string, readonly number[]>,
+): Node<Classes> {
   switch (node.kind) {
-    case 'class':
+    case 'atom':
+      return { kind: 'classes', ids: classesOf.get(node.source)! };
+    case 'sequence':
+      return { kind: 'sequence', items: node.items.map((item) => resolved(item, classesOf)) };
+    case 'alternation':
+      return {
+        kind: 'alternation',
+        options: node.options.map((item) => resolved(item, classesOf)),
+      };
+    case 'repeat':
+      return { ...node, item: resolved(node.item, classesOf) };
+  }
+}
+
+/** The atoms' sources in `node`, each once. */
+function atomSources(node: Node<Atom>, into: Set<string>): Set<string> {
+  switch (node.kind) {
+    case 'atom':
+      into.add(node.source);
+      break;
+    case 'sequence':
+      node.items.forEach((item) => atomSources(item, into));
+      break;
+    case 'alternation':
+      node.options.forEach((item) => atomSources(item, into));
+      break;
+    case 'repeat':
+      atomSources(node.item, into);
+  }
+  return into;
+}
+
+/** The same language read from right to left. */
+function reversed(node: Node<Classes>): Node<Classes> {
+  switch (node.kind) {
+    case 'classes':
       return node;
     case 'sequence':
       return { kind: 'sequence', items: node.items.map(reversed).reverse() };
@@ -123,11 +321,11 @@ class Nfa {
   }
 
   /** Adds `node` from `entry`; returns the state where it ends. */
-  build(node: Node, entry: number): number {
+  build(node: Node<Classes>, entry: number): number {
     switch (node.kind) {
-      case 'class': {
+      case 'classes': {
         const exit = this.state();
-        this.edges[entry].push([node.id, exit]);
+        for (const id of node.ids) this.edges[entry].push([id, exit]);
         return exit;
       }
       case 'sequence':
@@ -232,7 +430,7 @@ class BackwardMatcher {
   private readonly _current: Int32Array;
   private readonly _next: Int32Array;
 
-  constructor(node: Node) {
+  constructor(node: Node<Classes>) {
     const nfa = new Nfa();
     this._entry = nfa.state();
     this._accept = nfa.build(reversed(node), this._entry);
@@ -299,7 +497,7 @@ function flatten(lists: readonly (readonly number[])[]): [from: Int32Array, valu
 export class PatternScanner {
   private readonly _expressionCount: number;
   /** UTF-16 code unit to class id. */
-  private readonly _classOfUnit = new Int16Array(0x10000);
+  private readonly _classOfUnit: Int16Array;
   /** The same for a unit as folded, UNFOLDED where that needs the units around it; or null. */
   private readonly _classOfFolded: Int16Array | null = null;
   /**
@@ -322,7 +520,7 @@ export class PatternScanner {
   /** Whether `source` is in the subset the scanner understands. */
   static accepts(source: string): boolean {
     try {
-      parse(source, () => SPACE_CLASS);
+      parse(source);
       return true;
     } catch {
       return false;
@@ -334,40 +532,36 @@ export class PatternScanner {
     { folding = false, maxStates = Infinity }: ScannerOptions = {},
   ) {
     this._expressionCount = sources.length;
-    const literals = new Map<string, number>();
-    const classOf = (literal: string): number => {
-      let id = literals.get(literal);
-      if (id === undefined) {
-        id = SPACE_CLASS + 1 + literals.size;
-        literals.set(literal, id);
-      }
-      return id;
-    };
+    const parsed = sources.map(parse);
+    const atoms = new Set<string>();
+    for (const node of parsed) atomSources(node, atoms);
+    const { classOfUnit, classCount, classes } = unitClasses([...atoms]);
+    this._classOfUnit = classOfUnit;
+    const classesOf = new Map([...atoms].map((atom, n) => [atom, classes[n]]));
+    const nodes = parsed.map((node) => resolved(node, classesOf));
     const nfa = new Nfa();
     const start = nfa.state();
-    const nodes = sources.map((source) => parse(source, classOf));
     nodes.forEach((node, index) => {
       const entry = nfa.state();
       nfa.epsilon[start].push(entry);
       nfa.accepts[nfa.build(node, entry)] = index;
     });
     this._backward = nodes.map((node) => new BackwardMatcher(node));
-    const classCount = SPACE_CLASS + 1 + literals.size;
-    for (const unit of WHITE_SPACE_UNITS) this._classOfUnit[unit] = SPACE_CLASS;
-    // Case-insensitive: outside ASCII, no unit folds to an ASCII letter.
-    for (const [literal, id] of literals) {
-      this._classOfUnit[literal.charCodeAt(0)] = id;
-      this._classOfUnit[literal.toUpperCase().charCodeAt(0)] = id;
-    }
 
     if (folding) {
       this._classOfFolded = new Int16Array(0x10000);
+      // Surrogates fold to surrogates: when no atom tells them apart, no fold needs working out.
+      const surrogateClass = classOfUnit[0xd800];
+      const surrogatesAlike = classOfUnit
+        .subarray(0xd800, 0xe000)
+        .every((id) => id === surrogateClass);
       for (let unit = 0; unit < 0x10000; unit++) {
-        // A surrogate folds to a surrogate, which no expression names.
-        if (unit >= 0xd800 && unit < 0xe000) continue;
+        if (surrogatesAlike && unit >= 0xd800 && unit < 0xe000) {
+          this._classOfFolded[unit] = surrogateClass;
+          continue;
+        }
         const folded = unitFold(unit);
-        this._classOfFolded[unit] =
-          folded === FOLDS_WITH_CONTEXT ? UNFOLDED : this._classOfUnit[folded];
+        this._classOfFolded[unit] = folded === FOLDS_WITH_CONTEXT ? UNFOLDED : classOfUnit[folded];
       }
     }
 
@@ -388,14 +582,14 @@ export class PatternScanner {
     [this._acceptedFrom, this._acceptedIndex] = flatten(order.map((id) => accepted[id]));
   }
 
-  /** Indices of the expressions that match somewhere in `text`, ascending. */
-  matchingIndices(text: string): number[] {
+  /**
+   * Indices of the expressions that match somewhere in `text`, ascending. `copy` gives the folded
+   * copy, where a folding scanner needs one.
+   */
+  matchingIndices(text: string, copy: FoldedCopy = foldedCopyOf(text)): number[] {
     const folded = this._classOfFolded;
     if (folded === null) return this._indices(text, this._classOfUnit) as number[];
-    return (
-      this._indices(text, folded) ??
-      (this._indices(toMatchText(text), this._classOfUnit) as number[])
-    );
+    return this._indices(text, folded) ?? (this._indices(copy(), this._classOfUnit) as number[]);
   }
 
   /** `matchingIndices` over `text` read through `classOfUnit`; null on an UNFOLDED unit. */
@@ -453,13 +647,18 @@ export class PatternScanner {
    * each matching expression up to `perExpression` spans that do not overlap, in text order. Each
    * span ends where the forward scan first accepts and starts as far left as that match allows.
    */
-  matchingSpans(text: string, perExpression: number): { index: number; spans: Span[] }[] {
+  matchingSpans(
+    text: string,
+    perExpression: number,
+    copy: FoldedCopy = foldedCopyOf(text),
+  ): { index: number; spans: Span[] }[] {
     const folded = this._classOfFolded;
     if (folded === null) return this._spans(text, perExpression, this._classOfUnit) as Found;
     return foldedSpans(
       text,
       (inPlace) => this._spans(inPlace, perExpression, folded),
       (matchText) => this._spans(matchText, perExpression, this._classOfUnit) as Found,
+      copy,
     );
   }
 

@@ -20,13 +20,10 @@ jest.mock('@/ocr/text_recognizer', () => ({
 
 const SHARED = [{ pattern: 'owe me', severity: 30, description: 'Keeping score' }];
 const LEARNED = [
-  {
-    // Outside the scanner's subset, so the engine finds it, on the folded copy here.
-    pattern: 'curfew is [0-9]',
-    category: 'control',
-    severity: 20,
-    description: 'Curfew',
-  },
+  // The automaton reads this one with the built-in table, the engine the next (a word boundary):
+  // both on the folded copy in the texts below.
+  { pattern: 'curfew is [0-9]', category: 'control', severity: 20, description: 'Curfew' },
+  { pattern: String.raw`[0-9]\b`, category: 'control', severity: 5, description: 'Hour' },
 ];
 
 beforeAll(async () => {
@@ -82,6 +79,7 @@ describe('spans', () => {
       'you OWE ME',
     ],
     ['a learned pattern after one', 'İİ the curfew is 9 pm', 'Curfew', 'curfew is 9'],
+    ['a learned word boundary after one', 'İİ the curfew is 9 pm', 'Hour', '9'],
   ])('%s', async (_, text, flag, expected) => {
     const result = await new AnalysisService().analyzeText(text);
     expect(result.redFlags).toContain(flag);

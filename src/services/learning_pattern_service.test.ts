@@ -269,30 +269,31 @@ describe('learned patterns', () => {
       expect(found).toEqual(['cheap']);
     });
 
-    // Classes are outside the scanner's subset, so the engine runs these.
+    // Anchors and word boundaries are outside the scanner's subset, so the engine runs these.
     test(`at most ${LEARNED_BUDGET.expressions} sources run; one stored twice runs and counts once`, async () => {
       const found = await flags(
-        [record('[z]', 'one'), record('[z]', 'again'), record('[q]'), record('[x]')],
+        [record('$', 'one'), record('$', 'again'), record(String.raw`\b`), record(String.raw`\B`)],
         'z q x',
       );
-      expect(found).toEqual(['one', 'again', '[q]']);
+      expect(found).toEqual(['one', 'again', String.raw`\b`]);
     });
 
     test("those in the scanner's subset all run, beside the engine's, with the automaton's places", async () => {
       const service = await serviceWithLearned(
         JSON.stringify([
           record('[z]'),
-          record('[q]'),
+          record(String.raw`\bq`),
           record("you('re)?"),
           record('salad'),
           record('late'),
-          record('[x]'),
+          // Over the budget beside the one before, though it would match.
+          record(String.raw`z\b`),
           record('soup'),
         ]),
       );
       const text = "Pizza quiz salad, YOU\u2019RE late, you're late";
       const { analysis, places } = service.analyzeWithPlaces(text);
-      const flagged = ['[z]', '[q]', "you('re)?", 'salad', 'late'];
+      const flagged = ['[z]', String.raw`\bq`, "you('re)?", 'salad', 'late'];
       expect(analysis.redFlags).toEqual(flagged);
       expect(service.analyzeWithPatterns(text).redFlags).toEqual(flagged);
       // As for the built-in table, the automaton's places end where it first accepts.
@@ -302,7 +303,7 @@ describe('learned patterns', () => {
       ]);
       expect(quoted).toEqual([
         ['[z]', ['z', 'z', 'z']],
-        ['[q]', ['q']],
+        [String.raw`\bq`, ['q']],
         ["you('re)?", ['YOU', 'you']],
         ['salad', ['salad']],
         ['late', ['late', 'late']],
@@ -322,6 +323,19 @@ describe('learned patterns', () => {
       expect(places.map(({ flag }) => flag)).toEqual(words);
     });
 
+    test('a text folded for the automaton is not folded again for the engine', async () => {
+      const service = await serviceWithLearned(JSON.stringify([record(String.raw`9\b`)]));
+      // U+0130 folds to two units, so both read the folded copy.
+      const text = '\u0130 the curfew is 9 pm';
+      const lowerCase = jest.spyOn(String.prototype, 'toLowerCase');
+      expect(service.analyzeWithPatterns(text).redFlags).toEqual([String.raw`9\b`]);
+      const { places } = service.analyzeWithPlaces(text);
+      const folds = lowerCase.mock.contexts.filter((context) => String(context) === text).length;
+      lowerCase.mockRestore();
+      expect(places).toEqual([{ flag: String.raw`9\b`, spans: [[16, 17]] }]);
+      expect(folds).toBe(2);
+    });
+
     test("past the automaton's size, those in its subset run on the budget too", async () => {
       // Words sharing no long beginnings: each adds its length in states.
       const words = Array.from({ length: 400 }, (_, n) =>
@@ -331,7 +345,7 @@ describe('learned patterns', () => {
           .repeat(2),
       );
       // Two cheap enough for the budget first; the long words are not.
-      const cheap = ['qx', 'qz'];
+      const cheap = ['q', 'x'];
       const found = await flags(
         [...cheap, ...words].map((word) => record(word)),
         [...cheap, words[0]].join(' '),
@@ -339,22 +353,20 @@ describe('learned patterns', () => {
       expect(found).toEqual(cheap);
     });
 
+    // A word start, then as many units as the budget leaves room for: `budget` steps.
+    const costly = (end: string) => String.raw`\b${String.raw`[^\x00]`.repeat(budget - 2)}${end}`;
+
     test('one that would go over the steps is passed over; a later one that fits still runs', async () => {
-      const heavy = (width: number) => `[^\\x00]{${width}}z`;
       const text = `${'q'.repeat(budget)}z pizza`;
-      // Bounds of width + 1 steps: the first and second go over the budget, the first and [z] do not.
-      const found = await flags([record(heavy(budget - 2)), record(heavy(1)), record('[z]')], text);
-      expect(found).toEqual([heavy(budget - 2), '[z]']);
+      // A bound of 1, then one of `budget`, then 1 again.
+      const found = await flags([record(String.raw`\b`), record(costly('q')), record('$')], text);
+      expect(found).toEqual([String.raw`\b`, '$']);
     });
 
     test('a record that could never count spends nothing', async () => {
-      const heavy = (width: number, end: string) => `[^\\x00]{${width}}${end}`;
       const found = await flags(
-        [
-          { ...record(heavy(budget - 1, 'z')), severity: 'high' },
-          record(heavy(budget - 1, 'y'), 'sound'),
-        ],
-        `${'q'.repeat(budget)}y`,
+        [{ ...record(costly('q')), severity: 'high' }, record(costly('y'), 'sound')],
+        `${'q'.repeat(budget - 1)} ${'q'.repeat(budget - 2)}y`,
       );
       expect(found).toEqual(['sound']);
     });

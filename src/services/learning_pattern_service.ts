@@ -7,7 +7,14 @@ import { log } from '@/lib/log';
 import { nextTask } from '@/lib/next_task';
 
 import { LEARNED_BUDGET, boundedExpression } from '@/matching/backtracking_check';
-import { type EngineText, type Span, engineText, prepareFolding } from '@/matching/match_text';
+import {
+  type EngineText,
+  type FoldedCopy,
+  type Span,
+  engineText,
+  foldedCopyOf,
+  prepareFolding,
+} from '@/matching/match_text';
 import { PatternScanner } from '@/matching/pattern_scanner';
 
 /** "pattern", "category", "severity", "description"; any other key is carried but not read. */
@@ -187,15 +194,21 @@ class LearnedSearch {
   private readonly found = new Map<string, readonly Span[] | null>();
   private view: EngineText | null = null;
 
-  /** `scanned`: each learned source the automaton matched, with its places (none asked: []). */
+  /**
+   * `scanned`: each learned source the automaton matched, with its places (none asked: []);
+   * `copy`: the text's folded copy, shared with the automaton; `withPlaces`: whether places are
+   * asked for, or only whether each source matches.
+   */
   constructor(
     private readonly text: string,
     private readonly scanned: ReadonlyMap<string, readonly Span[]>,
+    private readonly copy: FoldedCopy,
+    private readonly withPlaces: boolean,
   ) {}
 
   /**
-   * Where `source` matches, in the text's units; null when it does not, or when the engine would
-   * go over the budget for it.
+   * Where `source` matches, in the text's units (none listed when places are not asked for); null
+   * when it does not, or when the engine would go over the budget for it.
    */
   places(source: string, compiled: Compiled, inAutomaton: boolean): readonly Span[] | null {
     if (inAutomaton) return this.scanned.get(source) ?? null;
@@ -207,11 +220,13 @@ class LearnedSearch {
       if (!affordable) return null;
       this.steps += compiled.steps;
       this.paid.add(source);
-      this.view ??= engineText(this.text);
+      this.view ??= engineText(this.text, this.copy);
       const { regex } = compiled;
       regex.lastIndex = 0;
       const first = regex.exec(this.view.text);
-      found = first === null ? null : placesOf(regex, this.view.text, first).map(this.view.toText);
+      if (first === null) found = null;
+      else if (!this.withPlaces) found = [];
+      else found = placesOf(regex, this.view.text, first).map(this.view.toText);
       this.found.set(source, found);
     }
     return found;
@@ -274,7 +289,8 @@ export class LearningPatternService {
     // Read once, so a learned list replaced meanwhile takes effect from the next analysis only.
     const learned = this._localPatterns;
     const scan = this._scanFor(learned);
-    const found = scan.scanner.matchingIndices(text);
+    const copy = foldedCopyOf(text);
+    const found = scan.scanner.matchingIndices(text, copy);
     const matches = found.flatMap((index) =>
       index < BUILT_IN_MATCHES.length ? [BUILT_IN_MATCHES[index]] : [],
     );
@@ -284,6 +300,8 @@ export class LearningPatternService {
         scan,
         found.map((index) => ({ index, spans: [] })),
       ),
+      copy,
+      false,
     );
     for (const record of learned) {
       const match = this._match(record, search, scan, null);
@@ -304,7 +322,8 @@ export class LearningPatternService {
   } {
     const learned = this._localPatterns;
     const scan = this._scanFor(learned);
-    const scanned = scan.scanner.matchingSpans(text, QUOTES_PER_FLAG);
+    const copy = foldedCopyOf(text);
+    const scanned = scan.scanner.matchingSpans(text, QUOTES_PER_FLAG, copy);
     const found = scanned.filter(({ index }) => index < BUILT_IN_MATCHES.length);
     const matches = found.map(({ index }) => BUILT_IN_MATCHES[index]);
     const places: FlagPlaces[] = found.map(({ index, spans }) => ({
@@ -312,7 +331,7 @@ export class LearningPatternService {
       spans,
     }));
     if (learned.length === 0) return { analysis: this._analysisOf(matches), places, matches };
-    const search = new LearnedSearch(text, this._scannedPlaces(scan, scanned));
+    const search = new LearnedSearch(text, this._scannedPlaces(scan, scanned), copy, true);
     for (const record of learned) {
       const spans: Span[] = [];
       const match = this._match(record, search, scan, spans);
