@@ -92,9 +92,10 @@ describe('PatternScanner', () => {
   });
 
   test('past MAX_CLASSES distinct sets of units, construction throws a RangeError', () => {
-    const units = Array.from({ length: 300 }, (_, n) => `\\u${(0x4e00 + n).toString(16)}`);
+    // Each unit is a class of its own, beside the class of every other unit.
+    const units = Array.from({ length: 64 }, (_, n) => `\\u${(0x4e00 + n).toString(16)}`);
     expect(() => new PatternScanner(units)).toThrow(RangeError);
-    expect(() => new PatternScanner(units.slice(0, 200))).not.toThrow();
+    expect(() => new PatternScanner(units.slice(0, 63))).not.toThrow();
   });
 
   test('white space and letter case agree with the engine for every code unit', () => {
