@@ -41,9 +41,9 @@ const ownClass = (n: number) => String.raw`\u${(0x4e00 + n).toString(16)}`;
 
 type LearnedSet = { label: string; sources: string[]; automaton: boolean };
 
-// Pieces of the expressions the engine alone may run (those with an anchor or a word boundary),
-// as an attacker would put them together: sets that read every unit of chat text, and a unit it
-// never holds, so that nothing matches and every search runs to the end.
+// Pieces of expressions as an attacker would put them together for the engine: sets that read
+// every unit of chat text, tests of places, and a unit it never holds, so that nothing matches
+// and every search runs to the end.
 const ENGINE_PIECES = [
   String.raw`\b`,
   String.raw`\B`,
@@ -68,7 +68,7 @@ const MOST_PIECES = 4;
 function engineSets(): string[][] {
   const fitting: { source: string; steps: number }[] = [];
   const grow = (source: string, pieces: number) => {
-    if (pieces > 0 && !PatternScanner.accepts(source)) {
+    if (pieces > 0) {
       const steps = backtrackingSteps(source);
       if (steps !== null && steps <= LEARNED_BUDGET.stepsPerUnit) fitting.push({ source, steps });
     }
@@ -85,6 +85,12 @@ function engineSets(): string[][] {
   }
   return sets;
 }
+
+/**
+ * What sends a whole list to the engine: more units of classes of their own than the automaton
+ * takes, put after the expressions, which the engine runs first while the budget lasts.
+ */
+const PAST_THE_AUTOMATON = Array.from({ length: 64 }, (_, n) => ownClass(n));
 
 // Sets an attacker might store in the automaton's subset, each as costly as the rules let it be.
 const AUTOMATON_SETS: LearnedSet[] = [
@@ -116,12 +122,16 @@ function checkedSteps({ label, sources, automaton }: LearnedSet): number {
     return 0;
   }
   const total = sources.reduce((sum, source) => sum + (backtrackingSteps(source) ?? Infinity), 0);
-  const scanned = sources.some((source) => PatternScanner.accepts(source));
-  if (
-    scanned ||
-    total > LEARNED_BUDGET.stepsPerUnit ||
-    sources.length > LEARNED_BUDGET.expressions
-  ) {
+  let fits = true;
+  try {
+    new PatternScanner([...BUILT_IN_SOURCES, ...sources, ...PAST_THE_AUTOMATON], {
+      maxStates: LEARNED_BUDGET.automatonStates,
+    });
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    fits = false;
+  }
+  if (fits || total > LEARNED_BUDGET.stepsPerUnit || sources.length > LEARNED_BUDGET.expressions) {
     throw new Error(`${label}: the budget does not take this set (${total} steps)`);
   }
   return total;
@@ -201,7 +211,7 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
   for (const { label, text, asItStands } of TEXTS) {
     const ranked: { sources: string[]; time: number }[] = [];
     for (const sources of candidates) {
-      const learned = await load(sources);
+      const learned = await load([...sources, ...PAST_THE_AUTOMATON]);
       ranked.push({ sources, time: briefly(() => learned.analyzeWithPatterns(text)) });
     }
     ranked.sort((x, y) => y.time - x.time);
@@ -213,7 +223,9 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
     // The automaton reads every text alike: once is enough.
     for (const set of text === chat ? [...engineSetsHere, ...AUTOMATON_SETS] : engineSetsHere) {
       const steps = checkedSteps(set);
-      const learned = await load(set.sources);
+      const learned = await load(
+        set.automaton ? set.sources : [...set.sources, ...PAST_THE_AUTOMATON],
+      );
       const [builtIn, analysis] = await inTurn(
         () => builtInOnly.analyzeWithPatterns(text),
         () => learned.analyzeWithPatterns(text),
@@ -237,13 +249,14 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
     title: 'Learned expressions on a budget',
     body: [
       `\`analyzeWithPatterns\` over ${TEXT_LENGTH / 1024} KB of text with the learned sets that ` +
-        "the rules take at their fullest: those in the expression scanner's subset join the " +
-        `built-in automaton (up to ${LEARNED_BUDGET.automatonStates} states); the engine runs ` +
-        `the others on the budget (${LEARNED_BUDGET.stepsPerUnit} steps per unit of text, ` +
-        `${LEARNED_BUDGET.expressions} expressions), and only those with an anchor or a word ` +
-        `boundary are outside the subset. The engine sets are searched for: every set of ` +
-        `expressions of up to ${MOST_PIECES} pieces (${ENGINE_PIECES.map((piece) => `\`${piece}\``).join(' ')}) ` +
-        `that the budget takes, timed briefly on each text, the ${SEARCH_KEPT} costliest kept. ` +
+        "the rules take at their fullest: those in the expression scanner's subset (every bounded " +
+        `expression) join the built-in automaton (up to ${LEARNED_BUDGET.automatonStates} states); ` +
+        "a list the automaton cannot take runs on the engine's budget" +
+        ` (${LEARNED_BUDGET.stepsPerUnit} steps per unit of text, ${LEARNED_BUDGET.expressions} ` +
+        'expressions), in order. The engine sets are searched for: every set of expressions of up ' +
+        `to ${MOST_PIECES} pieces (${ENGINE_PIECES.map((piece) => `\`${piece}\``).join(' ')}) that ` +
+        `the budget takes, followed by ${PAST_THE_AUTOMATON.length} units the automaton cannot ` +
+        `take beside them, timed briefly on each text, the ${SEARCH_KEPT} costliest kept. ` +
         `Median time per call, the least of ${ROUNDS} short runs taken in turn with the built-in ` +
         'table alone on the same text.',
       '',

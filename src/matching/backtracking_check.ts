@@ -68,9 +68,10 @@ export function boundedExpression(source: string): BoundedExpression | null {
 
 /**
  * What the learned expressions of one analysis may cost. Those in the expression scanner's
- * subset join the built-in table's automaton while it stays within `automatonStates`, and cost
- * the analysis nothing more; the engine runs the others, at most `expressions` of them with their
- * bounds summed within `stepsPerUnit` steps per unit of text. No one may cost more than
+ * subset (every expression with a bound is) join the built-in table's automaton while it stays
+ * within `automatonStates`, and cost the analysis nothing more; the engine runs the others, and
+ * all of a list the automaton cannot take, at most `expressions` of them with their bounds summed
+ * within `stepsPerUnit` steps per unit of text. No one may cost more than
  * `expressionSteps`, as much as the costliest built-in one. The automaton's cap also keeps its
  * table small enough to stay in the processor's caches.
  */

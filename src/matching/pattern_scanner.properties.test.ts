@@ -30,7 +30,13 @@ const MEMBERS: Record<string, readonly string[]> = {
   [String.raw`\d`]: ['0', '7'],
   [String.raw`\W`]: [' ', '-', '\u00e9'],
   [String.raw`\x41`]: ['a'],
+  // Tests of a place: they take no unit.
+  [String.raw`\b`]: [''],
+  [String.raw`\B`]: [''],
+  '^': [''],
+  $: [''],
 };
+const PLACE_TESTS = new Set([String.raw`\b`, String.raw`\B`, '^', '$']);
 
 const TIMES: Record<Quantifier, (choose: (count: number) => number) => number> = {
   '': () => 1,
@@ -47,6 +53,8 @@ const TIMES: Record<Quantifier, (choose: (count: number) => number) => number> =
 // here, backtracking for minutes over a text that nearly matches.
 const UNIT_QUANTIFIERS: Quantifier[] = ['', '', '?', '*', '+', '{2}', '{0,2}', '{1,}', '+?'];
 const GROUP_QUANTIFIERS: Quantifier[] = ['', '', '?', '*', '+'];
+// A test of a place takes no quantifier.
+const NO_QUANTIFIER: Quantifier[] = [''];
 
 // Expressions of the scanner's subset, as trees.
 const { options: expressionTree } = fc.letrec<{
@@ -62,7 +70,13 @@ const { options: expressionTree } = fc.letrec<{
   item: tie('atom').chain((atom) =>
     fc.record({
       atom: fc.constant(atom),
-      quantifier: fc.constantFrom(...('unit' in atom ? UNIT_QUANTIFIERS : GROUP_QUANTIFIERS)),
+      quantifier: fc.constantFrom<Quantifier>(
+        ...(!('unit' in atom)
+          ? GROUP_QUANTIFIERS
+          : PLACE_TESTS.has(atom.unit)
+            ? NO_QUANTIFIER
+            : UNIT_QUANTIFIERS),
+      ),
     }),
   ),
   options: fc.array(fc.array(tie('item'), { maxLength: 3 }), { minLength: 1, maxLength: 2 }),
@@ -124,32 +138,39 @@ const expressionsAndText = fc
     return { sources: trees.map(render), text: before + member + after };
   });
 
+/** Whether `source` matches `text` from `start` to `end` exactly, the units around it seen. */
+function matchesAt(source: string, text: string, start: number, end: number): boolean {
+  const exact = new RegExp(`(?:${source})(?=[^]{${text.length - end}}$)`, 'iy');
+  exact.lastIndex = start;
+  return exact.test(text);
+}
+
 /** The earliest end of any match, with the leftmost start of a match that ends there. */
 function firstMatch(source: string, text: string): [number, number] | null {
-  const whole = new RegExp(`^(?:${source})$`, 'i');
   for (let end = 0; end <= text.length; end++) {
     for (let start = 0; start <= end; start++) {
-      if (whole.test(text.slice(start, end))) return [start, end];
+      if (matchesAt(source, text, start, end)) return [start, end];
     }
   }
   return null;
 }
 
 describe('PatternScanner properties', () => {
-  test(`gives spans the engine matches whole, the first one the earliest (${runs} runs)`, () => {
+  test(`gives spans the engine matches exactly, the first one the earliest (${runs} runs)`, () => {
     fc.assert(
-      fc.property(expressionsAndText, ({ sources, text }) => {
+      fc.property(expressionsAndText, ({ sources, text: longer }) => {
+        // The reference tries every start and end, each by backtracking: kept to short texts.
+        const text = longer.slice(0, 12);
         const scanner = new PatternScanner(sources);
         const found = scanner.matchingSpans(text, 3);
         expect(found.map(({ index }) => index)).toEqual(scanner.matchingIndices(text));
         for (const { index, spans } of found) {
-          const whole = new RegExp(`^(?:${sources[index]})$`, 'i');
           expect(spans[0]).toEqual(firstMatch(sources[index], text));
           expect(spans.length).toBeLessThanOrEqual(3);
           let lastEnd = 0;
           for (const [start, end] of spans) {
             expect(start).toBeGreaterThanOrEqual(lastEnd);
-            expect(whole.test(text.slice(start, end))).toBe(true);
+            expect(matchesAt(sources[index], text, start, end)).toBe(true);
             lastEnd = end;
           }
         }
@@ -204,7 +225,7 @@ const FOLDING_UNITS = [
 
 describe('PatternScanner folding', () => {
   test.each([
-    ['letters', ['i+', String.raw`k\s*'`, '(a|i)b', String.raw`i'k`, 'ab+', String.raw`[^a]\W`]],
+    ['letters', ['i+', String.raw`\bk\s*'`, '(a|i)b', String.raw`i'k`, 'ab+', String.raw`[^a]\W`]],
     // These tell surrogates apart, so their folds are worked out too.
     [
       'surrogates',

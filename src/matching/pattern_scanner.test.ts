@@ -40,12 +40,54 @@ describe('PatternScanner', () => {
     ]);
   });
 
+  test('tests places as the engine does: word boundaries and the ends of the text', () => {
+    const sources = [
+      String.raw`\bhit\b`,
+      String.raw`\Bit`,
+      '^you',
+      String.raw`me$`,
+      String.raw`^$`,
+      String.raw`(^|\s)no\b`,
+      String.raw`\b`,
+    ];
+    const scanner = new PatternScanner(sources);
+    const expected = (text: string) =>
+      sources.flatMap((source, index) => (new RegExp(source, 'i').test(text) ? [index] : []));
+    for (const text of ['', 'You hit me', 'white knit', 'nothing', 'say NO!', 'hit_', '\u212a']) {
+      expect([text, scanner.matchingIndices(text)]).toEqual([text, expected(text)]);
+    }
+    expect(scanner.matchingSpans('you hit, HIT me', 2)).toEqual([
+      {
+        index: 0,
+        spans: [
+          [4, 7],
+          [9, 12],
+        ],
+      },
+      {
+        index: 1,
+        spans: [
+          [5, 7],
+          [10, 12],
+        ],
+      },
+      { index: 2, spans: [[0, 3]] },
+      { index: 3, spans: [[13, 15]] },
+      {
+        index: 6,
+        spans: [
+          [0, 0],
+          [3, 3],
+        ],
+      },
+    ]);
+  });
+
   test.each([
-    String.raw`\bx`,
     '(?=a)',
+    String.raw`\b+`,
+    '^*',
     '(?<n>a)',
-    '^a',
-    'a$',
     '(a',
     'a)',
     'a{',

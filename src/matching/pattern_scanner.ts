@@ -43,14 +43,52 @@ const UNFOLDED = -1;
 /** One unit of text from a set of them: `source` is how the expression writes the set. */
 type Atom = { kind: 'atom'; source: string };
 
+/**
+ * A test of the place between two units, passed where bit `prev * 3 + next` of `mask` is set, by
+ * the kinds of the unit before and the unit after (EDGE where the text begins or ends).
+ */
+type Assertion = { kind: 'assertion'; mask: number; word: boolean };
+
 type Node<Leaf> =
   | Leaf
+  | Assertion
   | { kind: 'sequence'; items: Node<Leaf>[] }
   | { kind: 'alternation'; options: Node<Leaf>[] }
   | { kind: 'repeat'; item: Node<Leaf>; optional: boolean; repeated: boolean };
 
 /** An atom once the units it takes are known: the classes of units it reads. */
 type Classes = { kind: 'classes'; ids: readonly number[] };
+
+// Kinds of unit around a place: none (the text's edge), a word unit (`\w`), any other.
+const EDGE = 0;
+const WORD = 1;
+const OTHER = 2;
+const CONTEXTS = 9;
+const contextOf = (prev: number, next: number) => prev * 3 + next;
+
+/** The contexts, as a mask, in which `passes` holds. */
+function contextMask(passes: (prev: number, next: number) => boolean): number {
+  let mask = 0;
+  for (let prev = 0; prev < 3; prev++) {
+    for (let next = 0; next < 3; next++) if (passes(prev, next)) mask |= 1 << contextOf(prev, next);
+  }
+  return mask;
+}
+
+const ASSERTIONS: Record<string, Assertion> = {
+  '^': { kind: 'assertion', mask: contextMask((prev) => prev === EDGE), word: false },
+  $: { kind: 'assertion', mask: contextMask((_, next) => next === EDGE), word: false },
+  [String.raw`\b`]: {
+    kind: 'assertion',
+    mask: contextMask((prev, next) => (prev === WORD) !== (next === WORD)),
+    word: true,
+  },
+  [String.raw`\B`]: {
+    kind: 'assertion',
+    mask: contextMask((prev, next) => (prev === WORD) === (next === WORD)),
+    word: true,
+  },
+};
 
 // A `{n,m}` is written out as copies: past this many atoms and groups, an expression is outside.
 const MAX_SIZE = 4096;
@@ -93,6 +131,7 @@ function parse(source: string): Node<Atom> {
     const item = atom();
     const bounds = quantifier();
     if (bounds === null) return item;
+    if (item.kind === 'assertion') fail();
     if (source[at] === '?') at++;
     const { min, max } = bounds;
     if (max === 1 && min <= 1) return min === 1 ? item : repeat(item, true, false);
@@ -138,6 +177,11 @@ function parse(source: string): Node<Atom> {
     const from = at;
     const char = source[at++];
     size++;
+    const assertion = ASSERTIONS[char === '\\' ? source.slice(from, from + 2) : char];
+    if (assertion !== undefined) {
+      at = from + (char === '\\' ? 2 : 1);
+      return assertion;
+    }
     if (char === '(') {
       if (source.startsWith('?:', at)) at += 2;
       else if (source[at] === '?') fail();
@@ -263,6 +307,8 @@ function resolved(
   switch (node.kind) {
     case 'atom':
       return { kind: 'classes', ids: classesOf.get(node.source)! };
+    case 'assertion':
+      return node;
     case 'sequence':
       return { kind: 'sequence', items: node.items.map((item) => resolved(item, classesOf)) };
     case 'alternation':
@@ -281,6 +327,9 @@ function atomSources(node: Node<Atom>, into: Set<string>): Set<string> {
     case 'atom':
       into.add(node.source);
       break;
+    case 'assertion':
+      if (node.word) into.add(String.raw`\w`);
+      break;
     case 'sequence':
       node.items.forEach((item) => atomSources(item, into));
       break;
@@ -297,6 +346,8 @@ function atomSources(node: Node<Atom>, into: Set<string>): Set<string> {
 function reversed(node: Node<Classes>): Node<Classes> {
   switch (node.kind) {
     case 'classes':
+    case 'assertion':
+      // A test of a place, whichever way the text is read.
       return node;
     case 'sequence':
       return { kind: 'sequence', items: node.items.map(reversed).reverse() };
@@ -307,15 +358,17 @@ function reversed(node: Node<Classes>): Node<Classes> {
   }
 }
 
-/** Thompson NFA: each state has epsilon edges and class edges. */
+/** Thompson NFA: each state has epsilon edges, class edges and edges that test their place. */
 class Nfa {
   readonly epsilon: number[][] = [];
   readonly edges: [classId: number, target: number][][] = [];
+  readonly tests: [mask: number, target: number][][] = [];
   readonly accepts: number[] = [];
 
   state(): number {
     this.epsilon.push([]);
     this.edges.push([]);
+    this.tests.push([]);
     this.accepts.push(-1);
     return this.epsilon.length - 1;
   }
@@ -326,6 +379,11 @@ class Nfa {
       case 'classes': {
         const exit = this.state();
         for (const id of node.ids) this.edges[entry].push([id, exit]);
+        return exit;
+      }
+      case 'assertion': {
+        const exit = this.state();
+        this.tests[entry].push([node.mask, exit]);
         return exit;
       }
       case 'sequence':
@@ -352,8 +410,13 @@ class Nfa {
     }
   }
 
-  /** The states reachable from `states` by epsilon edges, sorted. */
-  closure(states: Iterable<number>): number[] {
+  /** Whether some edge tests its place. */
+  testsPlaces(): boolean {
+    return this.tests.some((list) => list.length > 0);
+  }
+
+  /** The states reachable from `states` by epsilon edges and the tests `context` passes, sorted. */
+  closure(states: Iterable<number>, context: number): number[] {
     const seen = new Set<number>();
     const stack = [...states];
     while (stack.length > 0) {
@@ -361,54 +424,131 @@ class Nfa {
       if (seen.has(state)) continue;
       seen.add(state);
       stack.push(...this.epsilon[state]);
+      for (const [mask, target] of this.tests[state]) if ((mask >> context) & 1) stack.push(target);
     }
     return [...seen].sort((a, b) => a - b);
   }
 }
 
 /**
- * Subset construction over every reachable state. Every set also holds the start's closure, since
- * a match may begin anywhere; it is left out of the sets here to keep them small. Gives the sets
- * (set 0 is the start) and the transitions, set * classCount + class.
+ * Subset construction over every reachable state, for a search that may begin anywhere. A state
+ * of the automaton is what the unit just read leaves: the NFA states its class edges reached
+ * (with the start, which every state holds, left out) and the kind of that unit. The closure is
+ * taken only when the next unit is read, as a test of the place between needs both kinds; so a
+ * match is known to have ended once the unit after it is read, or the text ends. Gives the
+ * transitions, state * classCount + class (state 0 is the start), and the expressions whose
+ * match ends before a unit of each kind, state * 3 + kind, EDGE being the end of the text.
  */
-function determinize(nfa: Nfa, start: number, classCount: number, maxStates: number) {
-  const closures = nfa.epsilon.map((_, state) => nfa.closure([state]));
-  const inStart = new Uint8Array(nfa.epsilon.length);
-  for (const state of closures[start]) inStart[state] = 1;
-  const step = (states: readonly number[]): Set<number>[] => {
-    const reached = Array.from({ length: classCount }, () => new Set<number>());
-    for (const state of states) {
-      for (const [classId, target] of nfa.edges[state]) {
-        for (const member of closures[target])
-          if (inStart[member] === 0) reached[classId].add(member);
+function determinize(
+  nfa: Nfa,
+  start: number,
+  kindOfClass: Int8Array,
+  startKind: number,
+  maxStates: number,
+) {
+  const classCount = kindOfClass.length;
+  const stateCount = nfa.epsilon.length;
+  const testsPlaces = nfa.testsPlaces();
+  // Closures of single NFA states, per context (one for all where nothing tests a place).
+  const closures = new Map<number, number[][]>();
+  const closuresIn = (context: number) => {
+    let found = closures.get(context);
+    if (found === undefined) {
+      found = nfa.epsilon.map((_, state) => nfa.closure([state], context));
+      closures.set(context, found);
+    }
+    return found;
+  };
+  const kinds = [...new Set(kindOfClass)];
+  // The start's part, the same in every state: its closure, what it accepts, where its edges lead.
+  type StartPart = { inStart: Uint8Array; accepted: number[]; targets: number[][]; keys: string[] };
+  const startParts = new Map<number, StartPart>();
+  const startPartIn = (context: number) => {
+    let part = startParts.get(context);
+    if (part === undefined) {
+      const inStart = new Uint8Array(stateCount);
+      const accepted = new Set<number>();
+      const targets: Set<number>[] = Array.from({ length: classCount }, () => new Set());
+      for (const state of closuresIn(context)[start]) {
+        inStart[state] = 1;
+        if (nfa.accepts[state] !== -1) accepted.add(nfa.accepts[state]);
+        for (const [classId, target] of nfa.edges[state]) targets[classId].add(target);
+      }
+      const sorted = targets.map((set) => [...set].sort((a, b) => a - b));
+      part = {
+        inStart,
+        accepted: [...accepted].sort((a, b) => a - b),
+        targets: sorted,
+        keys: sorted.map((list) => list.join()),
+      };
+      startParts.set(context, part);
+    }
+    return part;
+  };
+  const stamp = new Int32Array(stateCount);
+  let round = 0;
+  type Step = { accepted: number[]; targets: number[][]; keys: string[] };
+  /** From `reached`, after a unit of kind `prev`, before one of kind `next`. */
+  const stepFrom = (reached: readonly number[], prev: number, next: number): Step => {
+    const context = testsPlaces ? contextOf(prev, next) : 0;
+    const ofContext = closuresIn(context);
+    const part = startPartIn(context);
+    round++;
+    let accepted: Set<number> | null = null;
+    let own: Map<number, Set<number>> | null = null;
+    for (const from of reached) {
+      for (const state of ofContext[from]) {
+        if (stamp[state] === round || part.inStart[state] === 1) continue;
+        stamp[state] = round;
+        if (nfa.accepts[state] !== -1)
+          (accepted ??= new Set(part.accepted)).add(nfa.accepts[state]);
+        for (const [classId, target] of nfa.edges[state]) {
+          own ??= new Map();
+          let set = own.get(classId);
+          if (set === undefined) own.set(classId, (set = new Set(part.targets[classId])));
+          set.add(target);
+        }
       }
     }
-    return reached;
+    if (own === null && accepted === null) return part;
+    const targets = [...part.targets];
+    const keys = [...part.keys];
+    for (const [classId, set] of own ?? []) {
+      targets[classId] = [...set].sort((a, b) => a - b);
+      keys[classId] = targets[classId].join();
+    }
+    return {
+      accepted: accepted === null ? part.accepted : [...accepted].sort((a, b) => a - b),
+      targets,
+      keys,
+    };
   };
-  const fromStart = step(closures[start]);
-  const sets: number[][] = [[]];
-  const idOfSet = new Map<string, number>([['', 0]]);
+  const states: { reached: number[]; kind: number }[] = [{ reached: [], kind: startKind }];
+  const idOf = new Map<string, number>([[`${startKind}|`, 0]]);
   const next: number[] = [];
-  for (let id = 0; id < sets.length; id++) {
-    step(sets[id]).forEach((members, classId) => {
-      for (const member of fromStart[classId]) members.add(member);
-      const set = [...members].sort((a, b) => a - b);
-      const key = set.join();
-      let target = idOfSet.get(key);
+  const accepted: number[][] = [];
+  for (let id = 0; id < states.length; id++) {
+    const { reached, kind } = states[id];
+    const steps = new Map(kinds.map((nextKind) => [nextKind, stepFrom(reached, kind, nextKind)]));
+    for (const nextKind of [EDGE, WORD, OTHER]) {
+      const step = nextKind === EDGE ? stepFrom(reached, kind, EDGE) : steps.get(nextKind);
+      accepted.push(step?.accepted ?? []);
+    }
+    for (let classId = 0; classId < classCount; classId++) {
+      const nextKind = kindOfClass[classId];
+      const step = steps.get(nextKind)!;
+      const key = `${nextKind}|${step.keys[classId]}`;
+      let target = idOf.get(key);
       if (target === undefined) {
-        if (sets.length === maxStates) throw new RangeError(`More than ${maxStates} states`);
-        target = sets.length;
-        sets.push(set);
-        idOfSet.set(key, target);
+        if (states.length === maxStates) throw new RangeError(`More than ${maxStates} states`);
+        target = states.length;
+        states.push({ reached: step.targets[classId], kind: nextKind });
+        idOf.set(key, target);
       }
       next.push(target);
-    });
+    }
   }
-  const accepted = sets.map((set) => {
-    const indices = [...set, ...closures[start]].map((state) => nfa.accepts[state]);
-    return [...new Set(indices.filter((index) => index !== -1))];
-  });
-  return { accepted, next };
+  return { next, accepted };
 }
 
 /**
@@ -417,9 +557,12 @@ function determinize(nfa: Nfa, start: number, classCount: number, maxStates: num
  * live in buffers of its own, so a run allocates nothing.
  */
 class BackwardMatcher {
-  /** Epsilon closure of state s: _closure[_closureFrom[s]] .. _closure[_closureFrom[s + 1] - 1]. */
-  private readonly _closureFrom: Int32Array;
-  private readonly _closure: Int32Array;
+  /**
+   * Closure of state s in context c: _closure[c][_closureFrom[c][s]] .. up to
+   * _closureFrom[c][s + 1] - 1; a single context where no edge tests its place.
+   */
+  private readonly _closureFrom: Int32Array[];
+  private readonly _closure: Int32Array[];
   /** Class edges of state s, from _edgeFrom[s] to _edgeFrom[s + 1] - 1. */
   private readonly _edgeFrom: Int32Array;
   private readonly _edgeClass: Int32Array;
@@ -430,13 +573,20 @@ class BackwardMatcher {
   private readonly _current: Int32Array;
   private readonly _next: Int32Array;
 
-  constructor(node: Node<Classes>) {
+  constructor(
+    node: Node<Classes>,
+    private readonly _kindOfClass: Int8Array,
+  ) {
     const nfa = new Nfa();
     this._entry = nfa.state();
     this._accept = nfa.build(reversed(node), this._entry);
     const stateCount = nfa.epsilon.length;
-    const closures = nfa.epsilon.map((_, state) => nfa.closure([state]));
-    [this._closureFrom, this._closure] = flatten(closures);
+    const contexts = nfa.testsPlaces() ? CONTEXTS : 1;
+    const flattened = Array.from({ length: contexts }, (_, context) =>
+      flatten(nfa.epsilon.map((_, state) => nfa.closure([state], context))),
+    );
+    this._closureFrom = flattened.map(([from]) => from);
+    this._closure = flattened.map(([, values]) => values);
     const edges = nfa.edges;
     [this._edgeFrom, this._edgeClass] = flatten(edges.map((list) => list.map(([c]) => c)));
     this._edgeTarget = Int32Array.from(edges.flat(), ([, target]) => target);
@@ -445,20 +595,34 @@ class BackwardMatcher {
     this._next = new Int32Array(stateCount);
   }
 
+  /** The context of the place before unit `at` of `text`, or 0 where nothing tests places. */
+  private _contextAt(text: string, at: number, classOfUnit: Int16Array): number {
+    if (this._closure.length === 1) return 0;
+    const kindAt = (i: number) =>
+      i < 0 || i >= text.length ? EDGE : this._kindOfClass[classOfUnit[text.charCodeAt(i)]];
+    return contextOf(kindAt(at - 1), kindAt(at));
+  }
+
   /** The smallest start, not below `from`, of a match ending at `end`; -1 when none. */
   leftmostStart(text: string, end: number, from: number, classOfUnit: Int16Array): number {
-    const { _closureFrom: closureFrom, _closure: closure, _mark: mark, _accept: accept } = this;
+    const { _mark: mark, _accept: accept } = this;
     const { _edgeFrom: edgeFrom, _edgeClass: edgeClass, _edgeTarget: edgeTarget } = this;
     let current = this._current;
     let next = this._next;
     let count = 0;
     let best = -1;
+    let context = this._contextAt(text, end, classOfUnit);
+    let closureFrom = this._closureFrom[context];
+    let closure = this._closure[context];
     for (let k = closureFrom[this._entry]; k < closureFrom[this._entry + 1]; k++) {
       current[count++] = closure[k];
       if (closure[k] === accept) best = end;
     }
     for (let i = end - 1; i >= from && count > 0; i--) {
       const classId = classOfUnit[text.charCodeAt(i)];
+      context = this._contextAt(text, i, classOfUnit);
+      closureFrom = this._closureFrom[context];
+      closure = this._closure[context];
       let nextCount = 0;
       for (let s = 0; s < count; s++) {
         const state = current[s];
@@ -502,16 +666,15 @@ export class PatternScanner {
   private readonly _classOfFolded: Int16Array | null = null;
   /**
    * Transitions by offset: the state at offset o reads class c into `_next[o + c]`, another
-   * offset (state number times the class count). States that accept come last, from
-   * `_firstAccepting` on, so the scan needs one comparison per unit.
+   * offset (state number times the class count; the start is 0), or its complement where a
+   * match is known to have ended before that unit, so the scan needs one comparison per unit.
    */
   private readonly _next: Int32Array;
-  private readonly _start: number;
-  private readonly _firstAccepting: number;
   private readonly _classCount: number;
+  private readonly _kindOfClass: Int8Array;
   /**
-   * The expressions that have matched on reaching each state, by state number: state n gives
-   * _acceptedIndex[_acceptedFrom[n]] .. _acceptedIndex[_acceptedFrom[n + 1] - 1].
+   * The expressions whose match ends, in state n, before a unit of kind k (EDGE: the end of the
+   * text): slot n * 3 + k lists _acceptedIndex[_acceptedFrom[slot]] up to the next slot's.
    */
   private readonly _acceptedFrom: Int32Array;
   private readonly _acceptedIndex: Int32Array;
@@ -546,7 +709,13 @@ export class PatternScanner {
       nfa.epsilon[start].push(entry);
       nfa.accepts[nfa.build(node, entry)] = index;
     });
-    this._backward = nodes.map((node) => new BackwardMatcher(node));
+    // Kinds of unit matter only where a place is tested: else every unit is the same to it.
+    const kindOfClass = new Int8Array(classCount).fill(OTHER);
+    const testsPlaces = nfa.testsPlaces();
+    if (atoms.has(String.raw`\w`) && testsPlaces) {
+      for (const unit of unitsOf(String.raw`\w`)) kindOfClass[classOfUnit[unit]] = WORD;
+    }
+    this._backward = nodes.map((node) => new BackwardMatcher(node, kindOfClass));
 
     if (folding) {
       this._classOfFolded = new Int16Array(0x10000);
@@ -565,21 +734,21 @@ export class PatternScanner {
       }
     }
 
-    const { accepted, next } = determinize(nfa, start, classCount, maxStates);
-    const order = accepted.map((_, id) => id);
-    order.sort((a, b) => Math.sign(accepted[a].length) - Math.sign(accepted[b].length) || a - b);
-    const numberOf = new Int32Array(order.length);
-    order.forEach((id, number) => (numberOf[id] = number));
-    this._next = new Int32Array(next.length);
-    next.forEach((target, at) => {
-      const from = numberOf[Math.floor(at / classCount)];
-      this._next[from * classCount + (at % classCount)] = numberOf[target] * classCount;
-    });
-    this._start = numberOf[0] * classCount;
-    const acceptingCount = accepted.filter((indices) => indices.length > 0).length;
-    this._firstAccepting = (order.length - acceptingCount) * classCount;
+    const { next, accepted } = determinize(
+      nfa,
+      start,
+      kindOfClass,
+      testsPlaces ? EDGE : OTHER,
+      maxStates,
+    );
+    this._kindOfClass = kindOfClass;
     this._classCount = classCount;
-    [this._acceptedFrom, this._acceptedIndex] = flatten(order.map((id) => accepted[id]));
+    // A transition after which a match is known to have ended is marked by its complement.
+    this._next = Int32Array.from(next, (target, at) => {
+      const slot = Math.floor(at / classCount) * 3 + kindOfClass[at % classCount];
+      return accepted[slot].length > 0 ? ~(target * classCount) : target * classCount;
+    });
+    [this._acceptedFrom, this._acceptedIndex] = flatten(accepted);
   }
 
   /**
@@ -607,33 +776,41 @@ export class PatternScanner {
    */
   private _markFound(text: string, classOfUnit: Int16Array, found: Uint8Array): boolean {
     const next = this._next;
-    const firstAccepting = this._firstAccepting;
     let unfound = this._expressionCount;
-    let at = this._start;
-    // The start accepts only an expression that matches the empty text.
-    if (at >= firstAccepting) unfound -= this._markAccepted(at, found);
+    let at = 0;
+    let from = 0;
+    let classId = 0;
     const length = text.length;
     for (let i = 0; unfound > 0; i++) {
-      // Nothing but typed-array reads until a state accepts: with a call in this loop, even
+      // Nothing but typed-array reads until a match has ended: with a call in this loop, even
       // one seldom taken, V8 keeps less in registers and every unit costs a quarter more.
       for (; i < length; i++) {
-        const classId = classOfUnit[text.charCodeAt(i)];
+        classId = classOfUnit[text.charCodeAt(i)];
         if (classId < 0) return false;
+        from = at;
         at = next[at + classId];
-        if (at >= firstAccepting) break;
+        if (at < 0) break;
       }
-      if (i === length) break;
-      unfound -= this._markAccepted(at, found);
+      if (i === length) {
+        this._markAccepted(this._slot(at, EDGE), found);
+        break;
+      }
+      at = ~at;
+      unfound -= this._markAccepted(this._slot(from, this._kindOfClass[classId]), found);
     }
     return true;
   }
 
-  /** Sets `found[i]` for each expression i that the state at `at` accepts; gives how many were new. */
-  private _markAccepted(at: number, found: Uint8Array): number {
+  /** Where the expressions whose match ends in the state at `at`, before a unit of `kind`, are listed. */
+  private _slot(at: number, kind: number): number {
+    return ((at / this._classCount) | 0) * 3 + kind;
+  }
+
+  /** Sets `found[i]` for each expression i listed in `slot`; gives how many were new. */
+  private _markAccepted(slot: number, found: Uint8Array): number {
     const { _acceptedFrom: acceptedFrom, _acceptedIndex: acceptedIndex } = this;
-    const state = (at / this._classCount) | 0;
     let marked = 0;
-    for (let k = acceptedFrom[state]; k < acceptedFrom[state + 1]; k++) {
+    for (let k = acceptedFrom[slot]; k < acceptedFrom[slot + 1]; k++) {
       if (found[acceptedIndex[k]] === 0) {
         found[acceptedIndex[k]] = 1;
         marked++;
@@ -645,7 +822,8 @@ export class PatternScanner {
   /**
    * The same expressions as `matchingIndices`, in the same one pass, with where they match: for
    * each matching expression up to `perExpression` spans that do not overlap, in text order. Each
-   * span ends where the forward scan first accepts and starts as far left as that match allows.
+   * span ends where the forward scan first finds a match ending and starts as far left as that
+   * match allows.
    */
   matchingSpans(
     text: string,
@@ -665,27 +843,32 @@ export class PatternScanner {
   /** `matchingSpans` over `text` read through `classOfUnit`; null on an UNFOLDED unit. */
   private _spans(text: string, perExpression: number, classOfUnit: Int16Array): Found | null {
     const next = this._next;
-    const firstAccepting = this._firstAccepting;
     const expressionCount = this._expressionCount;
     const spans: Span[][] = [];
     for (let index = 0; index < expressionCount; index++) spans.push([]);
     const lastEnd = new Int32Array(expressionCount);
+    const found = { perExpression, spans, lastEnd };
     let unfilled = expressionCount;
-    let at = this._start;
-    if (at >= firstAccepting) {
-      unfilled -= this._recordAccepted(at, 0, text, classOfUnit, perExpression, spans, lastEnd);
-    }
+    let at = 0;
+    let from = 0;
+    let classId = 0;
     const length = text.length;
     for (let i = 0; unfilled > 0; i++) {
       // As in `_markFound`.
       for (; i < length; i++) {
-        const classId = classOfUnit[text.charCodeAt(i)];
+        classId = classOfUnit[text.charCodeAt(i)];
         if (classId < 0) return null;
+        from = at;
         at = next[at + classId];
-        if (at >= firstAccepting) break;
+        if (at < 0) break;
       }
-      if (i === length) break;
-      unfilled -= this._recordAccepted(at, i + 1, text, classOfUnit, perExpression, spans, lastEnd);
+      if (i === length) {
+        this._recordAccepted(this._slot(at, EDGE), length, text, classOfUnit, found);
+        break;
+      }
+      at = ~at;
+      const slot = this._slot(from, this._kindOfClass[classId]);
+      unfilled -= this._recordAccepted(slot, i, text, classOfUnit, found);
     }
     const result: Found = [];
     for (let index = 0; index < expressionCount; index++) {
@@ -695,31 +878,29 @@ export class PatternScanner {
   }
 
   /**
-   * Adds a span ending at `end` for each expression that the state at `at` accepts and that has
-   * room for one; gives how many expressions that filled.
+   * Adds a span ending at `end` for each expression listed in `slot` that has room for one in
+   * `found`; gives how many that filled.
    */
   private _recordAccepted(
-    at: number,
+    slot: number,
     end: number,
     text: string,
     classOfUnit: Int16Array,
-    perExpression: number,
-    spans: Span[][],
-    lastEnd: Int32Array,
+    found: { perExpression: number; spans: Span[][]; lastEnd: Int32Array },
   ): number {
     const { _acceptedFrom: acceptedFrom, _acceptedIndex: acceptedIndex } = this;
-    const state = (at / this._classCount) | 0;
+    const { perExpression, spans, lastEnd } = found;
     let filled = 0;
-    for (let k = acceptedFrom[state]; k < acceptedFrom[state + 1]; k++) {
+    for (let k = acceptedFrom[slot]; k < acceptedFrom[slot + 1]; k++) {
       const index = acceptedIndex[k];
-      const found = spans[index];
-      if (found.length >= perExpression) continue;
+      const listed = spans[index];
+      if (listed.length >= perExpression) continue;
       const start = this._backward[index].leftmostStart(text, end, lastEnd[index], classOfUnit);
       if (start < 0) continue;
-      found.push([start, end]);
+      listed.push([start, end]);
       // An empty match leaves the next one free to start at the same offset.
       lastEnd[index] = end;
-      if (found.length === perExpression) filled++;
+      if (listed.length === perExpression) filled++;
     }
     return filled;
   }

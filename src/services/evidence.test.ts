@@ -20,8 +20,7 @@ jest.mock('@/ocr/text_recognizer', () => ({
 
 const SHARED = [{ pattern: 'owe me', severity: 30, description: 'Keeping score' }];
 const LEARNED = [
-  // The automaton reads this one with the built-in table, the engine the next (a word boundary):
-  // both on the folded copy in the texts below.
+  // The automaton reads these with the built-in table, on the folded copy in the texts below.
   { pattern: 'curfew is [0-9]', category: 'control', severity: 20, description: 'Curfew' },
   { pattern: String.raw`[0-9]\b`, category: 'control', severity: 5, description: 'Hour' },
 ];

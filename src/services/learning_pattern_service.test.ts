@@ -254,6 +254,12 @@ describe('learned patterns', () => {
     const budget = LEARNED_BUDGET.stepsPerUnit;
     const flags = async (records: object[], text: string) =>
       (await serviceWithLearned(JSON.stringify(records))).analyzeWithPatterns(text).redFlags;
+    // Units none of the texts hold, each a class of its own: more than the automaton takes, so
+    // the whole list runs on the engine's budget, in order.
+    const onTheEngine = (records: object[]) => [
+      ...records,
+      ...Array.from({ length: 64 }, (_, n) => record(`\\u${(0x4e00 + n).toString(16)}`)),
+    ];
 
     test('the expressions that took a second each on 100 KB are passed over', async () => {
       const text = `${'y'.repeat(2000)}z\u0000${'!'.repeat(2000)}a`;
@@ -269,16 +275,20 @@ describe('learned patterns', () => {
       expect(found).toEqual(['cheap']);
     });
 
-    // Anchors and word boundaries are outside the scanner's subset, so the engine runs these.
     test(`at most ${LEARNED_BUDGET.expressions} sources run; one stored twice runs and counts once`, async () => {
       const found = await flags(
-        [record('$', 'one'), record('$', 'again'), record(String.raw`\b`), record(String.raw`\B`)],
-        'z q x',
+        onTheEngine([
+          record('$', 'one'),
+          record('$', 'again'),
+          record(String.raw`\b`),
+          record(String.raw`\B`),
+        ]),
+        'zq x',
       );
       expect(found).toEqual(['one', 'again', String.raw`\b`]);
     });
 
-    test("those in the scanner's subset all run, beside the engine's, with the automaton's places", async () => {
+    test("every bounded expression runs in the automaton, with the automaton's places", async () => {
       const service = await serviceWithLearned(
         JSON.stringify([
           record('[z]'),
@@ -286,14 +296,13 @@ describe('learned patterns', () => {
           record("you('re)?"),
           record('salad'),
           record('late'),
-          // Over the budget beside the one before, though it would match.
           record(String.raw`z\b`),
           record('soup'),
         ]),
       );
       const text = "Pizza quiz salad, YOU\u2019RE late, you're late";
       const { analysis, places } = service.analyzeWithPlaces(text);
-      const flagged = ['[z]', String.raw`\bq`, "you('re)?", 'salad', 'late'];
+      const flagged = ['[z]', String.raw`\bq`, "you('re)?", 'salad', 'late', String.raw`z\b`];
       expect(analysis.redFlags).toEqual(flagged);
       expect(service.analyzeWithPatterns(text).redFlags).toEqual(flagged);
       // As for the built-in table, the automaton's places end where it first accepts.
@@ -307,6 +316,7 @@ describe('learned patterns', () => {
         ["you('re)?", ['YOU', 'you']],
         ['salad', ['salad']],
         ['late', ['late', 'late']],
+        [String.raw`z\b`, ['z']],
       ]);
     });
 
@@ -324,7 +334,9 @@ describe('learned patterns', () => {
     });
 
     test('a text folded for the automaton is not folded again for the engine', async () => {
-      const service = await serviceWithLearned(JSON.stringify([record(String.raw`9\b`)]));
+      const service = await serviceWithLearned(
+        JSON.stringify(onTheEngine([record(String.raw`9\b`)])),
+      );
       // U+0130 folds to two units, so both read the folded copy.
       const text = '\u0130 the curfew is 9 pm';
       const lowerCase = jest.spyOn(String.prototype, 'toLowerCase');
@@ -359,13 +371,16 @@ describe('learned patterns', () => {
     test('one that would go over the steps is passed over; a later one that fits still runs', async () => {
       const text = `${'q'.repeat(budget)}z pizza`;
       // A bound of 1, then one of `budget`, then 1 again.
-      const found = await flags([record(String.raw`\b`), record(costly('q')), record('$')], text);
+      const found = await flags(
+        onTheEngine([record(String.raw`\b`), record(costly('q')), record('$')]),
+        text,
+      );
       expect(found).toEqual([String.raw`\b`, '$']);
     });
 
     test('a record that could never count spends nothing', async () => {
       const found = await flags(
-        [{ ...record(costly('q')), severity: 'high' }, record(costly('y'), 'sound')],
+        onTheEngine([{ ...record(costly('q')), severity: 'high' }, record(costly('y'), 'sound')]),
         `${'q'.repeat(budget - 1)} ${'q'.repeat(budget - 2)}y`,
       );
       expect(found).toEqual(['sound']);
