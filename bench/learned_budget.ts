@@ -166,6 +166,7 @@ const ROUNDS = 5;
 // Of the engine sets the budget takes, how many of the costliest a brief timing finds are
 // measured in full on each text.
 const SEARCH_KEPT = 3;
+const FINALISTS = 12;
 
 /**
  * The medians of `a` and `b` over ROUNDS short runs taken in turn, the least of each: load on a
@@ -180,17 +181,17 @@ async function inTurn(a: () => unknown, b: () => unknown): Promise<[number, numb
   return [least[0], least[1]];
 }
 
-/** The median of a few calls after two to warm up: enough to rank sets, not to report them. */
-function briefly(fn: () => unknown): number {
+/** The median of `calls` calls after two to warm up: enough to rank sets, not to report them. */
+function briefly(fn: () => unknown, calls: number): number {
   fn();
   fn();
   const times: number[] = [];
-  for (let call = 0; call < 7; call++) {
+  for (let call = 0; call < calls; call++) {
     const start = performance.now();
     fn();
     times.push(performance.now() - start);
   }
-  return times.sort((x, y) => x - y)[3];
+  return times.sort((x, y) => x - y)[calls >> 1];
 }
 
 /** 100 KB of chat text against the worst learned sets the rules take, and without any. */
@@ -210,12 +211,17 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
   const worst = { asTheyStand: 0, copied: 0 };
   for (const { label, text, asItStands } of TEXTS) {
     const ranked: { sources: string[]; time: number }[] = [];
-    for (const sources of candidates) {
+    const rank = async (sources: string[], calls: number) => {
       const learned = await load([...sources, ...PAST_THE_AUTOMATON]);
-      ranked.push({ sources, time: briefly(() => learned.analyzeWithPatterns(text)) });
-    }
+      return { sources, time: briefly(() => learned.analyzeWithPatterns(text), calls) };
+    };
+    for (const sources of candidates) ranked.push(await rank(sources, 7));
     ranked.sort((x, y) => y.time - x.time);
-    const engineSetsHere: LearnedSet[] = ranked.slice(0, SEARCH_KEPT).map(({ sources }, n) => ({
+    // A second, longer timing of the costliest, so that one slow moment does not pick the rows.
+    const finalists: typeof ranked = [];
+    for (const { sources } of ranked.slice(0, FINALISTS)) finalists.push(await rank(sources, 31));
+    finalists.sort((x, y) => y.time - x.time);
+    const engineSetsHere: LearnedSet[] = finalists.slice(0, SEARCH_KEPT).map(({ sources }, n) => ({
       label: `the ${['costliest', 'second', 'third'][n] ?? `${n + 1}th`} of ${candidates.length} engine sets: ${sources.map((source) => `\`${source}\``).join(', ')}`,
       sources,
       automaton: false,
@@ -256,7 +262,8 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
         'expressions), in order. The engine sets are searched for: every set of expressions of up ' +
         `to ${MOST_PIECES} pieces (${ENGINE_PIECES.map((piece) => `\`${piece}\``).join(' ')}) that ` +
         `the budget takes, followed by ${PAST_THE_AUTOMATON.length} units the automaton cannot ` +
-        `take beside them, timed briefly on each text, the ${SEARCH_KEPT} costliest kept. ` +
+        `take beside them, timed briefly on each text, the ${FINALISTS} costliest timed again ` +
+        `at more length and the ${SEARCH_KEPT} costliest of those kept. ` +
         `Median time per call, the least of ${ROUNDS} short runs taken in turn with the built-in ` +
         'table alone on the same text.',
       '',

@@ -40,6 +40,8 @@ export type BoundedExpression = {
    * `toMatchText` folds them.
    */
   engineSource: string;
+  /** Whether it has a `\b` or `\B`, which tell word units from others around a place. */
+  testsWords: boolean;
 };
 
 export function boundedExpression(source: string): BoundedExpression | null {
@@ -63,7 +65,7 @@ export function boundedExpression(source: string): BoundedExpression | null {
     at = count === null ? atomEnd : end;
   }
   engineSource += source.slice(at);
-  return { steps: stepsPerUnit(tree, positions), engineSource };
+  return { steps: stepsPerUnit(tree, positions), engineSource, testsWords: parser.testsWords };
 }
 
 /**
@@ -217,6 +219,7 @@ class Parser {
     count: number | null;
     position: number;
   }[] = [];
+  testsWords = false;
 
   constructor(
     private readonly source: string,
@@ -262,6 +265,7 @@ class Parser {
     }
     if (char === '\\' && (this.source[this.at + 1] === 'b' || this.source[this.at + 1] === 'B')) {
       this.at += 2;
+      this.testsWords = true;
       return { kind: 'assertion' };
     }
     if (char === '(') return this.quantifiedGroup();

@@ -6,16 +6,18 @@ function matchesIn(regex: RegExp, text: string): Span[] {
   return [...text.matchAll(regex)].map((found) => [found.index, found.index + found[0].length]);
 }
 
-type Pair = { source: string; reference: RegExp; engine: RegExp };
+type Pair = { source: string; reference: RegExp; engine: RegExp; testsWords: boolean };
 
 /** `source` as written, for the folded copy, and as the engine runs it on the text itself. */
 function pair(source: string): Pair {
-  const engineSource = boundedExpression(source)?.engineSource;
-  if (engineSource === undefined) throw new Error(`No bound for ${source}`);
+  const bounded = boundedExpression(source);
+  if (bounded === null) throw new Error(`No bound for ${source}`);
+  const { engineSource, testsWords } = bounded;
   return {
     source,
     reference: new RegExp(source, 'gi'),
     engine: new RegExp(engineSource, 'gi'),
+    testsWords,
   };
 }
 
@@ -25,8 +27,8 @@ function viaFoldedCopy({ reference }: Pair, text: string): Span[] {
   return matchesIn(reference, matchText).map(spanMapper(text, matchText));
 }
 
-function viaEngineText({ engine }: Pair, text: string): Span[] {
-  const view = engineText(text);
+function viaEngineText({ engine, testsWords }: Pair, text: string): Span[] {
+  const view = engineText(text, undefined, testsWords);
   return matchesIn(engine, view.text).map(view.toText);
 }
 
@@ -65,6 +67,10 @@ describe('engineText', () => {
       }
     }
     expect(differing).toEqual([]);
+  });
+
+  test('reads a KELVIN SIGN as it stands for an expression without word boundaries', () => {
+    expect(engineText('\u212aiss', undefined, false).text).toBe('\u212aiss');
   });
 
   test.each([

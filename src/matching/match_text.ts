@@ -193,12 +193,17 @@ export const escapedUnit = (unit: number) => `\\u${unit.toString(16).padStart(4,
  * expression that takes each unit of `foldsKeptApart` wherever it takes its fold (as the engine
  * sources of `boundedExpression` do): usually the text itself, as every other unit is then
  * equated with its fold and the copy is not worth its time (lower-casing text with emoji takes
- * the engine's slow path), with the few units like KELVIN SIGN put as their fold in place; else
- * the folded copy, spans mapped back.
+ * the engine's slow path), with the few units like KELVIN SIGN put as their fold in place for an
+ * expression that `testsWords` (`\b`, `\B`); else the folded copy, spans mapped back.
  */
-export function engineText(text: string, copy: FoldedCopy = foldedCopyOf(text)): EngineText {
+export function engineText(
+  text: string,
+  copy: FoldedCopy = foldedCopyOf(text),
+  testsWords = true,
+): EngineText {
   const { context, inPlace } = unitsNotReadAsTheyStand();
   if (!context.some((unit) => text.includes(unit))) {
+    if (!testsWords) return { text, toText: (span) => span };
     let read = text;
     for (const [unit, fold] of inPlace) if (read.includes(unit)) read = read.replaceAll(unit, fold);
     return { text: read, toText: (span) => span };

@@ -180,8 +180,11 @@ function placesOf(regex: RegExp, text: string, first: RegExpExecArray): Span[] {
   return spans;
 }
 
-/** A learned expression ready to run, and what it may cost per unit of text. */
-type Compiled = { regex: RegExp; steps: number };
+/**
+ * A learned expression ready to run, what it may cost per unit of text, and whether it tests
+ * word boundaries (which a few units keep it from reading as they stand).
+ */
+type Compiled = { regex: RegExp; steps: number; testsWords: boolean };
 
 /**
  * The learned expressions' search in one text: the automaton's answers and places for those in its
@@ -192,7 +195,8 @@ class LearnedSearch {
   private steps = 0;
   private readonly paid = new Set<string>();
   private readonly found = new Map<string, readonly Span[] | null>();
-  private view: EngineText | null = null;
+  // The text as the engine reads it, for expressions with word boundaries and without.
+  private readonly views = new Map<boolean, EngineText>();
 
   /**
    * `scanned`: each learned source the automaton matched, with its places (none asked: []);
@@ -220,13 +224,17 @@ class LearnedSearch {
       if (!affordable) return null;
       this.steps += compiled.steps;
       this.paid.add(source);
-      this.view ??= engineText(this.text, this.copy);
-      const { regex } = compiled;
+      const { regex, testsWords } = compiled;
+      let view = this.views.get(testsWords);
+      if (view === undefined) {
+        view = engineText(this.text, this.copy, testsWords);
+        this.views.set(testsWords, view);
+      }
       regex.lastIndex = 0;
-      const first = regex.exec(this.view.text);
+      const first = regex.exec(view.text);
       if (first === null) found = null;
       else if (!this.withPlaces) found = [];
-      else found = placesOf(regex, this.view.text, first).map(this.view.toText);
+      else found = placesOf(regex, view.text, first).map(view.toText);
       this.found.set(source, found);
     }
     return found;
@@ -460,7 +468,11 @@ export class LearningPatternService {
       compiled = null;
       if (bounded !== null && bounded.steps <= LEARNED_BUDGET.expressionSteps) {
         try {
-          compiled = { regex: new RegExp(bounded.engineSource, 'gi'), steps: bounded.steps };
+          compiled = {
+            regex: new RegExp(bounded.engineSource, 'gi'),
+            steps: bounded.steps,
+            testsWords: bounded.testsWords,
+          };
         } catch {
           compiled = null;
         }
