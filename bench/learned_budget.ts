@@ -148,18 +148,19 @@ function learnedRecords(sources: readonly string[]) {
 
 // Texts the engine reads as they stand (a phone keyboard's apostrophes too: the expressions take
 // them as the ASCII one), and texts with a unit it cannot: a KELVIN SIGN, whose fold is a word
-// character, put as that fold in a copy, and a character that grows when folded, which sends the
-// engine to the folded copy (the built-in table reads that text folded too).
+// character, put as that fold in a copy for an expression with a word boundary, and a character
+// that grows when folded, which sends the engine to the folded copy the built-in table reads too.
+type Group = 'asTheyStand' | 'kelvin' | 'grown';
 const chat = conversationText(TEXT_LENGTH);
-const TEXTS: { label: string; text: string; asItStands: boolean }[] = [
-  { label: 'chat text', text: chat, asItStands: true },
+const TEXTS: { label: string; text: string; group: Group }[] = [
+  { label: 'chat text', text: chat, group: 'asTheyStand' },
   {
     label: 'chat text with typographic apostrophes',
     text: chat.replaceAll("'", '\u2019'),
-    asItStands: true,
+    group: 'asTheyStand',
   },
-  { label: 'chat text with a KELVIN SIGN', text: `\u212a${chat.slice(1)}`, asItStands: false },
-  { label: 'chat text with a dotted capital I', text: `\u0130${chat.slice(1)}`, asItStands: false },
+  { label: 'chat text with a KELVIN SIGN', text: `\u212a${chat.slice(1)}`, group: 'kelvin' },
+  { label: 'chat text with a dotted capital I', text: `\u0130${chat.slice(1)}`, group: 'grown' },
 ];
 
 const ROUNDS = 5;
@@ -208,8 +209,8 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
   const candidates = engineSets();
   const rows: string[][] = [];
   // Over the texts read as they stand, and over those read through a copy.
-  const worst = { asTheyStand: 0, copied: 0 };
-  for (const { label, text, asItStands } of TEXTS) {
+  const worst: Record<Group, number> = { asTheyStand: 0, kelvin: 0, grown: 0 };
+  for (const { label, text, group } of TEXTS) {
     const ranked: { sources: string[]; time: number }[] = [];
     const rank = async (sources: string[], calls: number) => {
       const learned = await load([...sources, ...PAST_THE_AUTOMATON]);
@@ -237,7 +238,6 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
         () => learned.analyzeWithPatterns(text),
       );
       const ratio = analysis / builtIn;
-      const group = asItStands ? 'asTheyStand' : 'copied';
       worst[group] = Math.max(worst[group], ratio);
       rows.push([
         label,
@@ -288,10 +288,16 @@ export async function runLearnedBudgetBenchmark(storage: Storage): Promise<Secti
         pass: worst.asTheyStand <= RATIO_GOAL,
       },
       {
-        target: `The same for ${TEXT_LENGTH / 1024} KB with a unit the engine cannot read as it stands (KELVIN SIGN, İ)`,
+        target: `The same for ${TEXT_LENGTH / 1024} KB with a character that grows when folded (İ)`,
         goal: `≤ ${RATIO_GOAL}×`,
-        figure: formatRatio(worst.copied),
-        pass: worst.copied <= RATIO_GOAL,
+        figure: formatRatio(worst.grown),
+        pass: worst.grown <= RATIO_GOAL,
+      },
+      {
+        target: `The same for ${TEXT_LENGTH / 1024} KB with a KELVIN SIGN, whose fold is a word character`,
+        goal: `≤ ${RATIO_GOAL}×`,
+        figure: formatRatio(worst.kelvin),
+        pass: worst.kelvin <= RATIO_GOAL,
       },
     ],
   };
