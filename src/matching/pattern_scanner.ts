@@ -14,12 +14,14 @@ import {
  *
  * The subset of the ECMAScript grammar (no u, v, m or s flag) understood is the regular part:
  * literal characters, `.`, character classes, the escapes that stand for one unit or a set of
- * them (`\d \w \s` and their negations, `\t`, `\x41`, `\u0041`, `\.`), groups (plain or `(?:`),
- * `|`, and the quantifiers `?`, `*`, `+`, `{n}`, `{n,}` and `{n,m}`, greedy or lazy. Anything
- * else (anchors, word boundaries, look-arounds, back-references) throws a SyntaxError at
- * construction. For this subset `new RegExp(source, 'i').test(text)` holds exactly when some piece
- * of the text is in the expression's language, which is what the automaton decides: each
- * character or class stands for the units the engine itself takes for it, case-insensitively.
+ * them (`\d \w \s` and their negations, `\t`, `\x41`, `\u0041`, `\.`), the tests of a place
+ * `^ $ \b \B`, groups (plain or `(?:`), `|`, and the quantifiers `?`, `*`, `+`, `{n}`, `{n,}`
+ * and `{n,m}`, greedy or lazy. Anything else (look-arounds, back-references, named groups) throws
+ * a SyntaxError at construction. For this subset `new RegExp(source, 'i').test(text)` holds
+ * exactly when some piece of the text, seen with the units around it, is in the expression's
+ * language, which is what the automaton decides: each character or class stands for the units
+ * the engine itself takes for it, case-insensitively, and each test sees the kinds of unit on
+ * either side of its place.
  *
  * The automaton is built whole at construction (about 600 states for the built-in table). Many
  * overlapping loops can make it large, so it is meant for a fixed list known in advance.
