@@ -49,10 +49,20 @@ const TIMES: Record<Quantifier, (choose: (count: number) => number) => number> =
   '+?': (choose) => 1 + choose(3),
 };
 
-// A group repeats only as `?`, `*` and `+`: nested counts would send the engine, the reference
-// here, backtracking for minutes over a text that nearly matches.
+// A group repeats only as `?`, `*` and `+`, and loops only when nothing in it does: loops in
+// loops send the engine, the reference here, backtracking for minutes over a text that nearly
+// matches.
 const UNIT_QUANTIFIERS: Quantifier[] = ['', '', '?', '*', '+', '{2}', '{0,2}', '{1,}', '+?'];
 const GROUP_QUANTIFIERS: Quantifier[] = ['', '', '?', '*', '+'];
+const OUTER_QUANTIFIERS: Quantifier[] = ['', '', '?'];
+const LOOPS = new Set<Quantifier>(['*', '+', '{1,}', '+?']);
+
+const loops = (options: Sequence[]): boolean =>
+  options.some((sequence) =>
+    sequence.some(
+      ({ atom, quantifier }) => LOOPS.has(quantifier) || ('options' in atom && loops(atom.options)),
+    ),
+  );
 // A test of a place takes no quantifier.
 const NO_QUANTIFIER: Quantifier[] = [''];
 
@@ -72,7 +82,9 @@ const { options: expressionTree } = fc.letrec<{
       atom: fc.constant(atom),
       quantifier: fc.constantFrom<Quantifier>(
         ...(!('unit' in atom)
-          ? GROUP_QUANTIFIERS
+          ? loops(atom.options)
+            ? OUTER_QUANTIFIERS
+            : GROUP_QUANTIFIERS
           : PLACE_TESTS.has(atom.unit)
             ? NO_QUANTIFIER
             : UNIT_QUANTIFIERS),
