@@ -1,5 +1,20 @@
 import { PatternScanner } from './pattern_scanner';
 
+/** The code units, each as a text of its own, where the scanner and the engine disagree. */
+function unitsReadUnlikeTheEngine(sources: string[]): number[] {
+  const scanner = new PatternScanner(sources);
+  const expressions = sources.map((source) => new RegExp(source, 'i'));
+  const disagreements: number[] = [];
+  for (let unit = 0; unit <= 0xffff; unit++) {
+    const text = String.fromCharCode(unit);
+    const expected = expressions.flatMap((expression, index) =>
+      expression.test(text) ? [index] : [],
+    );
+    if (scanner.matchingIndices(text).join() !== expected.join()) disagreements.push(unit);
+  }
+  return disagreements;
+}
+
 describe('PatternScanner', () => {
   test('tells which expressions match, each once, in index order', () => {
     const scanner = new PatternScanner([String.raw`b+c`, 'a(b|c)?d', String.raw`x\s+y`, 'ab']);
@@ -120,17 +135,7 @@ describe('PatternScanner', () => {
       String.raw`\0`,
       '\ud83d',
     ];
-    const scanner = new PatternScanner(sources);
-    const expressions = sources.map((source) => new RegExp(source, 'i'));
-    const disagreements: number[] = [];
-    for (let unit = 0; unit <= 0xffff; unit++) {
-      const text = String.fromCharCode(unit);
-      const expected = expressions.flatMap((expression, index) =>
-        expression.test(text) ? [index] : [],
-      );
-      if (scanner.matchingIndices(text).join() !== expected.join()) disagreements.push(unit);
-    }
-    expect(disagreements).toEqual([]);
+    expect(unitsReadUnlikeTheEngine(sources)).toEqual([]);
   });
 
   test('past MAX_CLASSES distinct sets of units, construction throws a RangeError', () => {
@@ -142,16 +147,6 @@ describe('PatternScanner', () => {
 
   test('white space and letter case agree with the engine for every code unit', () => {
     const sources = [String.raw`\s`, "'", ...'abcdefghijklmnopqrstuvwxyz0123456789'];
-    const scanner = new PatternScanner(sources);
-    const expressions = sources.map((source) => new RegExp(source, 'i'));
-    const disagreements: number[] = [];
-    for (let unit = 0; unit <= 0xffff; unit++) {
-      const text = String.fromCharCode(unit);
-      const expected = expressions.flatMap((expression, index) =>
-        expression.test(text) ? [index] : [],
-      );
-      if (scanner.matchingIndices(text).join() !== expected.join()) disagreements.push(unit);
-    }
-    expect(disagreements).toEqual([]);
+    expect(unitsReadUnlikeTheEngine(sources)).toEqual([]);
   });
 });

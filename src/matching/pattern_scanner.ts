@@ -195,20 +195,17 @@ function parse(source: string): Node<Atom> {
       if (source[at] === '^') at++;
       while (at < source.length && source[at] !== ']') at += source[at] === '\\' ? 2 : 1;
       if (at++ >= source.length) fail();
+      try {
+        new RegExp(source.slice(from, at), 'i');
+      } catch {
+        fail();
+      }
     } else if (char === '\\') {
       escape();
     } else if (char === undefined || (char !== '.' && SYNTAX_CHARACTERS.includes(char))) {
       fail();
     }
-    const written = source.slice(from, at);
-    if (char === '[') {
-      try {
-        new RegExp(written, 'i');
-      } catch {
-        fail();
-      }
-    }
-    return { kind: 'atom', source: written };
+    return { kind: 'atom', source: source.slice(from, at) };
   };
   /** The rest of an escape that stands for one unit or a class of them. */
   const escape = () => {
@@ -323,25 +320,22 @@ function resolved(
   }
 }
 
-/** The atoms' sources in `node`, each once. */
-function atomSources(node: Node<Atom>, into: Set<string>): Set<string> {
+/** The atoms and tests in `node`, in order. */
+function* leaves(node: Node<Atom>): Generator<Atom | Assertion> {
   switch (node.kind) {
     case 'atom':
-      into.add(node.source);
-      break;
     case 'assertion':
-      if (node.word) into.add(String.raw`\w`);
+      yield node;
       break;
     case 'sequence':
-      node.items.forEach((item) => atomSources(item, into));
+      for (const item of node.items) yield* leaves(item);
       break;
     case 'alternation':
-      node.options.forEach((item) => atomSources(item, into));
+      for (const option of node.options) yield* leaves(option);
       break;
     case 'repeat':
-      atomSources(node.item, into);
+      yield* leaves(node.item);
   }
-  return into;
 }
 
 /** The same language read from right to left. */
@@ -461,7 +455,7 @@ function determinize(
     }
     return found;
   };
-  const kinds = [...new Set(kindOfClass)];
+  const kinds = new Set(kindOfClass);
   // The start's part, the same in every state: its closure, what it accepts, where its edges lead.
   type StartPart = { inStart: Uint8Array; accepted: number[]; targets: number[][]; keys: string[] };
   const startParts = new Map<number, StartPart>();
@@ -490,9 +484,8 @@ function determinize(
   const stamp = new Int32Array(stateCount);
   let round = 0;
   type Step = { accepted: number[]; targets: number[][]; keys: string[] };
-  /** From `reached`, after a unit of kind `prev`, before one of kind `next`. */
-  const stepFrom = (reached: readonly number[], prev: number, next: number): Step => {
-    const context = testsPlaces ? contextOf(prev, next) : 0;
+  /** From `reached`, in `context`. */
+  const stepFrom = (reached: readonly number[], context: number): Step => {
     const ofContext = closuresIn(context);
     const part = startPartIn(context);
     round++;
@@ -531,14 +524,20 @@ function determinize(
   const accepted: number[][] = [];
   for (let id = 0; id < states.length; id++) {
     const { reached, kind } = states[id];
-    const steps = new Map(kinds.map((nextKind) => [nextKind, stepFrom(reached, kind, nextKind)]));
+    // Where nothing tests a place, every context is the same one.
+    const byContext = new Map<number, Step>();
+    const stepBefore = (nextKind: number) => {
+      const context = testsPlaces ? contextOf(kind, nextKind) : 0;
+      let step = byContext.get(context);
+      if (step === undefined) byContext.set(context, (step = stepFrom(reached, context)));
+      return step;
+    };
     for (const nextKind of [EDGE, WORD, OTHER]) {
-      const step = nextKind === EDGE ? stepFrom(reached, kind, EDGE) : steps.get(nextKind);
-      accepted.push(step?.accepted ?? []);
+      accepted.push(nextKind === EDGE || kinds.has(nextKind) ? stepBefore(nextKind).accepted : []);
     }
     for (let classId = 0; classId < classCount; classId++) {
       const nextKind = kindOfClass[classId];
-      const step = steps.get(nextKind)!;
+      const step = stepBefore(nextKind);
       const key = `${nextKind}|${step.keys[classId]}`;
       let target = idOf.get(key);
       if (target === undefined) {
@@ -699,7 +698,13 @@ export class PatternScanner {
     this._expressionCount = sources.length;
     const parsed = sources.map(parse);
     const atoms = new Set<string>();
-    for (const node of parsed) atomSources(node, atoms);
+    let testsWords = false;
+    for (const leaf of parsed.flatMap((node) => [...leaves(node)])) {
+      if (leaf.kind === 'atom') atoms.add(leaf.source);
+      else testsWords ||= leaf.word;
+    }
+    // A word boundary tells word units from others, as `\w` does.
+    if (testsWords) atoms.add(String.raw`\w`);
     const { classOfUnit, classCount, classes } = unitClasses([...atoms]);
     this._classOfUnit = classOfUnit;
     const classesOf = new Map([...atoms].map((atom, n) => [atom, classes[n]]));
@@ -711,10 +716,9 @@ export class PatternScanner {
       nfa.epsilon[start].push(entry);
       nfa.accepts[nfa.build(node, entry)] = index;
     });
-    // Kinds of unit matter only where a place is tested: else every unit is the same to it.
+    // Word units matter only to a word boundary: else every unit is the same to the tests.
     const kindOfClass = new Int8Array(classCount).fill(OTHER);
-    const testsPlaces = nfa.testsPlaces();
-    if (atoms.has(String.raw`\w`) && testsPlaces) {
+    if (testsWords) {
       for (const unit of unitsOf(String.raw`\w`)) kindOfClass[classOfUnit[unit]] = WORD;
     }
     this._backward = nodes.map((node) => new BackwardMatcher(node, kindOfClass));
@@ -740,7 +744,7 @@ export class PatternScanner {
       nfa,
       start,
       kindOfClass,
-      testsPlaces ? EDGE : OTHER,
+      nfa.testsPlaces() ? EDGE : OTHER,
       maxStates,
     );
     this._kindOfClass = kindOfClass;
