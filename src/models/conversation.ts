@@ -19,3 +19,30 @@ export type Conversation = {
   readonly text: string;
   readonly messages: readonly ConversationMessage[];
 };
+
+/**
+ * How serious a finding is, most serious first: danger to life or safety (threats to kill or hurt,
+ * weapons, strangulation, threats about children, self-harm as leverage, stalking, image
+ * blackmail), then control (isolation, monitoring, money, movement), then degradation
+ * (belittling, gaslighting), then pressure (guilt, sulking, jealousy, early intensity).
+ */
+export type SeverityGroup = 'danger' | 'control' | 'degradation' | 'pressure';
+
+/** One message that carries a category, by the device stage's reading of each message. */
+export type MessageFlag = {
+  /** Index into the conversation's messages. */
+  readonly message: number;
+  readonly category: string;
+  readonly group: SeverityGroup;
+  /** The red flag's text as the result shows it. */
+  readonly flag: string;
+};
+
+/**
+ * The device stage's reading of the conversation behind a result: kept in memory with the result
+ * for the result screen, never stored and never shared.
+ */
+export type ConversationReading = {
+  readonly conversation: Conversation;
+  readonly flagged: readonly MessageFlag[];
+};
