@@ -20,4 +20,22 @@ module.exports = defineConfig([
   {
     rules: { 'react-hooks/exhaustive-deps': 'error' },
   },
+  {
+    // The server takes nothing of the app but its protocol room (docs/rooms.md).
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+src/)(?!protocol/)',
+              message: 'server/ imports only src/protocol/ of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PATTERNS_REQUEST_PATH } from '@/config/provider_paths';
+import { PATTERNS_REQUEST_PATH } from '@/protocol/provider_paths';
 
 import { loadPatternFile } from './load_patterns';
 import { readSettings } from './settings';

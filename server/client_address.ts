@@ -1,4 +1,5 @@
 // Web-standard only: the Node entry and the Workers entry both use these.
+import type { ClientKeys } from './rate_limiter';
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
@@ -59,6 +60,22 @@ export function rateLimitKey(address: string): string {
   if (canonical === null) return address;
   if (!canonical.includes(':')) return canonical;
   return `${canonical.split(':').slice(0, 4).join(':')}::/64`;
+}
+
+/**
+ * The wider network an address belongs to: an IPv4 /24, an IPv6 /48 (what one site is usually
+ * handed, 65,536 /64s). Its clients share one budget, so a holder of many /64s is still one.
+ */
+export function networkKey(address: string): string {
+  const canonical = canonicalAddress(address);
+  if (canonical === null) return address;
+  if (!canonical.includes(':')) return `${canonical.split('.').slice(0, 3).join('.')}.0/24`;
+  return `${canonical.split(':').slice(0, 3).join(':')}::/48`;
+}
+
+/** What the relay's budgets count a request from `address` against. */
+export function rateLimitKeys(address: string): ClientKeys {
+  return { client: rateLimitKey(address), network: networkKey(address) };
 }
 
 /**

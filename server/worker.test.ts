@@ -9,8 +9,14 @@ import {
   type Response as MiniflareResponse,
 } from 'miniflare';
 
+import { request as httpRequest } from 'node:http';
+
 import { encodeJson } from '@/lib/json';
-import { GROQ_REQUEST } from '@/services/model_requests';
+import { GROQ_REQUEST } from '@/protocol/model_requests';
+import { validatePatterns } from '@/protocol/shared_pattern';
+
+import { createNodeApp, startServer, type RunningServer } from './node_server';
+import { readSettings } from './settings';
 
 const ROOT = join(__dirname, '..');
 // Miniflare lets through only local origins; which of them the app allows is the Worker's call.
@@ -24,10 +30,17 @@ const OFFLINE = {
   WRANGLER_HIDE_BANNER: 'true',
 };
 
+const REPLY = '{"score":5}';
+const PROVIDER_ANSWER = JSON.stringify({
+  id: 'x',
+  choices: [{ index: 0, message: { role: 'assistant', content: REPLY } }],
+});
 const outDir = mkdtempSync(join(tmpdir(), 'vantry-worker-'));
 const published = JSON.parse(readFileSync(join(__dirname, 'patterns.json'), 'utf8')) as unknown;
 const upstream: { url: string; authorization: string | null; body: string }[] = [];
 let mf: Miniflare;
+let workerUrl: string;
+let node: RunningServer;
 
 beforeAll(async () => {
   execFileSync(
@@ -57,11 +70,13 @@ beforeAll(async () => {
         authorization: request.headers.get('Authorization'),
         body: await request.text(),
       });
-      return new Response('{"choices":[]}', { headers: { 'Content-Type': 'application/json' } });
+      return new Response(PROVIDER_ANSWER, { headers: { 'Content-Type': 'application/json' } });
     },
   };
   mf = new Miniflare({
     host: '127.0.0.1',
+    // No request.cf from the network: nothing leaves the machine.
+    cf: false,
     workers: [
       { ...script, name: 'first', durableObjects: { RELAY_LIMITS: 'RelayRateLimits' } },
       {
@@ -71,11 +86,20 @@ beforeAll(async () => {
       },
     ],
   });
-  await mf.ready;
+  workerUrl = (await mf.ready).href.replace(/\/$/, '');
+  const settings = readSettings({
+    PORT: '0',
+    ALLOWED_ORIGINS: ORIGIN,
+    GROQ_API_KEY: GROQ_KEY,
+    GROQ_UPSTREAM_URL: 'http://127.0.0.1:9',
+    RELAY_RATE_LIMIT: '1',
+  });
+  node = await startServer(createNodeApp(settings, validatePatterns(published)), '127.0.0.1', 0);
 }, 120_000);
 
 afterAll(async () => {
   await mf?.dispose();
+  await node?.close();
   rmSync(outDir, { recursive: true, force: true });
 });
 
@@ -144,7 +168,7 @@ test("relays the app's own request with the Worker's key, and refuses any other"
   expect(upstream).toEqual([]);
   const relayed = await relayPost('first', '192.0.2.11', body);
   expect(relayed.status).toBe(200);
-  expect(await relayed.text()).toBe('{"choices":[]}');
+  expect(await relayed.text()).toBe(encodeJson(GROQ_REQUEST.answer(REPLY)));
   expect(upstream).toEqual([
     { url: `https://provider.example${GROQ_PATH}`, authorization: `Bearer ${GROQ_KEY}`, body },
   ]);
@@ -158,4 +182,70 @@ test('one client limit holds across isolates: the Durable Object keeps the count
   expect(second.headers.get('retry-after')).toBe('60');
   await Promise.all([first.arrayBuffer(), second.arrayBuffer()]);
   expect(upstream).toHaveLength(1);
+});
+
+type Seen = { status: number; type?: string; nosniff?: string; body: string };
+
+/** One request sent as written, path and all, with no client of ours tidying it first. */
+function rawRequest(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body = '',
+) {
+  return new Promise<Seen>((resolve, reject) => {
+    const { hostname, port } = new URL(base);
+    const request = httpRequest(
+      // A connection of its own each: no socket kept from a request the other side cut short.
+      { agent: false, hostname, port, method, path, headers: { ...headers, Connection: 'close' } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const body = Buffer.concat(chunks).toString('utf8');
+          resolve({
+            status: response.statusCode!,
+            type: response.headers['content-type'],
+            nosniff: response.headers['x-content-type-options'] as string | undefined,
+            // The published list is long: its first bytes and its length tell it apart.
+            body: body.length > 200 ? `${body.slice(0, 100)}… (${body.length})` : body,
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+test.each([
+  ['GET', '/%2e%2e/patterns?app=vantry', {}, ''],
+  ['GET', '/%2E%2e/healthz', {}, ''],
+  ['GET', '/.%2e/healthz', {}, ''],
+  ['GET', '/a/../healthz', {}, ''],
+  ['GET', '/./healthz', {}, ''],
+  ['GET', '/a\\..\\healthz', {}, ''],
+  ['GET', '/%2e%2e%2fhealthz', {}, ''],
+  ['GET', '/healthz%2f', {}, ''],
+  ['GET', '//healthz', {}, ''],
+  ['GET', '/healthz/.', {}, ''],
+  ['GET', '/patterns?app=someone-else', {}, ''],
+  ['DELETE', '/patterns?app=vantry', {}, ''],
+  ['POST', '/openai/v1/chat/%2e%2e/completions', JSON_TYPE, '{}'],
+  ['POST', GROQ_PATH, { 'Content-Type': 'text/plain' }, '{}'],
+  ['POST', GROQ_PATH, JSON_TYPE, '{"messages":[]}'],
+  ['POST', GROQ_PATH, { ...JSON_TYPE, Origin: 'https://evil.example' }, '{}'],
+])('both entries answer %s %s alike', async (method, path, headers, body) => {
+  const [fromNode, fromWorker] = await Promise.all(
+    [node.url, workerUrl].map((base) =>
+      rawRequest(base, method, path, headers, body).catch((error: Error) => {
+        throw new Error(`${base === node.url ? 'node' : 'worker'}: ${error.message}`);
+      }),
+    ),
+  );
+  expect(fromNode).toEqual(fromWorker);
+  expect(fromNode.type).toBe('application/json');
+  expect(fromNode.nosniff).toBe('nosniff');
 });

@@ -2,10 +2,10 @@
 // relay's counts in one Durable Object that every instance of the Worker asks.
 import { createApp } from './app';
 import published from './patterns.json';
-import { RateLimiter, type RelayLimiter } from './rate_limiter';
+import { RateLimiter, type ClientKeys, type RelayLimiter } from './rate_limiter';
 import { DEFAULT_RELAY_LIMITS } from './relay';
 import { type Environment, readServiceSettings } from './service_settings';
-import { validatePatterns } from './validate_patterns';
+import { validatePatterns } from '@/protocol/shared_pattern';
 
 /** The little of the Durable Object API used here (the runtime provides it). */
 type DurableObjectStub = { fetch(url: string, init: RequestInit): Promise<Response> };
@@ -18,7 +18,9 @@ export type WorkerEnv = Environment & { RELAY_LIMITS: DurableObjectNamespace };
 
 // One object holds every count, so a limit is the same whichever instance a request reaches.
 const LIMITS_OBJECT = 'relay-limits';
-const TAKE_URL = 'https://relay-limits/take';
+const LIMITS_URL = 'https://relay-limits/';
+
+type Count = { op: 'blocked' | 'refused' | 'take'; keys: ClientKeys };
 
 /** The relay's rate limits, counted in memory by the one instance of this object. */
 export class RelayRateLimits {
@@ -29,19 +31,28 @@ export class RelayRateLimits {
   }
 
   async fetch(request: Request): Promise<Response> {
-    const client = await request.text();
-    return Response.json({ wait: this.limiter.take(client) });
+    const { op, keys } = (await request.json()) as Count;
+    if (op === 'refused') {
+      this.limiter.refused(keys);
+      return Response.json({ wait: 0 });
+    }
+    return Response.json({
+      wait: op === 'take' ? this.limiter.take(keys) : this.limiter.blocked(keys),
+    });
   }
 }
 
 function durableObjectLimiter(namespace: DurableObjectNamespace): RelayLimiter {
+  const ask = async (count: Count) => {
+    const stub = namespace.get(namespace.idFromName(LIMITS_OBJECT));
+    const answer = await stub.fetch(LIMITS_URL, { method: 'POST', body: JSON.stringify(count) });
+    const { wait } = (await answer.json()) as { wait: number };
+    return wait;
+  };
   return {
-    async take(client) {
-      const stub = namespace.get(namespace.idFromName(LIMITS_OBJECT));
-      const answer = await stub.fetch(TAKE_URL, { method: 'POST', body: client });
-      const { wait } = (await answer.json()) as { wait: number };
-      return wait;
-    },
+    blocked: (keys) => ask({ op: 'blocked', keys }),
+    refused: async (keys) => void (await ask({ op: 'refused', keys })),
+    take: (keys) => ask({ op: 'take', keys }),
   };
 }
 
