@@ -9,10 +9,12 @@ import {
   type Response as MiniflareResponse,
 } from 'miniflare';
 
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 import { encodeJson } from '@/lib/json';
-import { GROQ_REQUEST } from '@/protocol/model_requests';
+import { CLOUDFLARE_REQUEST, GROQ_REQUEST } from '@/protocol/model_requests';
 import { validatePatterns } from '@/protocol/shared_pattern';
 
 import { createNodeApp, startServer, type RunningServer } from './node_server';
@@ -41,6 +43,23 @@ const upstream: { url: string; authorization: string | null; body: string }[] = 
 let mf: Miniflare;
 let workerUrl: string;
 let node: RunningServer;
+
+// A provider on loopback for the 'strict' Worker, which fetches it for real: it can answer with
+// what a Response object cannot hold (status 999, any Content-Encoding).
+const ACCOUNT = '0123456789abcdef0123456789abcdef';
+const CLOUDFLARE_TOKEN = 'cf_worker_only_token_abcdefghijklmnop';
+const provider = {
+  calls: 0,
+  respond: (response: ServerResponse) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end(PROVIDER_ANSWER);
+  },
+};
+const providerServer = createServer((request, response) => {
+  provider.calls++;
+  request.resume();
+  request.on('end', () => provider.respond(response));
+});
 
 beforeAll(async () => {
   execFileSync(
@@ -73,6 +92,8 @@ beforeAll(async () => {
       return new Response(PROVIDER_ANSWER, { headers: { 'Content-Type': 'application/json' } });
     },
   };
+  await new Promise<void>((resolve) => providerServer.listen(0, '127.0.0.1', resolve));
+  const providerUrl = `http://127.0.0.1:${(providerServer.address() as AddressInfo).port}`;
   mf = new Miniflare({
     host: '127.0.0.1',
     // No request.cf from the network: nothing leaves the machine.
@@ -83,6 +104,21 @@ beforeAll(async () => {
         ...script,
         name: 'second',
         durableObjects: { RELAY_LIMITS: { className: 'RelayRateLimits', scriptName: 'first' } },
+      },
+      {
+        ...script,
+        name: 'strict',
+        outboundService: undefined,
+        bindings: {
+          ALLOWED_ORIGINS: ORIGIN,
+          GROQ_API_KEY: GROQ_KEY,
+          GROQ_UPSTREAM_URL: providerUrl,
+          CLOUDFLARE_API_TOKEN: CLOUDFLARE_TOKEN,
+          CLOUDFLARE_UPSTREAM_URL: providerUrl,
+          CLOUDFLARE_ACCOUNT_ID: ACCOUNT,
+          RELAY_GLOBAL_RATE_LIMIT: '8',
+        },
+        durableObjects: { RELAY_LIMITS: 'RelayRateLimits' },
       },
     ],
   });
@@ -100,15 +136,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await mf?.dispose();
   await node?.close();
+  providerServer.closeAllConnections();
+  providerServer.close();
   rmSync(outDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
   upstream.length = 0;
+  provider.calls = 0;
 });
 
 /** A request to one named Worker: each is an isolate of its own. */
-async function send(worker: 'first' | 'second', path: string, init: MiniflareInit = {}) {
+async function send(worker: 'first' | 'second' | 'strict', path: string, init: MiniflareInit = {}) {
   // The Fetcher type of workerd's own typings, which this project does not load.
   const fetcher = (await mf.getWorker(worker)) as unknown as {
     fetch(url: string, init: MiniflareInit): Promise<MiniflareResponse>;
@@ -116,8 +155,13 @@ async function send(worker: 'first' | 'second', path: string, init: MiniflareIni
   return fetcher.fetch(`http://vantry.test${path}`, init);
 }
 
-const relayPost = (worker: 'first' | 'second', client: string, body: string) =>
-  send(worker, GROQ_PATH, {
+const relayPost = (
+  worker: 'first' | 'second' | 'strict',
+  client: string,
+  body: string,
+  path = GROQ_PATH,
+) =>
+  send(worker, path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'CF-Connecting-IP': client },
     body,
@@ -248,4 +292,68 @@ test.each([
   expect(fromNode).toEqual(fromWorker);
   expect(fromNode.type).toBe('application/json');
   expect(fromNode.nosniff).toBe('nosniff');
+});
+
+describe('the Worker against a provider on loopback', () => {
+  test('junk from many clients spends no shared budget: a real request still goes through', async () => {
+    for (let client = 1; client <= 12; client++) {
+      const junk = await relayPost('strict', `203.0.113.${client}`, '{"messages":[]}');
+      expect(junk.status).toBe(400);
+      await junk.arrayBuffer();
+    }
+    const real = await relayPost('strict', '198.51.100.50', encodeJson(GROQ_REQUEST.body('hi')));
+    expect(real.status).toBe(200);
+    expect(await real.text()).toBe(encodeJson(GROQ_REQUEST.answer(REPLY)));
+    expect(provider.calls).toBe(1);
+  });
+
+  test('calls on its own account only', async () => {
+    const body = encodeJson(CLOUDFLARE_REQUEST.body('hi'));
+    const path = (account: string) =>
+      `/client/v4/accounts/${account}/ai/run/@cf/meta/llama-3.1-8b-instruct`;
+    provider.respond = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end('{"result":{"response":"{}"},"success":true}');
+    };
+    const other = await relayPost('strict', '198.51.100.51', body, path('f'.repeat(32)));
+    expect(other.status).toBe(400);
+    expect(await other.json()).toEqual({ error: 'Invalid account id' });
+    expect(provider.calls).toBe(0);
+    const own = await relayPost('strict', '198.51.100.51', body, path(ACCOUNT));
+    expect(own.status).toBe(200);
+    expect(await own.text()).toBe('{"success":true,"result":{"response":"{}"}}');
+  });
+
+  const answerWith =
+    (status: number, headers: Record<string, string>, body: () => Buffer | string) =>
+    (response: ServerResponse) => {
+      response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+      response.end(body());
+    };
+  const holding = (content: string) => JSON.stringify({ choices: [{ message: { content } }] });
+  test.each([
+    [
+      'a reply with the key in base64',
+      answerWith(200, {}, () => holding(Buffer.from(GROQ_KEY).toString('base64'))),
+    ],
+    [
+      'the key twice gzipped',
+      answerWith(200, { 'Content-Encoding': 'gzip, gzip' }, () =>
+        gzipSync(gzipSync(holding(GROQ_KEY))),
+      ),
+    ],
+    ['a status outside 200-599', answerWith(999, {}, () => holding('{}'))],
+  ])('%s becomes a fixed 502 that holds nothing of it', async (_, respond) => {
+    provider.respond = respond;
+    const response = await relayPost(
+      'strict',
+      '198.51.100.52',
+      encodeJson(GROQ_REQUEST.body('hi')),
+    );
+    expect(response.status).toBe(502);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    const answer = (await response.json()) as { error: string };
+    expect(answer.error).toMatch(/^The model service /);
+    expect(JSON.stringify(answer)).not.toContain(GROQ_KEY.slice(0, 12));
+  });
 });
