@@ -24,6 +24,8 @@ module.exports = defineConfig([
     // The server takes nothing of the app but its protocol room (docs/rooms.md).
     files: ['server/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
+    // The Workers runtime's own module, which only the Worker bundle imports.
+    settings: { 'import/core-modules': ['cloudflare:workers'] },
     rules: {
       'no-restricted-imports': [
         'error',
