@@ -72,6 +72,7 @@ beforeAll(async () => {
     scriptPath: join(outDir, 'worker.js'),
     modulesRoot: outDir,
     compatibilityDate: '2026-04-01',
+    compatibilityFlags: ['enable_request_signal'],
     bindings: {
       ALLOWED_ORIGINS: ORIGIN,
       GROQ_API_KEY: GROQ_KEY,
@@ -98,13 +99,8 @@ beforeAll(async () => {
     host: '127.0.0.1',
     // No request.cf from the network: nothing leaves the machine.
     cf: false,
+    // The first is the one the socket serves, which the table sends its requests to.
     workers: [
-      { ...script, name: 'first', durableObjects: { RELAY_LIMITS: 'RelayRateLimits' } },
-      {
-        ...script,
-        name: 'second',
-        durableObjects: { RELAY_LIMITS: { className: 'RelayRateLimits', scriptName: 'first' } },
-      },
       {
         ...script,
         name: 'strict',
@@ -119,6 +115,12 @@ beforeAll(async () => {
           RELAY_GLOBAL_RATE_LIMIT: '8',
         },
         durableObjects: { RELAY_LIMITS: 'RelayRateLimits' },
+      },
+      { ...script, name: 'first', durableObjects: { RELAY_LIMITS: 'RelayRateLimits' } },
+      {
+        ...script,
+        name: 'second',
+        durableObjects: { RELAY_LIMITS: { className: 'RelayRateLimits', scriptName: 'first' } },
       },
     ],
   });
