@@ -174,17 +174,36 @@ function timedGet(
   });
 }
 
-type Held = { held: number; opened: number; rssBefore: number; rssAfter: number; worstMs: number };
+type Held = {
+  held: number;
+  opened: number;
+  rssBefore: number;
+  rssAfter: number;
+  /** The slowest answer to the other address while the first was still opening connections. */
+  floodWorstMs: number;
+  floodMedianMs: number;
+  /** The slowest once the first held what it could. */
+  worstMs: number;
+};
+
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[values.length >> 1] ?? 0;
 
 /**
  * One address opens incomplete connections (headers begun, never ended) as fast as it can, up
- * to a bound in count and time, while another gets /healthz and /patterns; with the per-client
- * cap, the first keeps only its share and the second is served at once.
+ * to a bound in count and time, while another gets /healthz and /patterns, during the flood and
+ * once the first holds what it could; with the per-client cap, it keeps only its share.
  */
 export async function heldSockets(service: Service): Promise<Held> {
   const sockets: Socket[] = [];
+  const ask = async (times: number[]) => {
+    for (const path of ['/healthz', PATTERNS_REQUEST_PATH]) {
+      const { status, ms } = await timedGet(service.url, path, OTHER);
+      if (status !== 200) throw new Error(`held sockets: ${path} answered ${status}`);
+      times.push(ms);
+    }
+  };
   // Each path answered once before, so the figure is the held sockets' doing, not a cold start.
-  for (const path of ['/healthz', PATTERNS_REQUEST_PATH]) await timedGet(service.url, path, OTHER);
+  await ask([]);
   const rssBefore = residentMb(service.child.pid!);
   const stopAt = Date.now() + HOLD_SECONDS * 1000;
   const { hostname, port } = new URL(service.url);
@@ -200,22 +219,31 @@ export async function heldSockets(service: Service): Promise<Held> {
       });
       socket.once('close', () => resolve());
     });
-  for (let batch = 0; batch < HOLD_ATTEMPTS / 100 && Date.now() < stopAt; batch++) {
-    await Promise.all(Array.from({ length: 100 }, openOne));
-  }
-  let worstMs = 0;
-  for (let attempt = 0; attempt < 20; attempt++) {
-    for (const path of ['/healthz', PATTERNS_REQUEST_PATH]) {
-      const { status, ms } = await timedGet(service.url, path, OTHER);
-      if (status !== 200) throw new Error(`held sockets: ${path} answered ${status}`);
-      if (process.env.BENCH_VERBOSE) console.error(path, ms.toFixed(1));
-      worstMs = Math.max(worstMs, ms);
+  let flooding = true;
+  const flood = (async () => {
+    for (let batch = 0; batch < HOLD_ATTEMPTS / 100 && Date.now() < stopAt; batch++) {
+      await Promise.all(Array.from({ length: 100 }, openOne));
     }
-  }
+    flooding = false;
+  })();
+  const during: number[] = [];
+  while (flooding) await ask(during);
+  await flood;
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const after: number[] = [];
+  for (let attempt = 0; attempt < 20; attempt++) await ask(after);
   const held = sockets.filter((socket) => !socket.destroyed && socket.readyState === 'open').length;
   const rssAfter = residentMb(service.child.pid!);
   for (const socket of sockets) socket.destroy();
-  return { held, opened, rssBefore, rssAfter, worstMs };
+  return {
+    held,
+    opened,
+    rssBefore,
+    rssAfter,
+    floodWorstMs: Math.max(...during),
+    floodMedianMs: median(during),
+    worstMs: Math.max(...after),
+  };
 }
 
 const row = (run: Run) =>
@@ -281,10 +309,11 @@ export async function runServerBenchmark(): Promise<string> {
     '',
     `Held sockets (the service as deployed, ${readSettings({}).connectionsPerClient} connections ` +
       `per client): ${HOLDER} opened ${held.opened} incomplete connections in at most ` +
-      `${HOLD_SECONDS} s and kept ${held.held}; meanwhile ${OTHER} got /healthz and /patterns ` +
-      `20 times each, the slowest in ${held.worstMs.toFixed(1)} ms (goal < ${OTHER_GOAL_MS} ms: ` +
-      `${held.worstMs < OTHER_GOAL_MS ? 'pass' : 'FAIL'}); resident memory ${held.rssBefore} → ` +
-      `${held.rssAfter} MB.`,
+      `${HOLD_SECONDS} s and kept ${held.held}. Holding them, ${OTHER} got /healthz and ` +
+      `/patterns 20 times each, the slowest in ${held.worstMs.toFixed(1)} ms (goal < ` +
+      `${OTHER_GOAL_MS} ms: ${held.worstMs < OTHER_GOAL_MS ? 'pass' : 'FAIL'}); while it was ` +
+      `still opening them, median ${held.floodMedianMs.toFixed(1)} ms, slowest ` +
+      `${held.floodWorstMs.toFixed(1)} ms. Resident memory ${held.rssBefore} → ${held.rssAfter} MB.`,
   );
   return lines.join('\n');
 }
