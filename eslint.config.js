@@ -20,4 +20,24 @@ module.exports = defineConfig([
   {
     rules: { 'react-hooks/exhaustive-deps': 'error' },
   },
+  {
+    // The server takes nothing of the app but its protocol room (docs/rooms.md).
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    // The Workers runtime's own module, which only the Worker bundle imports.
+    settings: { 'import/core-modules': ['cloudflare:workers'] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+src/)(?!protocol/)',
+              message: 'server/ imports only src/protocol/ of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -180,13 +180,24 @@ describe('createApp with any request', () => {
       patterns,
       allowedOrigins: [ORIGIN],
       groq: { url: upstream, key: 'gsk_server_only_key' },
-      cloudflare: { url: upstream, key: 'cf-server-only-token' },
+      cloudflare: {
+        url: upstream,
+        key: 'cf-server-only-token',
+        accountId: '0123456789abcdef0123456789abcdef',
+      },
       relayLimits: {
         ...DEFAULT_RELAY_LIMITS,
         bodyLimitBytes: BODY_LIMIT,
         upstreamTimeoutMs: 2_000,
       },
-      rateLimit: { requests: 100, windowMs: 60_000, globalRequests: 100, maxClients: 50 },
+      rateLimit: {
+        requests: 100,
+        windowMs: 60_000,
+        networkRequests: 100,
+        globalRequests: 100,
+        refusals: 100,
+        maxClients: 50,
+      },
       clientAddress: (c) => c.req.header('Authorization')?.slice(0, 2) ?? 'none',
     });
   });
@@ -402,6 +413,7 @@ describe('the Node service with any request', () => {
       GROQ_API_KEY: 'gsk_server_only_key',
       GROQ_UPSTREAM_URL: upstream,
       CLOUDFLARE_API_TOKEN: 'cf-server-only-token',
+      CLOUDFLARE_ACCOUNT_ID: '0123456789abcdef0123456789abcdef',
       CLOUDFLARE_UPSTREAM_URL: upstream,
       RELAY_RATE_LIMIT: '1000000',
     });

@@ -56,9 +56,16 @@ describe('GET /patterns', () => {
         patterns: records,
         allowedOrigins: [],
         groq: { url: 'https://api.groq.com', key: '' },
-        cloudflare: { url: 'https://api.cloudflare.com', key: '' },
+        cloudflare: { url: 'https://api.cloudflare.com', key: '', accountId: '' },
         relayLimits: { ...DEFAULT_RELAY_LIMITS, bodyLimitBytes: 1024, upstreamTimeoutMs: 1000 },
-        rateLimit: { requests: 1, windowMs: 1000, globalRequests: 1, maxClients: 1 },
+        rateLimit: {
+          requests: 1,
+          windowMs: 1000,
+          networkRequests: 1,
+          globalRequests: 1,
+          refusals: 1,
+          maxClients: 1,
+        },
         clientAddress: () => 'edge',
       });
     const answers = await Promise.all(

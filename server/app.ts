@@ -8,13 +8,13 @@ import {
   GROQ_CHAT_PATH,
   PATTERNS_PATH,
   cloudflareRunPath,
-} from '@/config/provider_paths';
-import { CLOUDFLARE_REQUEST, GROQ_REQUEST, type ModelRequest } from '@/services/model_requests';
+} from '@/protocol/provider_paths';
+import { CLOUDFLARE_REQUEST, GROQ_REQUEST, type ModelRequest } from '@/protocol/model_requests';
 
 import { localLimiter, type RateLimit, type RelayLimiter } from './rate_limiter';
 import { relay, type RelayLimits } from './relay';
 import { PatternsAnswer } from './patterns_answer';
-import type { SharedPattern } from './validate_patterns';
+import type { SharedPattern } from '@/protocol/shared_pattern';
 
 export type Upstream = {
   /** `scheme://host[:port]` of the provider. */
@@ -28,7 +28,8 @@ export type AppOptions = {
   patterns: readonly SharedPattern[];
   allowedOrigins: readonly string[];
   groq: Upstream;
-  cloudflare: Upstream;
+  /** With the account it runs the model on. */
+  cloudflare: Upstream & { accountId: string };
   relayLimits: RelayLimits;
   rateLimit: RateLimit;
   /** Where the relay's counts live; by default in this process's memory, by `rateLimit`. */
@@ -41,7 +42,6 @@ export type AppOptions = {
 };
 
 const CLOUDFLARE_ROUTE = cloudflareRunPath(':accountId');
-const ACCOUNT_ID = /^[0-9a-f]{32}$/;
 
 const READ_METHODS = ['GET', 'HEAD'];
 const RELAY_METHODS = ['POST'];
@@ -112,13 +112,14 @@ export function createApp(options: AppOptions): Hono {
 
   // One budget per client across both providers: a fallback to the second costs a request too.
   const limiter = options.limiter ?? localLimiter(options.rateLimit, options.now);
-  const relayOptions = (key: string, request: ModelRequest) => ({
+  const relayOptions = (key: string, request: ModelRequest, pathRefusal?: string) => ({
     key,
     request,
     allowedOrigins: origins,
     limits: options.relayLimits,
     limiter,
     clientAddress: options.clientAddress,
+    pathRefusal,
   });
   const { groq, cloudflare } = options;
   if (groq.key !== '') {
@@ -127,15 +128,13 @@ export function createApp(options: AppOptions): Hono {
     );
   }
   if (cloudflare.key !== '') {
+    // Only the server's own account is called on, whatever account a client names; the path
+    // the app sends carries it, so any other is refused rather than quietly replaced.
+    const upstreamUrl = cloudflare.url + cloudflareRunPath(cloudflare.accountId);
     route(app, CLOUDFLARE_ROUTE, RELAY_METHODS, origins, (c) => {
-      // The id goes into the upstream path: anything but an account id could bend it.
-      const accountId = c.req.param('accountId') ?? '';
-      if (!ACCOUNT_ID.test(accountId)) return jsonError(c, 400, 'Invalid account id');
-      return relay(
-        c,
-        cloudflare.url + cloudflareRunPath(accountId),
-        relayOptions(cloudflare.key, CLOUDFLARE_REQUEST),
-      );
+      const named = c.req.param('accountId');
+      const refusal = named === cloudflare.accountId ? undefined : 'Invalid account id';
+      return relay(c, upstreamUrl, relayOptions(cloudflare.key, CLOUDFLARE_REQUEST, refusal));
     });
   }
 

@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { decodeJson } from '@/lib/json';
-
-import { PatternFileError, validatePatterns, type SharedPattern } from './validate_patterns';
+import { PatternFileError, parsePatterns, type SharedPattern } from '@/protocol/shared_pattern';
 
 /**
  * Reads and checks the pattern file. The decoder tells 30 from 30.0, so a severity the app
@@ -15,14 +13,8 @@ export function loadPatternFile(path: string): SharedPattern[] {
   } catch (error) {
     throw new PatternFileError(`Cannot read ${path}: ${(error as Error).message}`);
   }
-  let value: unknown;
   try {
-    value = decodeJson(text);
-  } catch (error) {
-    throw new PatternFileError(`${path} is not valid JSON: ${(error as Error).message}`);
-  }
-  try {
-    return validatePatterns(value);
+    return parsePatterns(text);
   } catch (error) {
     throw new PatternFileError(`${path}: ${(error as Error).message}`);
   }

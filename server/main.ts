@@ -14,7 +14,16 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const server = await startServer(createNodeApp(settings, patterns), settings.host, settings.port);
+  const server = await startServer(
+    createNodeApp(settings, patterns),
+    settings.host,
+    settings.port,
+    {
+      connectionsPerClient: settings.connectionsPerClient,
+      maxConnections: settings.maxConnections,
+      uncapped: settings.trustedProxies,
+    },
+  );
   const relays = [
     settings.groq.key !== '' ? 'chat completions' : '',
     settings.cloudflare.key !== '' ? 'Workers AI' : '',

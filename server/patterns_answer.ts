@@ -1,5 +1,5 @@
 // Web-standard only: the Node entry compresses with zlib, an edge runtime may pass nothing.
-import type { SharedPattern } from './validate_patterns';
+import type { SharedPattern } from '@/protocol/shared_pattern';
 
 export type ContentCoding = 'br' | 'gzip';
 /** Best first, when a client takes several equally. */

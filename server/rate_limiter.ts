@@ -1,22 +1,37 @@
 export type RateLimit = {
-  /** Requests one client may make in any window. */
+  /** Relayed requests one client may make in any window. */
   requests: number;
   windowMs: number;
-  /** Requests all clients together may make in any minute. */
+  /** Relayed requests all the clients of one wider network (an IPv6 /48, an IPv4 /24) may make. */
+  networkRequests: number;
+  /** Relayed requests all clients together may make in any minute. */
   globalRequests: number;
-  /** Clients tracked at most; beyond it the least recently admitted are forgotten. */
+  /** Refused requests one client may send in a window before it is turned away unheard. */
+  refusals: number;
+  /** Clients tracked at most in each table; beyond it the least recently seen are forgotten. */
   maxClients: number;
 };
 
 export const GLOBAL_WINDOW_MS = 60_000;
 
-/** Counts relay requests; each runtime keeps the counts where all its instances can see them. */
+/** Who a request is counted against: its client (an address or /64) and that client's network. */
+export type ClientKeys = { client: string; network: string };
+
+/**
+ * Counts relay requests; each runtime keeps the counts where all its instances can see them.
+ * A request is checked before it draws on anything shared: `blocked` first, then only a request
+ * that would reach a provider is `take`n, and any other is `refused`, on its client's own count.
+ */
 export type RelayLimiter = {
-  /** Counts one request of `client`: 0 when it may go ahead, else the seconds until it may. */
-  take(client: string): Promise<number>;
+  /** Seconds until a client that sent too many refused requests is heard again; 0 when now. */
+  blocked(keys: ClientKeys): Promise<number>;
+  /** Counts one refused request against its client alone. */
+  refused(keys: ClientKeys): Promise<void>;
+  /** Counts one relayed request: 0 when it may go ahead, else the seconds until it may. */
+  take(keys: ClientKeys): Promise<number>;
 };
 
-/** The times of the requests admitted within the window, oldest first. */
+/** The times of the requests counted within the window, oldest first. */
 class SlidingLog {
   private readonly times: number[] = [];
   private head = 0;
@@ -52,53 +67,100 @@ class SlidingLog {
   }
 }
 
+/** One log per key, at most `maxKeys` of them: the least recently counted are forgotten first. */
+class LogTable {
+  // Insertion order is last-counted order: a counted key is deleted and set again.
+  private readonly logs = new Map<string, SlidingLog>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly maxKeys: number,
+  ) {}
+
+  get size(): number {
+    return this.logs.size;
+  }
+
+  wait(key: string, now: number): number {
+    return this.logs.get(key)?.wait(now) ?? 0;
+  }
+
+  add(key: string, now: number): void {
+    const log = this.logs.get(key) ?? new SlidingLog(this.limit, this.windowMs);
+    log.add(now);
+    this.logs.delete(key);
+    this.makeRoom(now);
+    this.logs.set(key, log);
+  }
+
+  private makeRoom(now: number): void {
+    for (const [key, log] of this.logs) {
+      log.forget(now);
+      if (log.size > 0 && this.logs.size < this.maxKeys) return;
+      this.logs.delete(key);
+    }
+  }
+}
+
+const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+
 /**
- * Sliding-window request counts per client and across all clients, held in memory. A window is
- * the last `windowMs` before each request, not a fixed slot, so two bursts either side of a
- * slot boundary cannot add up to twice the budget.
+ * Sliding-window request counts per client, per network and across all clients, and refused
+ * requests per client, held in memory. A window is the last `windowMs` before each request, not
+ * a fixed slot, so two bursts either side of a slot boundary cannot add up to twice the budget.
  */
 export class RateLimiter {
-  // Insertion order is last-admitted order: an admitted client is deleted and set again.
-  private readonly clients = new Map<string, SlidingLog>();
+  private readonly clients: LogTable;
+  private readonly networks: LogTable;
+  private readonly refusals: LogTable;
   private readonly global: SlidingLog;
 
   constructor(
-    private readonly limit: RateLimit,
+    limit: RateLimit,
     private readonly now: () => number = Date.now,
   ) {
+    this.clients = new LogTable(limit.requests, limit.windowMs, limit.maxClients);
+    this.networks = new LogTable(limit.networkRequests, limit.windowMs, limit.maxClients);
+    this.refusals = new LogTable(limit.refusals, limit.windowMs, limit.maxClients);
     this.global = new SlidingLog(limit.globalRequests, GLOBAL_WINDOW_MS);
   }
 
   get trackedClients(): number {
-    return this.clients.size;
+    return Math.max(this.clients.size, this.networks.size, this.refusals.size);
   }
 
-  /** 0 when `client` may go ahead (and counts it), else the seconds until it may. */
-  take(client: string): number {
+  blocked({ client }: ClientKeys): number {
+    const wait = this.refusals.wait(client, this.now());
+    return wait > 0 ? seconds(wait) : 0;
+  }
+
+  refused({ client }: ClientKeys): void {
+    this.refusals.add(client, this.now());
+  }
+
+  /** 0 when the request may go ahead (and counts it), else the seconds until it may. */
+  take({ client, network }: ClientKeys): number {
     const now = this.now();
-    const log =
-      this.clients.get(client) ?? new SlidingLog(this.limit.requests, this.limit.windowMs);
-    const wait = Math.max(log.wait(now), this.global.wait(now));
-    if (wait > 0) return Math.max(1, Math.ceil(wait / 1000));
-    log.add(now);
+    const wait = Math.max(
+      this.clients.wait(client, now),
+      this.networks.wait(network, now),
+      this.global.wait(now),
+    );
+    if (wait > 0) return seconds(wait);
+    this.clients.add(client, now);
+    this.networks.add(network, now);
     this.global.add(now);
-    this.clients.delete(client);
-    this.makeRoom(now);
-    this.clients.set(client, log);
     return 0;
-  }
-
-  private makeRoom(now: number): void {
-    for (const [client, log] of this.clients) {
-      log.forget(now);
-      if (log.size > 0 && this.clients.size < this.limit.maxClients) return;
-      this.clients.delete(client);
-    }
   }
 }
 
 /** The in-memory counts as a RelayLimiter: one process, or one Durable Object, holds them. */
 export function localLimiter(limit: RateLimit, now?: () => number): RelayLimiter {
   const limiter = new RateLimiter(limit, now);
-  return { take: (client) => Promise.resolve(limiter.take(client)) };
+  return {
+    blocked: (keys) => Promise.resolve(limiter.blocked(keys)),
+    refused: (keys) => Promise.resolve(limiter.refused(keys)),
+    take: (keys) => Promise.resolve(limiter.take(keys)),
+  };
 }

@@ -1,12 +1,18 @@
 import * as fc from 'fast-check';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 import { encodeJson } from '@/lib/json';
-import { CLOUDFLARE_REQUEST, GROQ_REQUEST, type ModelRequest } from '@/services/model_requests';
+import {
+  CLOUDFLARE_REQUEST,
+  GROQ_REQUEST,
+  MAX_TEXT_LENGTH,
+  type ModelRequest,
+} from '@/protocol/model_requests';
 
 import type { AppOptions } from './app';
-import { clientAddress, rateLimitKey } from './client_address';
+import { clientAddress, networkKey, rateLimitKey } from './client_address';
 import { createNodeApp, startServer, type RunningServer } from './node_server';
 import { DEFAULT_RELAY_LIMITS } from './relay';
 import { readSettings } from './settings';
@@ -25,8 +31,13 @@ type Received = { method: string; url: string; headers: IncomingHttpHeaders; bod
 /** A provider on loopback that records what reaches it and answers as `respond` says. */
 class FakeUpstream {
   received: Received[] = [];
-  respond: (response: ServerResponse) => void = answerOk;
+  respond: (response: ServerResponse, url: string) => void = answerOk;
+  /** When each request's connection closed, by its order of arrival. */
+  closedAt: number[] = [];
   private readonly server = createServer((request, response) => {
+    const index = this.closedAt.length;
+    this.closedAt.push(NaN);
+    response.on('close', () => (this.closedAt[index] = Date.now()));
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -36,7 +47,7 @@ class FakeUpstream {
         headers: request.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       });
-      this.respond(response);
+      this.respond(response, request.url!);
     });
   });
 
@@ -51,9 +62,28 @@ class FakeUpstream {
   }
 }
 
-function answerOk(response: ServerResponse) {
+const REPLY = '{"score":12,"verdict":"Healthy"}';
+
+/** A provider's whole answer, with the members the app never reads. */
+function providerAnswer(url: string, content: string): string {
+  return url.startsWith('/openai/')
+    ? JSON.stringify({
+        id: 'chatcmpl-1',
+        choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+        usage: { total_tokens: 90 },
+      })
+    : JSON.stringify({ result: { response: content, usage: {} }, success: true, errors: [] });
+}
+
+/** What the relay sends the app for `content`: only what the app reads, rebuilt. */
+const appAnswer = (url: string, content: string) =>
+  url.startsWith('/openai/')
+    ? JSON.stringify({ choices: [{ message: { content } }] })
+    : JSON.stringify({ success: true, result: { response: content } });
+
+function answerOk(response: ServerResponse, url = '/openai/') {
   response.writeHead(200, { 'Content-Type': 'application/json' });
-  response.end('{"ok":true}');
+  response.end(providerAnswer(url, REPLY));
 }
 
 const upstream = new FakeUpstream();
@@ -69,8 +99,11 @@ async function relayServer(env: Record<string, string> = {}, overrides: Partial<
     GROQ_API_KEY: GROQ_KEY,
     CLOUDFLARE_UPSTREAM_URL: upstreamUrl,
     CLOUDFLARE_API_TOKEN: CLOUDFLARE_TOKEN,
+    CLOUDFLARE_ACCOUNT_ID: ACCOUNT,
     RELAY_RATE_LIMIT: '1000',
     RELAY_GLOBAL_RATE_LIMIT: '1000',
+    // Most tests here send refused requests from one address, on purpose.
+    RELAY_REFUSAL_LIMIT: '100000',
     ...env,
   });
   const app = createNodeApp(
@@ -104,6 +137,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   upstream.received = [];
+  upstream.closedAt = [];
   elsewhere.received = [];
   upstream.respond = answerOk;
 });
@@ -136,7 +170,7 @@ describe.each([
       Origin: ORIGIN,
     });
     expect(response.status).toBe(200);
-    expect(await response.text()).toBe('{"ok":true}');
+    expect(await response.text()).toBe(appAnswer(path, REPLY));
     expect(response.headers.get('cache-control')).toBe('no-store');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(upstream.received).toHaveLength(1);
@@ -198,7 +232,7 @@ describe.each([
     [429, '{"error":{"message":"Rate limit reached"}}'],
     [500, 'upstream exploded'],
   ])(
-    "answers the provider's status %i and body, as JSON, and nothing of its headers",
+    "answers the provider's status %i with a fixed JSON body, and nothing of its own",
     async (status, text) => {
       upstream.respond = (response) => {
         response.writeHead(status, {
@@ -213,35 +247,146 @@ describe.each([
       expect(response.headers.get('content-type')).toBe('application/json');
       expect(response.headers.get('set-cookie')).toBeNull();
       expect(response.headers.get('x-provider')).toBeNull();
-      expect(await response.text()).toBe(text);
+      expect(await response.json()).toEqual({ error: 'The model service answered with an error' });
     },
   );
 
+  test('passes on only what the app reads, rebuilt in its own encoding', async () => {
+    const content = 'Verdict: "fine" \u2028 é 👋 </script>';
+    upstream.respond = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      // Spaced out, escaped where it need not be, and with members the app never reads.
+      const answer = JSON.parse(providerAnswer(path, content)) as Record<string, unknown>;
+      response.end(
+        JSON.stringify({ ...answer, key_hint: key.slice(0, 4) }, null, 2).replace(/é/g, '\\u00e9'),
+      );
+    };
+    const response = await post(path, appBody(request));
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(appAnswer(path, content));
+  });
+
+  // Each a way a provider (or whatever answers in its place) could hand the key back.
+  const encodings: [string, (key: string) => string][] = [
+    ['in base64', (k) => Buffer.from(`token=${k}`).toString('base64')],
+    ['in base64url, shifted by one byte', (k) => Buffer.from(`x${k}`).toString('base64url')],
+    ['in hex', (k) => Buffer.from(k).toString('hex')],
+    ['in upper-case hex', (k) => Buffer.from(k).toString('hex').toUpperCase()],
+    ['percent-encoded', (k) => [...k].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('')],
+    ['upper-cased', (k) => k.toUpperCase()],
+    ['as UTF-16', (k) => [...k].map((c) => `${c}\u0000`).join('')],
+    ['in part: 16 of its characters', (k) => `the key starts ${k.slice(3, 19)}…`],
+    ['in part: its last 12 characters', (k) => `…${k.slice(-12)}.`],
+  ];
+  test.each(encodings)('a reply holding the key %s becomes a fixed 502', async (_, encode) => {
+    upstream.respond = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(providerAnswer(path, `Here: ${encode(key)}`));
+    };
+    const response = await post(path, appBody(request));
+    expect(response.status).toBe(502);
+    expect(await response.json()).toEqual({
+      error: 'The model service answered with something the relay withholds',
+    });
+  });
+
+  test('a reply holding half the key, the rest in a member the app never reads, is withheld', async () => {
+    upstream.respond = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const answer = JSON.parse(providerAnswer(path, key.slice(0, 18))) as object;
+      response.end(JSON.stringify({ ...answer, tail: key.slice(18) }));
+    };
+    const response = await post(path, appBody(request));
+    expect(response.status).toBe(502);
+    expect(await response.text()).not.toContain(key.slice(18));
+  });
+
   test.each([
-    [401, () => '{"error":{"message":"Invalid API Key"}}', 'The model service refused the relay'],
-    [403, () => 'Forbidden', 'The model service refused the relay'],
+    ['an unknown coding', 'compress'],
+    ['gzip twice', 'gzip, gzip'],
+  ])('an answer in %s is refused, whatever it holds', async (_, coding) => {
+    upstream.respond = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': coding });
+      response.end(gzipSync(gzipSync(providerAnswer(path, key))));
+    };
+    const response = await post(path, appBody(request));
+    expect(response.status).toBe(502);
+    expect(await response.json()).toEqual({
+      error: 'The model service answered in a form the relay does not pass on',
+    });
+  });
+
+  test.each([
+    [
+      'a status the runtime cannot represent',
+      (r: ServerResponse) => r.writeHead(999, { 'Content-Type': 'application/json' }).end('{}'),
+    ],
+    [
+      'an answer the app could not read',
+      (r: ServerResponse) =>
+        r
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end('{"choices":"x","success":true,"result":7}'),
+    ],
+    [
+      'no JSON at all',
+      (r: ServerResponse) => r.writeHead(200, { 'Content-Type': 'application/json' }).end('<html>'),
+    ],
+  ])('%s becomes the fixed 502 JSON with its headers, nothing logged', async (_, respond) => {
+    const logged = [jest.spyOn(console, 'log'), jest.spyOn(console, 'error')];
+    upstream.respond = respond;
+    const response = await post(path, appBody(request));
+    expect(response.status).toBe(502);
+    expect(response.headers.get('content-type')).toBe('application/json');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await response.json()).toEqual({
+      error: 'The model service answered in a form the relay does not pass on',
+    });
+    for (const spy of logged) {
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    }
+  });
+
+  test.each([
+    [
+      401,
+      () => '{"error":{"message":"Invalid API Key"}}',
+      502,
+      'The model service refused the relay',
+    ],
+    [403, () => 'Forbidden', 502, 'The model service refused the relay'],
     [
       400,
       () => `{"error":{"message":"Invalid API key: Bearer ${key}"}}`,
-      'The model service answered with something the relay withholds',
+      400,
+      'The model service answered with an error',
     ],
     [
       200,
       () =>
-        `{"echo":"${[...key].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('')}"}`,
+        providerAnswer(path, 'x').replace(
+          '"x"',
+          `"${[...key].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('')}"`,
+        ),
+      502,
       'The model service answered with something the relay withholds',
     ],
-  ])('a %i answer that could carry the key becomes a fixed 502', async (status, text, error) => {
-    upstream.respond = (response) => {
-      response.writeHead(status, { 'Content-Type': 'application/json' });
-      response.end(text());
-    };
-    const response = await post(path, appBody(request));
-    expect(response.status).toBe(502);
-    const answer = await response.text();
-    expect(JSON.parse(answer)).toEqual({ error });
-    expect(`${answer} ${JSON.stringify([...response.headers])}`).not.toContain(key);
-  });
+  ])(
+    'a %i answer that could carry the key gets a fixed answer',
+    async (status, text, relayed, error) => {
+      upstream.respond = (response) => {
+        response.writeHead(status, { 'Content-Type': 'application/json' });
+        response.end(text());
+      };
+      const response = await post(path, appBody(request));
+      expect(response.status).toBe(relayed);
+      const answer = await response.text();
+      expect(JSON.parse(answer)).toEqual({ error });
+      expect(`${answer} ${JSON.stringify([...response.headers])}`).not.toContain(key);
+    },
+  );
 });
 
 test.each([
@@ -250,6 +395,7 @@ test.each([
   ['a trailing space', `${ACCOUNT}%20`],
   ['an encoded path climb', '..%2F..%2Fzones'],
   ['a query', `${ACCOUNT}%3Fx=1`],
+  ['another account', 'fedcba9876543210fedcba9876543210'],
 ])('refuses an account id of %s without calling the provider', async (_, id) => {
   const response = await post(
     `/client/v4/accounts/${id}/ai/run/@cf/meta/llama-3.1-8b-instruct`,
@@ -424,6 +570,119 @@ describe('rate limits', () => {
   });
 });
 
+describe('validate first, then spend', () => {
+  test('junk from many networks draws on no shared budget: a real request still goes through', async () => {
+    const url = await relayServer({
+      TRUSTED_PROXIES: '127.0.0.1',
+      RELAY_RATE_LIMIT: '100',
+      RELAY_GLOBAL_RATE_LIMIT: '5',
+      RELAY_REFUSAL_LIMIT: '10',
+    });
+    const junk = [appBody(GROQ_REQUEST).slice(0, -1), '{}', 'x'.repeat(BODY_LIMIT + 1)];
+    const statuses = new Set<number>();
+    for (let network = 0; network < 30; network++) {
+      for (const body of junk) {
+        const from = { 'X-Forwarded-For': `2001:db8:${network.toString(16)}:1::1` };
+        const response = await post(GROQ_PATH, body, from, url);
+        statuses.add(response.status);
+        await response.arrayBuffer();
+      }
+    }
+    expect([...statuses].sort()).toEqual([400, 413]);
+    const real = await post(
+      GROQ_PATH,
+      appBody(GROQ_REQUEST),
+      { 'X-Forwarded-For': '203.0.113.9' },
+      url,
+    );
+    expect(real.status).toBe(200);
+    expect(upstream.received).toHaveLength(1);
+  });
+
+  test('a client that keeps sending junk is slowed, and only that client', async () => {
+    const url = await relayServer({ TRUSTED_PROXIES: '127.0.0.1', RELAY_REFUSAL_LIMIT: '10' });
+    const from = (address: string, body: string) =>
+      post(GROQ_PATH, body, { 'X-Forwarded-For': address }, url);
+    const statuses = [];
+    for (let attempt = 0; attempt < 12; attempt++) {
+      statuses.push((await from('198.51.100.20', '{"junk":1}')).status);
+    }
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(400));
+    expect(statuses.slice(10)).toEqual([429, 429]);
+    const slowed = await from('198.51.100.20', appBody(GROQ_REQUEST));
+    expect(slowed.status).toBe(429);
+    expect(Number(slowed.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await from('198.51.100.21', appBody(GROQ_REQUEST))).status).toBe(200);
+    expect(upstream.received).toHaveLength(1);
+  });
+
+  test('the /64s of one /48 share a wider budget; another /48 has its own', async () => {
+    const url = await relayServer({
+      TRUSTED_PROXIES: '127.0.0.1',
+      RELAY_RATE_LIMIT: '1',
+      RELAY_NETWORK_RATE_LIMIT: '3',
+    });
+    const statuses = [];
+    for (const address of [
+      '2001:db8:5:1::1',
+      '2001:db8:5:2::1',
+      '2001:db8:5:3::1',
+      '2001:db8:5:4::1',
+      '2001:db8:6:1::1',
+    ]) {
+      statuses.push(
+        (await post(GROQ_PATH, appBody(GROQ_REQUEST), { 'X-Forwarded-For': address }, url)).status,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 200]);
+  });
+});
+
+test('the largest text the field allows is relayed, in the widest form the app encodes it', async () => {
+  const url = await relayServer({}, { relayLimits: DEFAULT_RELAY_LIMITS });
+  // A lone surrogate and a control character are each six bytes of JSON; the rest fills up.
+  const text = `${'\u0001\ud800é👋'.repeat(8_000)}${'\u0002'.repeat(10_000)}`;
+  expect(text).toHaveLength(MAX_TEXT_LENGTH);
+  for (const [path, request] of [
+    [GROQ_PATH, GROQ_REQUEST],
+    [CLOUDFLARE_PATH, CLOUDFLARE_REQUEST],
+  ] as const) {
+    const response = await post(path, appBody(request, text), {}, url);
+    expect(response.status).toBe(200);
+    await response.arrayBuffer();
+  }
+  expect(upstream.received.map((received) => received.body)).toEqual([
+    appBody(GROQ_REQUEST, text),
+    appBody(CLOUDFLARE_REQUEST, text),
+  ]);
+  const widest = appBody(GROQ_REQUEST, '\u0001'.repeat(MAX_TEXT_LENGTH));
+  expect((await post(GROQ_PATH, widest, {}, url)).status).toBe(200);
+});
+
+test('a client that gives up takes the provider call with it', async () => {
+  const url = await relayServer(
+    {},
+    { relayLimits: { ...DEFAULT_RELAY_LIMITS, upstreamTimeoutMs: 10_000 } },
+  );
+  upstream.respond = () => undefined;
+  const client = new AbortController();
+  const leaving = fetch(`${url}${GROQ_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: appBody(GROQ_REQUEST),
+    signal: client.signal,
+  }).catch(() => 'gone');
+  while (upstream.received.length < 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  const left = Date.now();
+  client.abort();
+  expect(await leaving).toBe('gone');
+  const deadline = left + 2_000;
+  while (Number.isNaN(upstream.closedAt[0]) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(upstream.closedAt[0] - left).toBeLessThan(1_000);
+});
+
 describe('the rate-limit key', () => {
   test.each([
     ['192.0.2.1', '192.0.2.1'],
@@ -434,6 +693,15 @@ describe('the rate-limit key', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('of %s is %s', (address, key) => {
     expect(rateLimitKey(address)).toBe(key);
+  });
+
+  test.each([
+    ['192.0.2.77', '192.0.2.0/24'],
+    ['::ffff:192.0.2.1', '192.0.2.0/24'],
+    ['2001:db8:a:b::1', '2001:db8:a::/48'],
+    ['not an address', 'not an address'],
+  ])('of %s has the network %s', (address, network) => {
+    expect(networkKey(address)).toBe(network);
   });
 
   const address = fc.oneof(fc.ipV4(), fc.ipV6());

@@ -1,10 +1,16 @@
 import type { Context } from 'hono';
 
-import { decodeJson, encodeJson } from '@/lib/json';
-import { type ModelRequest, analysedText } from '@/services/model_requests';
+import {
+  LARGEST_REQUEST_BYTES,
+  type ModelRequest,
+  encodeModelJson,
+  readModelAnswer,
+  requestText,
+} from '@/protocol/model_requests';
 
-import { rateLimitKey } from './client_address';
-import type { RelayLimiter } from './rate_limiter';
+import { rateLimitKeys } from './client_address';
+import { holdsKey } from './key_echo';
+import type { ClientKeys, RelayLimiter } from './rate_limiter';
 
 export type RelayLimits = {
   bodyLimitBytes: number;
@@ -16,7 +22,8 @@ export type RelayLimits = {
 };
 
 export const DEFAULT_RELAY_LIMITS: RelayLimits = {
-  bodyLimitBytes: 64 * 1024,
+  // The app's own largest request, and not a byte more.
+  bodyLimitBytes: LARGEST_REQUEST_BYTES,
   bodyTimeoutMs: 10_000,
   upstreamTimeoutMs: 30_000,
   answerLimitBytes: 1024 * 1024,
@@ -25,17 +32,22 @@ export const DEFAULT_RELAY_LIMITS: RelayLimits = {
 export type RelayOptions = {
   /** The provider's key; it goes upstream only, never back to the client or into a log. */
   key: string;
-  /** The one body shape this relay forwards. */
+  /** The one exchange this relay forwards. */
   request: ModelRequest;
   allowedOrigins: readonly string[];
   limits: RelayLimits;
   limiter: RelayLimiter;
   clientAddress: (c: Context) => string;
+  /** Why the request's path is refused before anything is read (another account, say). */
+  pathRefusal?: string;
 };
 
-// Statuses whose responses may not carry a body.
-const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
 const JSON_MEDIA_TYPE = /^application\/json\s*(;\s*charset\s*=\s*"?utf-8"?\s*)?$/i;
+// The codings fetch undoes by itself, one at a time; any other would reach the app unread.
+const READABLE_CODINGS = new Set(['', 'identity', 'gzip', 'x-gzip', 'deflate', 'br']);
+
+const UNREADABLE = 'The model service answered in a form the relay does not pass on';
+const WITHHELD = 'The model service answered with something the relay withholds';
 
 function jsonError(status: number, error: string, headers: Record<string, string> = {}): Response {
   return new Response(JSON.stringify({ error }), {
@@ -90,28 +102,7 @@ async function readWithin(
   return { body };
 }
 
-function holds(haystack: Uint8Array, needle: Uint8Array): boolean {
-  const first = needle[0];
-  for (let at = haystack.indexOf(first); at !== -1; at = haystack.indexOf(first, at + 1)) {
-    if (at + needle.length > haystack.length) return false;
-    let index = 1;
-    while (index < needle.length && haystack[at + index] === needle[index]) index++;
-    if (index === needle.length) return true;
-  }
-  return false;
-}
-
-/** Whether the answer carries the key, as raw bytes or spelled with JSON \u escapes. */
-function echoesKey(answer: Uint8Array, key: string): boolean {
-  const keyBytes = new TextEncoder().encode(key);
-  if (holds(answer, keyBytes)) return true;
-  const text = new TextDecoder().decode(answer);
-  if (!text.includes('\\u')) return false;
-  const unescaped = text.replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) =>
-    String.fromCharCode(parseInt(hex, 16)),
-  );
-  return unescaped.includes(key);
-}
+const utf8 = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 
 /** The request as the app sends it, re-encoded exactly; or the error answer that refuses it. */
 async function acceptedBody(c: Context, options: RelayOptions): Promise<string | Response> {
@@ -130,38 +121,113 @@ async function acceptedBody(c: Context, options: RelayOptions): Promise<string |
   }
   let text: string | null;
   try {
-    const decoded = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(read.body));
-    text = analysedText(options.request, decoded);
+    text = requestText(options.request, utf8(read.body));
   } catch {
     text = null;
   }
   if (text === null) return jsonError(400, 'Not a request this relay forwards');
-  return encodeJson(options.request.body(text));
+  return encodeModelJson(options.request.body(text));
 }
 
-/**
- * Forwards a request of the app's own shape to `upstreamUrl` with the server's key and answers
- * with the provider's status and body. Nothing of the exchange is logged: bodies hold the user's
- * messages.
- */
-export async function relay(c: Context, upstreamUrl: string, options: RelayOptions) {
+/** The request checked against everything but the shared budgets: its body, or the refusal. */
+async function checked(c: Context, options: RelayOptions): Promise<string | Response> {
   const origin = c.req.header('Origin');
   if (origin !== undefined && !options.allowedOrigins.includes(origin)) {
     return jsonError(403, 'Origin not allowed');
   }
+  if (options.pathRefusal !== undefined) return jsonError(400, options.pathRefusal);
   // Also what makes a browser preflight: a simple text/plain POST from any page never gets here.
   if (!JSON_MEDIA_TYPE.test(c.req.header('Content-Type') ?? '')) {
     return jsonError(400, 'Content-Type must be application/json');
   }
-  const waitSeconds = await options.limiter.take(rateLimitKey(options.clientAddress(c)));
+  return acceptedBody(c, options);
+}
+
+/** The answer the app gets for the provider's: rebuilt from what the app reads, or refused. */
+async function rebuilt(
+  upstream: Response,
+  options: RelayOptions,
+  deadline: number,
+  timedOut: () => boolean,
+): Promise<Response> {
+  const dropBody = () => void upstream.body?.cancel().catch(() => undefined);
+  const { status } = upstream;
+  if (status < 200 || status > 599) {
+    dropBody();
+    return jsonError(502, UNREADABLE);
+  }
+  if (status === 401 || status === 403) {
+    dropBody();
+    return jsonError(502, 'The model service refused the relay');
+  }
+  if (status >= 300 && status < 400) {
+    dropBody();
+    return jsonError(502, 'The model service answered with a redirect');
+  }
+  if (status >= 400) {
+    // The app reads nothing of a failure but its status.
+    dropBody();
+    return jsonError(status, 'The model service answered with an error');
+  }
+  const coding = (upstream.headers.get('Content-Encoding') ?? '').trim().toLowerCase();
+  if (status !== 200 || !READABLE_CODINGS.has(coding)) {
+    dropBody();
+    return jsonError(502, UNREADABLE);
+  }
+  const answer = await readWithin(upstream.body, options.limits.answerLimitBytes, deadline);
+  if ('refused' in answer) {
+    if (answer.refused === 'too large')
+      return jsonError(502, 'The model service answered too much');
+    return timedOut() || answer.refused === 'too slow'
+      ? jsonError(504, 'The model service did not answer in time')
+      : jsonError(502, 'The model service could not be reached');
+  }
+  let reply: string | null;
+  try {
+    reply = readModelAnswer(options.request, utf8(answer.body));
+  } catch {
+    return jsonError(502, UNREADABLE);
+  }
+  if (reply !== null && holdsKey(reply, options.key)) return jsonError(502, WITHHELD);
+  return new Response(encodeModelJson(options.request.answer(reply)), {
+    status: 200,
+    headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' },
+  });
+}
+
+/**
+ * Forwards a request of the app's own shape to `upstreamUrl` with the server's key and answers
+ * with what the app reads of the provider's answer, rebuilt. A request is checked before it
+ * draws on any shared budget: a refused one counts only against its own client. Nothing of the
+ * exchange is logged: bodies hold the user's messages.
+ */
+export async function relay(c: Context, upstreamUrl: string, options: RelayOptions) {
+  const keys: ClientKeys = rateLimitKeys(options.clientAddress(c));
+  const blocked = await options.limiter.blocked(keys);
+  if (blocked > 0) {
+    return jsonError(429, 'Too many requests', { 'Retry-After': String(blocked) });
+  }
+  const body = await checked(c, options);
+  if (body instanceof Response) {
+    await options.limiter.refused(keys);
+    return body;
+  }
+  const waitSeconds = await options.limiter.take(keys);
   if (waitSeconds > 0) {
     return jsonError(429, 'Too many requests', { 'Retry-After': String(waitSeconds) });
   }
-  const body = await acceptedBody(c, options);
-  if (body instanceof Response) return body;
 
+  // The call ends at the deadline, or as soon as the client has gone.
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.limits.upstreamTimeoutMs);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, options.limits.upstreamTimeoutMs);
+  const clientGone = () => controller.abort();
+  const clientSignal = c.req.raw.signal;
+  if (clientSignal.aborted) clientGone();
+  clientSignal.addEventListener('abort', clientGone);
   const deadline = Date.now() + options.limits.upstreamTimeoutMs;
   try {
     const upstream = await fetch(upstreamUrl, {
@@ -176,35 +242,13 @@ export async function relay(c: Context, upstreamUrl: string, options: RelayOptio
       redirect: 'manual',
       signal: controller.signal,
     });
-    if (upstream.status === 401 || upstream.status === 403) {
-      void upstream.body?.cancel().catch(() => undefined);
-      return jsonError(502, 'The model service refused the relay');
-    }
-    if (upstream.status >= 300 && upstream.status < 400) {
-      void upstream.body?.cancel().catch(() => undefined);
-      return jsonError(502, 'The model service answered with a redirect');
-    }
-    const answer = await readWithin(upstream.body, options.limits.answerLimitBytes, deadline);
-    if ('refused' in answer) {
-      if (answer.refused === 'too large') {
-        return jsonError(502, 'The model service answered too much');
-      }
-      return controller.signal.aborted || answer.refused === 'too slow'
-        ? jsonError(504, 'The model service did not answer in time')
-        : jsonError(502, 'The model service could not be reached');
-    }
-    if (echoesKey(answer.body, options.key)) {
-      return jsonError(502, 'The model service answered with something the relay withholds');
-    }
-    return new Response(NULL_BODY_STATUSES.has(upstream.status) ? null : answer.body, {
-      status: upstream.status,
-      headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' },
-    });
+    return await rebuilt(upstream, options, deadline, () => timedOut);
   } catch {
-    return controller.signal.aborted
+    return timedOut
       ? jsonError(504, 'The model service did not answer in time')
       : jsonError(502, 'The model service could not be reached');
   } finally {
     clearTimeout(timer);
+    clientSignal.removeEventListener('abort', clientGone);
   }
 }

@@ -9,9 +9,16 @@ test('a request body that breaks off is the client’s fault: 400, nothing logge
     patterns: [],
     allowedOrigins: [],
     groq: { url: 'http://127.0.0.1:9', key: 'gsk_server_only_key' },
-    cloudflare: { url: 'http://127.0.0.1:9', key: '' },
+    cloudflare: { url: 'http://127.0.0.1:9', key: '', accountId: '' },
     relayLimits: { ...DEFAULT_RELAY_LIMITS, bodyLimitBytes: 1024, upstreamTimeoutMs: 1000 },
-    rateLimit: { requests: 10, windowMs: 1000, globalRequests: 10, maxClients: 10 },
+    rateLimit: {
+      requests: 10,
+      windowMs: 1000,
+      networkRequests: 10,
+      globalRequests: 10,
+      refusals: 10,
+      maxClients: 10,
+    },
     clientAddress: () => 'client',
   });
   const broken = new ReadableStream<Uint8Array>({

@@ -1,6 +1,6 @@
 // Web-standard only: the Node entry reads these from its environment, the Workers entry from
 // its bindings.
-import { withoutCredentials } from '@/lib/url_text';
+import { withoutCredentials } from '@/protocol/url_text';
 
 import type { Upstream } from './app';
 import { canonicalAddress } from './client_address';
@@ -10,7 +10,8 @@ import type { RateLimit } from './rate_limiter';
 export type ServiceSettings = {
   allowedOrigins: string[];
   groq: Upstream;
-  cloudflare: Upstream;
+  /** With the one account the relay calls on: no client names another. */
+  cloudflare: Upstream & { accountId: string };
   rateLimit: RateLimit;
   /** Proxies whose X-Forwarded-For is believed; empty: the connection's address counts. */
   trustedProxies: ReadonlySet<string>;
@@ -20,6 +21,8 @@ export type Environment = Record<string, string | undefined>;
 
 export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 const MAX_TRACKED_CLIENTS = 10_000;
+// A network's budget by default, in clients' budgets.
+const NETWORK_CLIENTS = 5;
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -101,15 +104,34 @@ function addresses(env: Environment, name: string): Set<string> {
       .map((entry) => {
         const address = canonicalAddress(entry);
         if (address === null) {
-          throw new SettingsError(`${name} holds "${entry}", which is not an IP address`);
+          throw new SettingsError(
+            `${name} holds "${withoutCredentials(entry)}", which is not an IP address`,
+          );
         }
         return address;
       }),
   );
 }
 
+const ACCOUNT_ID = /^[0-9a-f]{32}$/;
+
+/** The account the Workers AI relay calls on: required with its token, '' without. */
+function accountId(env: Environment, token: string): string {
+  const raw = env.CLOUDFLARE_ACCOUNT_ID?.trim() ?? '';
+  if (token === '') return '';
+  if (!ACCOUNT_ID.test(raw)) {
+    throw new SettingsError(
+      'CLOUDFLARE_ACCOUNT_ID must be the 32 lower-case hex digits of the account ' +
+        `whose CLOUDFLARE_API_TOKEN is set, not "${raw}"`,
+    );
+  }
+  return raw;
+}
+
 /** The service's settings from its environment; throws a SettingsError on a bad value. */
 export function readServiceSettings(env: Environment): ServiceSettings {
+  const requests = integer(env, 'RELAY_RATE_LIMIT', 20, 1, 1_000_000);
+  const cloudflareToken = env.CLOUDFLARE_API_TOKEN?.trim() ?? '';
   return {
     allowedOrigins: origins(env, 'ALLOWED_ORIGINS'),
     groq: {
@@ -118,12 +140,22 @@ export function readServiceSettings(env: Environment): ServiceSettings {
     },
     cloudflare: {
       url: upstreamUrl(env, 'CLOUDFLARE_UPSTREAM_URL', 'https://api.cloudflare.com'),
-      key: env.CLOUDFLARE_API_TOKEN?.trim() ?? '',
+      key: cloudflareToken,
+      accountId: accountId(env, cloudflareToken),
     },
     rateLimit: {
-      requests: integer(env, 'RELAY_RATE_LIMIT', 20, 1, 1_000_000),
+      requests,
       windowMs: integer(env, 'RELAY_RATE_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
+      // One site's /64s together get a few clients' worth, not the whole global budget.
+      networkRequests: integer(
+        env,
+        'RELAY_NETWORK_RATE_LIMIT',
+        Math.min(1_000_000, requests * NETWORK_CLIENTS),
+        1,
+        1_000_000,
+      ),
       globalRequests: integer(env, 'RELAY_GLOBAL_RATE_LIMIT', 600, 1, 1_000_000),
+      refusals: integer(env, 'RELAY_REFUSAL_LIMIT', 10, 1, 1_000_000),
       maxClients: MAX_TRACKED_CLIENTS,
     },
     trustedProxies: addresses(env, 'TRUSTED_PROXIES'),

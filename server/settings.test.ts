@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 
+import { DEFAULT_CONNECTION_LIMITS } from './node_server';
 import { readSettings } from './settings';
 
 test('defaults: loopback, port 8787, the local web app, the real providers, relay off', () => {
@@ -9,10 +10,30 @@ test('defaults: loopback, port 8787, the local web app, the real providers, rela
     patternFile: join(__dirname, 'patterns.json'),
     allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
     groq: { url: 'https://api.groq.com', key: '' },
-    cloudflare: { url: 'https://api.cloudflare.com', key: '' },
-    rateLimit: { requests: 20, windowMs: 60_000, globalRequests: 600, maxClients: 10_000 },
+    cloudflare: { url: 'https://api.cloudflare.com', key: '', accountId: '' },
+    rateLimit: {
+      requests: 20,
+      windowMs: 60_000,
+      networkRequests: 100,
+      globalRequests: 600,
+      refusals: 10,
+      maxClients: 10_000,
+    },
     trustedProxies: new Set(),
+    connectionsPerClient: 64,
+    maxConnections: DEFAULT_CONNECTION_LIMITS.maxConnections,
   });
+});
+
+test.each([
+  [{ CLOUDFLARE_API_TOKEN: 'cf_1' }, 'CLOUDFLARE_ACCOUNT_ID must be the 32 lower-case hex digits'],
+  [
+    { CLOUDFLARE_API_TOKEN: 'cf_1', CLOUDFLARE_ACCOUNT_ID: '0123456789ABCDEF0123456789ABCDEF' },
+    'CLOUDFLARE_ACCOUNT_ID must be',
+  ],
+  [{ CONNECTIONS_PER_CLIENT: '0' }, 'CONNECTIONS_PER_CLIENT must be a whole number from 1'],
+])('refuses %o', (env, message) => {
+  expect(() => readSettings(env)).toThrow(message);
 });
 
 test('reads every setting from the environment', () => {
@@ -25,10 +46,13 @@ test('reads every setting from the environment', () => {
     GROQ_API_KEY: 'gsk_1',
     CLOUDFLARE_UPSTREAM_URL: 'https://cf.example:8443',
     CLOUDFLARE_API_TOKEN: 'cf_1',
+    CLOUDFLARE_ACCOUNT_ID: '0123456789abcdef0123456789abcdef',
     RELAY_RATE_LIMIT: '5',
     RELAY_RATE_WINDOW_SECONDS: '10',
     RELAY_GLOBAL_RATE_LIMIT: '100',
     TRUSTED_PROXIES: '10.0.0.1, ::ffff:10.0.0.2,2001:DB8::1',
+    CONNECTIONS_PER_CLIENT: '16',
+    MAX_CONNECTIONS: '2000',
   });
   expect(settings).toEqual({
     host: '0.0.0.0',
@@ -36,9 +60,22 @@ test('reads every setting from the environment', () => {
     patternFile: '/srv/patterns.json',
     allowedOrigins: ['https://vantry.app', 'https://www.vantry.app'],
     groq: { url: 'http://127.0.0.1:4000', key: 'gsk_1' },
-    cloudflare: { url: 'https://cf.example:8443', key: 'cf_1' },
-    rateLimit: { requests: 5, windowMs: 10_000, globalRequests: 100, maxClients: 10_000 },
+    cloudflare: {
+      url: 'https://cf.example:8443',
+      key: 'cf_1',
+      accountId: '0123456789abcdef0123456789abcdef',
+    },
+    rateLimit: {
+      requests: 5,
+      windowMs: 10_000,
+      networkRequests: 25,
+      globalRequests: 100,
+      refusals: 10,
+      maxClients: 10_000,
+    },
     trustedProxies: new Set(['10.0.0.1', '10.0.0.2', '2001:db8:0:0:0:0:0:1']),
+    connectionsPerClient: 16,
+    maxConnections: 2000,
   });
 });
 
@@ -66,6 +103,10 @@ test.each([
   ['https://user:s3cret@api.groq.com/openai', 'must not hold a user name or password'],
   ['user:s3cret@api.groq.com', 'not "…@api.groq.com"'],
   ['https://user:s3cret@', 'must be a URL, not "https://…@"'],
+  ['https://user:s3cret/x@api.groq.com', 'not "https://…@api.groq.com"'],
+  ['https://user:s3cret?x#y@api.groq.com', 'not "https://…@api.groq.com"'],
+  ['https:/user:s3cret@api.groq.com', 'not "https:/…@api.groq.com"'],
+  ['https://user:s3cret@x@api.groq.com', 'not "https://…@api.groq.com"'],
 ])('never prints the credentials of %s', (url, message) => {
   const failure = (env: Record<string, string>) => {
     try {

@@ -1,47 +1,49 @@
+/// <reference types="@cloudflare/workers-types" />
 // The Workers entry: the same app as on Node, with the published list bundled in and the
 // relay's counts in one Durable Object that every instance of the Worker asks.
+import { DurableObject } from 'cloudflare:workers';
+
 import { createApp } from './app';
 import published from './patterns.json';
-import { RateLimiter, type RelayLimiter } from './rate_limiter';
+import { RateLimiter, type ClientKeys, type RelayLimiter } from './rate_limiter';
 import { DEFAULT_RELAY_LIMITS } from './relay';
 import { type Environment, readServiceSettings } from './service_settings';
-import { validatePatterns } from './validate_patterns';
+import { validatePatterns } from '@/protocol/shared_pattern';
 
-/** The little of the Durable Object API used here (the runtime provides it). */
-type DurableObjectStub = { fetch(url: string, init: RequestInit): Promise<Response> };
-type DurableObjectNamespace = {
-  idFromName(name: string): unknown;
-  get(id: unknown): DurableObjectStub;
-};
-
-export type WorkerEnv = Environment & { RELAY_LIMITS: DurableObjectNamespace };
+export type WorkerEnv = Environment & { RELAY_LIMITS: DurableObjectNamespace<RelayRateLimits> };
 
 // One object holds every count, so a limit is the same whichever instance a request reaches.
 const LIMITS_OBJECT = 'relay-limits';
-const TAKE_URL = 'https://relay-limits/take';
 
 /** The relay's rate limits, counted in memory by the one instance of this object. */
-export class RelayRateLimits {
+export class RelayRateLimits extends DurableObject<WorkerEnv> {
   private readonly limiter: RateLimiter;
 
-  constructor(_state: unknown, env: WorkerEnv) {
+  constructor(state: DurableObjectState, env: WorkerEnv) {
+    super(state, env);
     this.limiter = new RateLimiter(readServiceSettings(env).rateLimit);
   }
 
-  async fetch(request: Request): Promise<Response> {
-    const client = await request.text();
-    return Response.json({ wait: this.limiter.take(client) });
+  blocked(keys: ClientKeys): number {
+    return this.limiter.blocked(keys);
+  }
+
+  refused(keys: ClientKeys): void {
+    this.limiter.refused(keys);
+  }
+
+  take(keys: ClientKeys): number {
+    return this.limiter.take(keys);
   }
 }
 
-function durableObjectLimiter(namespace: DurableObjectNamespace): RelayLimiter {
+/** The counts as a RelayLimiter: each call goes to the one object, by RPC. */
+function durableObjectLimiter(namespace: WorkerEnv['RELAY_LIMITS']): RelayLimiter {
+  const limits = () => namespace.get(namespace.idFromName(LIMITS_OBJECT));
   return {
-    async take(client) {
-      const stub = namespace.get(namespace.idFromName(LIMITS_OBJECT));
-      const answer = await stub.fetch(TAKE_URL, { method: 'POST', body: client });
-      const { wait } = (await answer.json()) as { wait: number };
-      return wait;
-    },
+    blocked: async (keys) => limits().blocked(keys),
+    refused: async (keys) => limits().refused(keys),
+    take: async (keys) => limits().take(keys),
   };
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 
-import { GROQ_REQUEST } from '../../src/services/model_requests';
+import { GROQ_REQUEST } from '@/protocol/model_requests';
 import { bannerText, openHome, readResult, tap, visible } from '../support/app';
 import { flow } from '../support/flow';
 import type { Session } from '../support/session';

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { GROQ_CHAT_PATH, cloudflareRunPath } from '@/config/provider_paths';
+import { GROQ_CHAT_PATH, cloudflareRunPath } from '@/protocol/provider_paths';
 
 import { close, listen, LOOPBACK } from './net';
 

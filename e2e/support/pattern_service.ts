@@ -1,7 +1,7 @@
 import { loadPatternFile } from '../../server/load_patterns';
 import { createNodeApp, startServer, type RunningServer } from '../../server/node_server';
 import { readSettings } from '../../server/settings';
-import type { SharedPattern } from '../../server/validate_patterns';
+import type { SharedPattern } from '@/protocol/shared_pattern';
 
 import { LOOPBACK } from './net';
 

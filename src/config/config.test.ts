@@ -83,6 +83,24 @@ describe('readConfigFromEnv', () => {
     );
     expect(log.mock.calls[0][0]).not.toContain('s3cret');
   });
+
+  test.each([
+    ['EXPO_PUBLIC_GROQ_URL', 'https://user:s3cret/x@api.example'],
+    ['EXPO_PUBLIC_GROQ_URL', 'https:/user:s3cret@api.example'],
+    ['EXPO_PUBLIC_GROQ_URL', 'https://user:s3?cret#@api.example'],
+    ['EXPO_PUBLIC_APP_STORE_URL', 'http://user:s3cret@store.example/app'],
+    ['EXPO_PUBLIC_QUICK_EXIT_URL', 'ftp://user:s3cret@weather.example/'],
+  ])('%s of %s is logged without its password', (name, url) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    process.env[name] = url;
+    try {
+      readConfigFromEnv();
+    } finally {
+      delete process.env[name];
+    }
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).not.toMatch(/s3\??cret/);
+  });
 });
 
 describe('store addresses', () => {

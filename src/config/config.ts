@@ -1,4 +1,4 @@
-import { withoutCredentials } from '@/lib/url_text';
+import { withoutCredentials } from '@/protocol/url_text';
 
 export type Config = {
   patternServiceUrl: string;
@@ -27,23 +27,24 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 export function normalizeBaseUrl(raw: string | undefined): string {
   const value = (raw ?? '').trim();
   if (value === '') return '';
+  // Every message shows the value this way, whichever check refuses it.
+  const shown = withoutCredentials(value);
   const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `https://${value}`;
   let url: URL;
   try {
     url = new URL(withScheme);
   } catch {
-    throw new Error(`Invalid base URL: ${withoutCredentials(value)}`);
+    throw new Error(`Invalid base URL: ${shown}`);
   }
-  // Refused before any message quotes the whole value, so none ever shows a password.
   if (url.username !== '' || url.password !== '') {
-    throw new Error(`Base URL must not hold a user name or password: ${withoutCredentials(value)}`);
+    throw new Error(`Base URL must not hold a user name or password: ${shown}`);
   }
   const isLoopback = LOOPBACK_HOSTS.has(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback)) {
-    throw new Error(`Base URL must use https (http only for loopback hosts): ${value}`);
+    throw new Error(`Base URL must use https (http only for loopback hosts): ${shown}`);
   }
   if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
-    throw new Error(`Base URL must be scheme, host and port only: ${value}`);
+    throw new Error(`Base URL must be scheme, host and port only: ${shown}`);
   }
   return `${url.protocol}//${url.host}`;
 }
@@ -64,7 +65,9 @@ export function quickExitUrlSetting(raw: string | undefined): string {
   } catch {
     // Reported below like any other refused value.
   }
-  console.log(`Ignoring EXPO_PUBLIC_QUICK_EXIT_URL: not an https page address: ${value}`);
+  console.log(
+    `Ignoring EXPO_PUBLIC_QUICK_EXIT_URL: not an https page address: ${withoutCredentials(value)}`,
+  );
   return DEFAULT_QUICK_EXIT_URL;
 }
 
@@ -87,7 +90,7 @@ function storeUrlSetting(name: string, raw: string | undefined): string {
   } catch {
     // Reported below like any other address that is not https.
   }
-  console.log(`Ignoring ${name}: not an https address: ${value}`);
+  console.log(`Ignoring ${name}: not an https address: ${withoutCredentials(value)}`);
   return '';
 }
 

@@ -1,5 +1,7 @@
-/** The most text one analysis takes, in UTF-16 code units (what a text field counts). */
-export const MAX_TEXT_LENGTH = 50_000;
+import { MAX_TEXT_LENGTH } from '@/protocol/model_requests';
+
+// The relay sizes its body limit by the same number.
+export { MAX_TEXT_LENGTH };
 
 export type LimitedText = {
   readonly text: string;

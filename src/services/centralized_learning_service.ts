@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { type Config, config } from '@/config/config';
-import { PATTERNS_REQUEST_PATH } from '@/config/provider_paths';
+import { PATTERNS_REQUEST_PATH } from '@/protocol/provider_paths';
 import type { AnalysisMap } from '@/models/analysis_result';
 import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
 import { clock } from '@/lib/clock';

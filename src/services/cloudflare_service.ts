@@ -1,11 +1,11 @@
 import type { AnalysisMap } from '@/models/analysis_result';
 import { type Config, config } from '@/config/config';
-import { cloudflareRunPath } from '@/config/provider_paths';
+import { cloudflareRunPath } from '@/protocol/provider_paths';
 import { fetchText } from '@/lib/http';
-import { decodeJson, encodeJson, isJsonObject } from '@/lib/json';
+import { decodeJson, encodeJson } from '@/lib/json';
 import { log } from '@/lib/log';
 import { failureText, readModelObject } from '@/services/model_answer';
-import { CLOUDFLARE_REQUEST } from '@/services/model_requests';
+import { CLOUDFLARE_REQUEST } from '@/protocol/model_requests';
 
 const TIMEOUT_SECONDS = 30;
 
@@ -32,15 +32,8 @@ export class CloudflareService {
         TIMEOUT_SECONDS,
       );
       if (response.status !== 200) return null;
-      const answer = decodeJson(response.body);
-      if (!isJsonObject(answer)) throw new TypeError('Response is not a JSON object');
-      // Only the JSON value true counts: a "true" text or 1 is an unsuccessful run.
-      if (answer.success !== true) return null;
-      const result = answer.result;
-      if (result === undefined || result === null) return null;
-      if (!isJsonObject(result)) throw new TypeError('Response result is not an object');
-      const reply = result.response;
-      if (typeof reply !== 'string') throw new TypeError('Response has no response text');
+      const reply = CLOUDFLARE_REQUEST.reply(decodeJson(response.body));
+      if (reply === null) return null;
       return readModelObject(reply, 'cloudflare');
     } catch (error) {
       log('Cloudflare API error: ' + failureText(error));

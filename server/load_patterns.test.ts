@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { loadPatternFile } from './load_patterns';
-import { validatePatterns } from './validate_patterns';
+import { validatePatterns } from '@/protocol/shared_pattern';
 
 const record = (overrides: Record<string, unknown> = {}) => ({
   pattern: 'who gave you permission',

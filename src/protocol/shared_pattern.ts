@@ -1,4 +1,5 @@
-import { isJsonInteger, isJsonObject } from '@/lib/json';
+// The published list's record: the server checks its file with this, the app reads the list by it.
+import { decodeJson, isJsonInteger, isJsonObject } from '@/lib/json';
 
 /** One published record, its keys in the order the app's built-in records use. */
 export type SharedPattern = {
@@ -67,4 +68,15 @@ export function validatePatterns(value: unknown): SharedPattern[] {
     firstIndex.set(pattern, index);
     return { pattern, category, severity, description };
   });
+}
+
+/** A pattern file's text as its records; throws a PatternFileError on bad JSON or a bad record. */
+export function parsePatterns(text: string): SharedPattern[] {
+  let value: unknown;
+  try {
+    value = decodeJson(text);
+  } catch (error) {
+    throw new PatternFileError(`is not valid JSON: ${(error as Error).message}`);
+  }
+  return validatePatterns(value);
 }
