@@ -25,9 +25,10 @@ import {
 import { GlassBox } from '@/components/glass_box';
 import { GradientButton } from '@/components/gradient_button';
 import { GradientText } from '@/components/gradient_text';
-import { HotlineLink } from '@/components/hotline_link';
+import { HelplineRow } from '@/components/helpline';
 import { QuickExitButton } from '@/components/quick_exit';
 import { useMounted } from '@/components/use_mounted';
+import { focusFieldOnReturn } from '@/components/use_return_focus';
 import { useScreenTitle } from '@/components/use_screen_title';
 import { MaterialIcons } from '@/theme/icons';
 import { bandColors, scoreBand } from '@/theme/score_band';
@@ -94,6 +95,7 @@ export function ResultScreen() {
   };
 
   const analyzeAnother = () => {
+    focusFieldOnReturn();
     store.clearCurrentResult();
     router.back();
   };
@@ -209,13 +211,7 @@ export function ResultScreen() {
               </View>
             </View>
             <Text style={styles.bodyText}>{result.advice}</Text>
-            {offersHotline(result) && (
-              <View style={styles.hotlineRow} testID="result.hotline">
-                <MaterialIcons name="phone" size={18} color={palette.primary} aria-hidden />
-                <Text style={styles.hotlineText}>National Domestic Violence Hotline:</Text>
-                <HotlineLink testID="result.hotline_link" />
-              </View>
-            )}
+            {offersHotline(result) && <HelplineRow testID="result.hotline" />}
           </View>
         </LinearGradient>
 
@@ -466,7 +462,5 @@ const styles = StyleSheet.create({
   flagText: { color: palette.white, fontSize: 15, lineHeight: 22 },
   adviceFrame: { borderRadius: 24, padding: 2 },
   adviceCard: { backgroundColor: palette.raisedSurface, borderRadius: 22, padding: 20, gap: 14 },
-  hotlineRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  hotlineText: { color: palette.white, fontSize: 15, lineHeight: 22 },
   another: { marginTop: 8 },
 });

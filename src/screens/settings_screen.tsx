@@ -11,7 +11,7 @@ import { brandGradient, palette, tints, withOpacity } from '@/theme/app_theme';
 import { BAR_HEIGHT, CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
 import { GlassBox } from '@/components/glass_box';
 import { GradientText } from '@/components/gradient_text';
-import { HotlineLink } from '@/components/hotline_link';
+import { EmergencyLine, HelplineLink, useHelpline } from '@/components/helpline';
 import { _launchUrl } from '@/components/launch_url';
 import { QuickExitButton } from '@/components/quick_exit';
 import { useMounted } from '@/components/use_mounted';
@@ -103,6 +103,7 @@ export function SettingsScreen() {
   const { height: windowHeight } = useWindowDimensions();
   const mounted = useMounted();
   useScreenTitle('Settings');
+  const helpline = useHelpline();
   const [packageInfo, setPackageInfo] = useState<PackageInfo>({ version: '', buildNumber: '' });
 
   useEffect(() => {
@@ -202,11 +203,15 @@ export function SettingsScreen() {
         <Text style={styles.disclaimerText}>
           Vantry is for informational purposes only and should not replace professional advice.
         </Text>
-        <Text style={styles.disclaimerText}>
-          If you are in an abusive relationship, please contact the National Domestic Violence
-          Hotline:
+        <Text style={styles.disclaimerText} testID="settings.hotline_lead">
+          {`If you are in an abusive relationship, please contact ${helpline.inSentence}:`}
         </Text>
-        <HotlineLink testID="settings.hotline" style={styles.hotline} />
+        <HelplineLink helpline={helpline} testID="settings.hotline" style={styles.hotline} />
+        <EmergencyLine
+          helpline={helpline}
+          testID="settings.emergency"
+          style={[styles.disclaimerText, styles.emergency]}
+        />
         <Text style={styles.disclaimerText} testID="settings.quick_exit_note">
           Exit, at the top of every screen (or Escape pressed twice on a keyboard), clears
           everything at once and leaves Vantry for a neutral page.
@@ -264,4 +269,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   hotline: { marginTop: 4, textAlign: 'center' },
+  emergency: { color: palette.white, fontSize: 14 },
 });
