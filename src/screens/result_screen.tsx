@@ -3,8 +3,6 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AnalysisResult } from '@/models/analysis_result';
 import { VERDICT_TIERS } from '@/models/analysis_result';
@@ -27,6 +25,7 @@ import { GradientButton } from '@/components/gradient_button';
 import { GradientText } from '@/components/gradient_text';
 import { HelplineRow } from '@/components/helpline';
 import { QuickExitButton } from '@/components/quick_exit';
+import { SnackBar } from '@/components/snack_bar';
 import { useMounted } from '@/components/use_mounted';
 import { focusFieldOnReturn } from '@/components/use_return_focus';
 import { useScreenTitle } from '@/components/use_screen_title';
@@ -46,7 +45,6 @@ export function offersHotline(result: Pick<AnalysisResult, 'verdict' | 'advice'>
 export function ResultScreen() {
   const store = useAppState();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const mounted = useMounted();
   useScreenTitle('Result');
   const [notice, setNotice] = useState<string | null>(null);
@@ -251,15 +249,7 @@ export function ResultScreen() {
           advice, never your text) to the clipboard? Keyboards on phones may keep what is copied.
         </Text>
       </AppDialog>
-      <Snackbar
-        visible={notice !== null}
-        onDismiss={() => setNotice(null)}
-        duration={3000}
-        style={componentStyles.snackBar}
-        wrapperStyle={{ bottom: insets.bottom }}
-      >
-        {notice ?? ''}
-      </Snackbar>
+      <SnackBar message={notice} onDismiss={() => setNotice(null)} />
     </View>
   );
 }
