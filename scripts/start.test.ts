@@ -116,7 +116,7 @@ describe('npm start', () => {
       }
 
       child.kill(signal);
-      let timer: NodeJS.Timeout | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         exited(child),
         new Promise((_, reject) => {

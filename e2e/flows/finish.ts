@@ -102,8 +102,9 @@ export function finishFlows(): void {
       // A short result stops scrolling part way; at no point may the header cut the pill.
       const scroller = visible(phone.page, 'result.scroll');
       const furthest = await scroller.evaluate((e) => e.scrollHeight - e.clientHeight);
+      assert.ok(furthest > 200, `a short result scrolls only ${furthest} px`);
       for (const y of [0, 20, 40, 60, 90, 120, 160, 200, 260, furthest]) {
-        await scroller.evaluate((e, top) => e.scrollTo({ top }), y);
+        await scroller.evaluate((e, top) => (e.scrollTop = top), y);
         await phone.page.waitForTimeout(60);
         const overrun = await pillOverrun(phone.page);
         assert.equal(overrun, 0, `the header cuts the pill by ${overrun} px at scroll ${y}`);

@@ -194,7 +194,13 @@ export function CollapsingHeaderPage({
         contentContainerStyle={[
           styles.column,
           contentContainerStyle,
-          { paddingTop: maxHeight + insets.top + CONTENT_GAP, paddingBottom: insets.bottom + 32 },
+          {
+            paddingTop: maxHeight + insets.top + CONTENT_GAP,
+            paddingBottom: insets.bottom + 32,
+            // Taller than the window by the header's travel, so that the page always scrolls
+            // and the header can collapse fully, however little the page holds.
+            minHeight: window.height + travel,
+          },
         ]}
       >
         {children}

@@ -307,6 +307,8 @@ function HistoryRow({ record, index, onOpen, onDismissed }: HistoryRowProps) {
           if (direction === 'right') closeUp();
         }}
         animationOptions={SLIDE_OUT_SPRING}
+        // The web has no native driver; asking for it only earns a console warning.
+        useNativeAnimations={Platform.OS !== 'web'}
         containerStyle={styles.swipeContainer}
       >
         <View style={styles.card} testID={`history.card.${index}`}>

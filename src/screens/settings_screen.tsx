@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { Fragment, useEffect, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { config } from '@/config/config';
@@ -8,7 +8,7 @@ import { loadPackageInfo } from '@/platform/package_info';
 import type { PackageInfo } from '@/platform/package_info';
 import { requestStoreReview, storePageUrl } from '@/platform/store_review';
 import { brandGradient, palette, tints, withOpacity } from '@/theme/app_theme';
-import { BAR_HEIGHT, CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
+import { CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
 import { GlassBox } from '@/components/glass_box';
 import { GradientText } from '@/components/gradient_text';
 import { EmergencyLine, HelplineLink, useHelpline } from '@/components/helpline';
@@ -100,7 +100,6 @@ function TileGroup({ title, tiles }: { title: string; tiles: readonly Tile[] }) 
 
 export function SettingsScreen() {
   const router = useRouter();
-  const { height: windowHeight } = useWindowDimensions();
   const mounted = useMounted();
   useScreenTitle('Settings');
   const helpline = useHelpline();
@@ -190,11 +189,7 @@ export function SettingsScreen() {
           </GradientText>
         </View>
       }
-      // Taller than the window, so the page scrolls and the header collapses even when it fits.
-      contentContainerStyle={[
-        styles.content,
-        { minHeight: windowHeight + HEADER_HEIGHT - BAR_HEIGHT },
-      ]}
+      contentContainerStyle={styles.content}
     >
       <View style={styles.disclaimer} testID="settings.disclaimer">
         <Text style={styles.disclaimerEmoji} aria-hidden>
