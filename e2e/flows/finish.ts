@@ -99,7 +99,7 @@ export function finishFlows(): void {
       await readResult(phone.page);
       await expectCentred(phone.page, 'result.analyze_another');
 
-      // A short result stops scrolling part way; at no point may the header cut the pill.
+      // However far the page is scrolled (a short one may stop anywhere), the pill stays whole.
       const scroller = visible(phone.page, 'result.scroll');
       const furthest = await scroller.evaluate((e) => e.scrollHeight - e.clientHeight);
       assert.ok(furthest > 200, `a short result scrolls only ${furthest} px`);
@@ -107,7 +107,8 @@ export function finishFlows(): void {
         await scroller.evaluate((e, top) => (e.scrollTop = top), y);
         await phone.page.waitForTimeout(60);
         const overrun = await pillOverrun(phone.page);
-        assert.equal(overrun, 0, `the header cuts the pill by ${overrun} px at scroll ${y}`);
+        // Half a pixel for rounding in the layout.
+        assert.ok(overrun <= 0.5, `the header cuts the pill by ${overrun} px at scroll ${y}`);
       }
       await phone.shot('result_scrolled');
 
