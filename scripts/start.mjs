@@ -20,6 +20,9 @@ const env = {
   PORT: patternServicePort,
   EXPO_PUBLIC_PATTERN_SERVICE_URL:
     process.env.EXPO_PUBLIC_PATTERN_SERVICE_URL ?? `http://127.0.0.1:${patternServicePort}`,
+  // The pattern service answers the web app's own origins, on whichever port it is served.
+  ALLOWED_ORIGINS:
+    process.env.ALLOWED_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
   EXPO_NO_TELEMETRY: '1',
 };
 
