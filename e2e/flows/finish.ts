@@ -105,10 +105,15 @@ export function finishFlows(): void {
       assert.ok(furthest > 200, `a short result scrolls only ${furthest} px`);
       for (const y of [0, 20, 40, 60, 90, 120, 160, 200, 260, furthest]) {
         await scroller.evaluate((e, top) => (e.scrollTop = top), y);
-        await phone.page.waitForTimeout(60);
+        // The scroll event, then the header's redraw for it.
+        await phone.page.evaluate(
+          () =>
+            new Promise((resolve) =>
+              requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 30))),
+            ),
+        );
         const overrun = await pillOverrun(phone.page);
-        // Half a pixel for rounding in the layout.
-        assert.ok(overrun <= 0.5, `the header cuts the pill by ${overrun} px at scroll ${y}`);
+        assert.ok(overrun === 0, `the header cuts the pill by ${overrun} px at scroll ${y}`);
       }
       await phone.shot('result_scrolled');
 

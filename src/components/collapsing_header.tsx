@@ -17,6 +17,8 @@ const CONTENT_GAP = 8;
 // A short window (large text in a browser, a phone on its side) keeps most of itself for the page.
 const MAX_WINDOW_SHARE = 0.4;
 const BAR_PADDING = 8;
+// Room kept between the shrinking header content and the header's edge, for rounding.
+const SHRINK_MARGIN = 4;
 
 type CollapsingHeaderPageProps = {
   /** Header height when fully shown, below the safe area's top, in a tall enough window. */
@@ -100,16 +102,17 @@ export function CollapsingHeaderPage({
   // As the header shrinks, its content shrinks with it, so the header's edge never cuts through
   // it (a short page may stop scrolling anywhere); it has faded out by the time it is small.
   const shownHeight = Math.max(1, flexibleHeight * flexibleScale);
-  const shrinkFrom = Math.max(0, flexibleRoom - shownHeight);
+  const fitRoom = Math.max(1, flexibleRoom - SHRINK_MARGIN);
+  const shrinkFrom = Math.max(0, fitRoom - shownHeight);
   const flexibleShrink =
     flexibleHeight === 0
       ? 1
       : scrollY.interpolate({
-          inputRange: shrinkFrom > 0 ? [0, shrinkFrom, travel] : [0, travel],
+          inputRange: shrinkFrom > 0 ? [0, shrinkFrom, fitRoom] : [0, fitRoom],
           outputRange:
             shrinkFrom > 0
               ? [flexibleScale, flexibleScale, 0.01]
-              : [flexibleScale * Math.min(1, flexibleRoom / shownHeight), 0.01],
+              : [flexibleScale * Math.min(1, fitRoom / shownHeight), 0.01],
           extrapolate: 'clamp',
         });
   const sideWidth = Math.max(leadingWidth, actionsWidth) + BAR_PADDING * 2;
