@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+import { expectNoAxeViolations } from '../support/axe';
 import { analyzeText, modelReply, openHome, readResult, textOf, visible } from '../support/app';
 import { flow } from '../support/flow';
 
@@ -98,6 +99,7 @@ export function helplineFlows(): void {
       for (const part of [region.lead, region.number, region.emergency]) {
         assert.ok(shown.includes(part), `${region.locale} settings lack "${part}":\n${shown}`);
       }
+      await expectNoAxeViolations(page, `settings, ${region.locale}`);
       await visible(page, 'settings.back_button').click();
 
       groq.answer(modelReply({ score: 95, verdict: 'Major Red Flags', advice: 'Reach out.' }));
@@ -107,6 +109,7 @@ export function helplineFlows(): void {
       await row.scrollIntoViewIfNeeded();
       await session.shot('result');
       assert.equal(await textOf(row), `${region.name}\n${region.number}\n${region.emergency}`);
+      await expectNoAxeViolations(page, `result, ${region.locale}`);
     }
   });
 }
