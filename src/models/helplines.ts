@@ -1,8 +1,9 @@
 /**
  * The domestic-abuse helpline and the emergency number of each region Vantry knows, by ISO 3166
- * region code. Each line was checked against the page in `checkedAt`, published by the line's own
- * organisation (or, for an emergency number, by the emergency service or the government); a
- * region enters only with a line checked that way. Every other region gets `DEFAULT_HELPLINE`.
+ * region code. Each line's number was checked against the page in `checkedAt`, published by the
+ * line's own organisation, and the emergency number against `emergencyCheckedAt` where that page
+ * does not give it; a region enters only with a line checked that way. Every other region gets
+ * `DEFAULT_HELPLINE`.
  */
 export type Helpline = {
   /** The line as people know it. */
