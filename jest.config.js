@@ -38,7 +38,7 @@ module.exports = {
       preset: 'jest-expo/node',
       testMatch: [
         '<rootDir>/{src,server}/**/*.node.test.ts',
-        '<rootDir>/{server,native}/**/*.test.ts',
+        '<rootDir>/{server,native,scripts}/**/*.test.ts',
       ],
     },
   ],

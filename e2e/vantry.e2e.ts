@@ -2,13 +2,14 @@ import { after, before, describe } from 'node:test';
 
 import { busyFlows } from './flows/busy';
 import { evidenceFlows } from './flows/evidence';
+import { finishFlows } from './flows/finish';
 import { deviceModelFlows } from './flows/device_model';
 import { historyFlows } from './flows/history';
 import { pastedTextFlows } from './flows/pasted_text';
 import { privacyFlows } from './flows/privacy';
 import { safetyFlows } from './flows/safety';
 import { screenshotFlows } from './flows/screenshot';
-import { settingsFlows } from './flows/settings';
+import { helplineFlows, settingsFlows } from './flows/settings';
 import { startUpFlows } from './flows/start_up';
 import { startSuite, stopSuite } from './support/suite';
 
@@ -21,8 +22,10 @@ describe('Vantry in a browser', () => {
   evidenceFlows();
   historyFlows();
   settingsFlows();
+  helplineFlows();
   busyFlows();
   safetyFlows();
+  finishFlows();
   privacyFlows();
   deviceModelFlows();
 });

@@ -33,3 +33,10 @@ test('no route renders before the shared patterns are initialised, then "/" open
   expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   expect(initialize).toHaveBeenCalledTimes(1);
 });
+
+test('once start-up is over, a root rendered anew shows "/" in its first render', () => {
+  // The test above finished the one start-up of this module registry.
+  renderRouter({ _layout: RootLayout, index: () => <Text>home route</Text> });
+  expect(screen.getByText('home route')).toBeTruthy();
+  expect(screen.queryByTestId('startup.placeholder')).toBeNull();
+});

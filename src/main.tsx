@@ -19,6 +19,12 @@ import { AppTheme, palette } from '@/theme/app_theme';
 void SplashScreen.preventAutoHideAsync();
 
 let startup: Promise<void> | null = null;
+let startupDone = false;
+
+/** Whether `main` has finished, so that a root rendered after it needs no second pass. */
+export function startupFinished(): boolean {
+  return startupDone;
+}
 
 /**
  * The start-up sequence, run once per process: nothing of the UI is built before the shared
@@ -40,6 +46,7 @@ export function main(): Promise<void> {
       document.documentElement.lang = 'en-US';
     }
     await CentralizedLearningService.instance.initialize();
+    startupDone = true;
   })();
   return startup;
 }
@@ -66,7 +73,7 @@ export function VantryApp() {
 
 /** The root layout: a plain dark page (native: the splash) until `main` is done. */
 export function VantryRoot() {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(startupFinished);
   const mounted = useMounted();
 
   useEffect(() => {

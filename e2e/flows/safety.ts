@@ -212,6 +212,53 @@ export function safetyFlows(): void {
     }
   });
 
+  flow('quick exit from every dialog', async ({ open, neutralPage }) => {
+    // Each dialog, as a person opens it, and whether it covers the bar's Exit.
+    const dialogs: [string, string, (page: Page) => Promise<void>][] = [
+      [
+        'history result',
+        'history.result_dialog',
+        async (page) => {
+          await goTo(page, 'history');
+          await visible(page, 'history.open.0').click();
+        },
+      ],
+      [
+        'history clear',
+        'history.clear_dialog',
+        async (page) => {
+          await goTo(page, 'history');
+          await visible(page, 'history.clear_all').click();
+        },
+      ],
+      // Headless Chromium has no share sheet, so Share asks to copy instead.
+      [
+        'result copy',
+        'result.copy_dialog',
+        async (page) => {
+          await tap(visible(page, 'result.share_button'));
+        },
+      ],
+    ];
+    for (const [name, dialog, openDialog] of dialogs) {
+      const session = await open(name.replace(' ', '_'));
+      const { page } = session;
+      await openHome(session);
+      await analyzeText(session, PRIVATE_TEXT);
+      await readResult(page);
+      await openDialog(page);
+      await dialogOpen(page, dialog);
+      await session.shot('dialog');
+      const exit = page.locator(`[role="dialog"] [data-testid="${dialog}.quick_exit"]`);
+      await exit.click();
+      await page.waitForURL(neutralPage.url);
+      assert.equal(await page.title(), neutralPage.title);
+      await page.goBack().catch(() => undefined);
+      await page.waitForURL((url) => url.href === neutralPage.url || url.href === 'about:blank');
+      assert.equal(await page.getByTestId('home.analyze_button').count(), 0, `${name}: back in`);
+    }
+  });
+
   flow('keyboard only', async ({ open, groq }) => {
     const session = await open();
     const { page } = session;
@@ -255,19 +302,23 @@ export function safetyFlows(): void {
     await visible(page, 'result.heading').focus();
     assert.deepEqual(await tabTo(page, 'result.analyze_another'), [
       'result.hotline_link',
+      'result.hotline_emergency_link',
       'result.analyze_another',
     ]);
     await page.keyboard.press('Enter');
-    // "Analyze Another" had focus: back on home, into the history, and its two dialogs.
+    // "Analyze Another" had focus: back on home with focus in the field, then the history.
     await visible(page, 'home.analyze_button').waitFor();
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'home.input',
+    );
     await tabTo(page, 'home.history_button');
     await page.keyboard.press('Enter');
     await visible(page, 'history.list').waitFor();
     const historyStops = await tabTo(page, 'history.delete.0');
     assert.deepEqual(historyStops, [
       'history.back_button',
-      'history.clear_all',
       'history.quick_exit',
+      'history.clear_all',
       'history.open.0',
       'history.show_text.0',
       'history.delete.0',
@@ -296,6 +347,10 @@ export function safetyFlows(): void {
 
     await visible(page, 'history.back_button').focus();
     await page.keyboard.press('Enter');
+    // Back lands on the home screen's heading, not the page's body.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Vantry',
+    );
     await tabTo(page, 'home.settings_button');
     await page.keyboard.press('Enter');
     await visible(page, 'settings.title').waitFor();

@@ -88,10 +88,10 @@ export function screenshotFlows(): void {
     await visible(page, 'history.card.0').waitFor();
     await visible(page, 'history.show_text.0').click();
     await session.shot('history');
-    const snippet = recognised.length > 50 ? `${recognised.slice(0, 50)}...` : recognised;
-    assert.ok(
-      (await visible(page, 'history.card.0').innerText()).includes(snippet),
-      'the history card does not show the recognised text',
+    assert.equal(
+      (await visible(page, 'history.text.0').innerText()).trim(),
+      recognised.trim(),
+      'the history card does not show the whole recognised text',
     );
     await visible(page, 'history.back_button').click();
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 
-import { openHome, textOf, visible } from '../support/app';
+import { expectNoAxeViolations } from '../support/axe';
+import { analyzeText, modelReply, openHome, readResult, textOf, visible } from '../support/app';
 import { flow } from '../support/flow';
 
 const SITE = 'https://vantry.app/apps/vantry/';
@@ -56,6 +57,60 @@ export function settingsFlows(): void {
     await expectHandedOff(session.handedOff, ['mailto:support@vantry.app', 'tel:1-800-799-7233']);
     // The page stays where it was.
     await visible(page, 'settings.title').waitFor();
+  });
+}
+
+// Three regions with lines of their own, as the browser's language tells them.
+const REGIONS = [
+  {
+    locale: 'en-GB',
+    lead: 'please contact the National Domestic Abuse Helpline:',
+    name: 'National Domestic Abuse Helpline:',
+    number: '0808 2000 247',
+    emergency: 'In danger now? Call 999.',
+  },
+  {
+    locale: 'en-AU',
+    lead: 'please contact 1800RESPECT:',
+    name: '1800RESPECT:',
+    number: '1800 737 732',
+    emergency: 'In danger now? Call 000.',
+  },
+  {
+    locale: 'en-IE',
+    lead: 'please contact the Women’s Aid 24hr National Freephone Helpline:',
+    name: 'Women’s Aid 24hr National Freephone Helpline:',
+    number: '1800 341 900',
+    emergency: 'In danger now? Call 999.',
+  },
+];
+
+export function helplineFlows(): void {
+  flow('the helpline of the region', async ({ open, groq }) => {
+    for (const region of REGIONS) {
+      const session = await open(region.locale, { locale: region.locale });
+      const { page } = session;
+      await openHome(session);
+      await visible(page, 'home.settings_button').click();
+      const disclaimer = visible(page, 'settings.disclaimer');
+      await disclaimer.scrollIntoViewIfNeeded();
+      await session.shot('settings');
+      const shown = await textOf(disclaimer);
+      for (const part of [region.lead, region.number, region.emergency]) {
+        assert.ok(shown.includes(part), `${region.locale} settings lack "${part}":\n${shown}`);
+      }
+      await expectNoAxeViolations(page, `settings, ${region.locale}`);
+      await visible(page, 'settings.back_button').click();
+
+      groq.answer(modelReply({ score: 95, verdict: 'Major Red Flags', advice: 'Reach out.' }));
+      await analyzeText(session, 'You will regret leaving, I decide who you see.');
+      await readResult(page);
+      const row = visible(page, 'result.hotline');
+      await row.scrollIntoViewIfNeeded();
+      await session.shot('result');
+      assert.equal(await textOf(row), `${region.name}\n${region.number}\n${region.emergency}`);
+      await expectNoAxeViolations(page, `result, ${region.locale}`);
+    }
   });
 }
 

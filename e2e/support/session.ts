@@ -16,7 +16,18 @@ export type SessionOptions = {
   clipboard?: boolean;
   /** The origin of the build to open; the flows' usual build by default. */
   origin?: string;
+  /** The browser's language and region (BCP 47, e.g. "en-GB"); the browser's own by default. */
+  locale?: string;
+  /** Window size in CSS pixels, when not the phone's. */
+  viewport?: { width: number; height: number };
 };
+
+/**
+ * Console lines a flow may cause without a fault of the app: the browser's own report of a
+ * request that failed, which the flows cause on purpose (a model answering 500, a pattern
+ * service that is down, requests off the machine refused) and the app handles.
+ */
+const EXPECTED_CONSOLE = [/^Failed to load resource: /];
 
 /**
  * Every text value the page keeps: both web storages, cookies and IndexedDB records. Plain
@@ -52,7 +63,8 @@ const STORED_TEXTS = `(async () => {
 /**
  * One fresh browser context and page at the phone's size. Requests that would leave the machine
  * are recorded and refused, and so are links handed to other applications (dialler, mail); page
- * errors are recorded. Leaks and page errors fail the test at `close`.
+ * errors and console warnings are recorded. Leaks, page errors and unexpected console warnings
+ * or errors fail the test at `close`.
  */
 export class Session {
   readonly requests: string[] = [];
@@ -60,6 +72,8 @@ export class Session {
   readonly handedOff: string[] = [];
   readonly pageErrors: string[] = [];
   readonly console: string[] = [];
+  /** Warnings and errors in the console that no entry of `EXPECTED_CONSOLE` accounts for. */
+  readonly consoleProblems: string[] = [];
   private readonly privateTexts: string[] = [];
   private shots = 0;
 
@@ -77,7 +91,11 @@ export class Session {
     const origin = options.origin ?? web.origin;
     const context = await browser.newContext({
       baseURL: origin,
-      viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+      viewport: options.viewport ?? {
+        width: Math.round(390 / zoom),
+        height: Math.round(844 / zoom),
+      },
+      locale: options.locale,
       deviceScaleFactor: zoom,
       hasTouch: true,
       serviceWorkers: 'block',
@@ -104,7 +122,14 @@ export class Session {
       (route) => route.abort(),
     );
     context.on('weberror', (error) => session.pageErrors.push(String(error.error())));
-    context.on('console', (message) => session.console.push(message.text()));
+    context.on('console', (message) => {
+      const text = message.text();
+      session.console.push(text);
+      const kind = message.type();
+      if ((kind === 'warning' || kind === 'error') && !EXPECTED_CONSOLE.some((e) => e.test(text))) {
+        session.consoleProblems.push(`${kind}: ${text}`);
+      }
+    });
     return session;
   }
 
@@ -131,6 +156,9 @@ export class Session {
         problems.push(`requests off the machine: ${this.leaks.join(', ')}`);
       }
       if (this.pageErrors.length > 0) problems.push(`page errors: ${this.pageErrors.join(' | ')}`);
+      if (this.consoleProblems.length > 0) {
+        problems.push(`console: ${this.consoleProblems.join(' | ')}`);
+      }
       if (this.privateTexts.length > 0 && !this.page.isClosed()) {
         // A page that left the app (quick exit) cannot read the app's storage; a plain file of
         // the app's origin can, and starts none of the app.

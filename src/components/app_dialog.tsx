@@ -2,7 +2,9 @@ import type { ReactNode } from 'react';
 import { useId } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TextStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { QuickExitButton } from '@/components/quick_exit';
 import { useReducedMotion } from '@/components/use_reduced_motion';
 import { componentStyles, palette, tints } from '@/theme/app_theme';
 
@@ -34,6 +36,7 @@ export function AppDialog({
   titleStyle,
 }: AppDialogProps) {
   const reducedMotion = useReducedMotion();
+  const insets = useSafeAreaInsets();
   const titleId = useId();
   return (
     <Modal
@@ -67,6 +70,10 @@ export function AppDialog({
           </ScrollView>
           <View style={styles.actions}>{actions}</View>
         </View>
+        {/* Above the scrim, where the bar's Exit is: one press leaves, dialog open or not. */}
+        <View style={[styles.exit, { top: insets.top + EXIT_OFFSET }]}>
+          <QuickExitButton testID={`${testID}.quick_exit`} />
+        </View>
       </View>
     </Modal>
   );
@@ -93,7 +100,11 @@ export function DialogButton({
   );
 }
 
+// The bars' Exit sits this far below the safe area's top and in from the right.
+const EXIT_OFFSET = 8;
+
 const styles = StyleSheet.create({
+  exit: { position: 'absolute', right: EXIT_OFFSET },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   scrim: { backgroundColor: tints.scrim },
   panel: {

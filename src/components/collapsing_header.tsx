@@ -9,12 +9,16 @@ import { palette } from '@/theme/app_theme';
 import { MaterialIcons } from '@/theme/icons';
 
 export const BAR_HEIGHT = 56;
+/** The widest the page's column grows on a large window. */
+export const COLUMN_MAX_WIDTH = 640;
 
 // Space between the fully shown header and the first piece of content.
 const CONTENT_GAP = 8;
 // A short window (large text in a browser, a phone on its side) keeps most of itself for the page.
 const MAX_WINDOW_SHARE = 0.4;
 const BAR_PADDING = 8;
+// Room kept between the shrinking header content and the header's edge, for rounding.
+const SHRINK_MARGIN = 4;
 
 type CollapsingHeaderPageProps = {
   /** Header height when fully shown, below the safe area's top, in a tall enough window. */
@@ -95,6 +99,22 @@ export function CollapsingHeaderPage({
   const flexibleRoom = maxHeight - BAR_HEIGHT;
   const flexibleScale =
     flexibleHeight > flexibleRoom ? Math.max(0.3, flexibleRoom / flexibleHeight) : 1;
+  // As the header shrinks, its content shrinks with it, so the header's edge never cuts through
+  // it (a short page may stop scrolling anywhere); it has faded out by the time it is small.
+  const shownHeight = Math.max(1, flexibleHeight * flexibleScale);
+  const fitRoom = Math.max(1, flexibleRoom - SHRINK_MARGIN);
+  const shrinkFrom = Math.max(0, fitRoom - shownHeight);
+  const flexibleShrink =
+    flexibleHeight === 0
+      ? 1
+      : scrollY.interpolate({
+          inputRange: shrinkFrom > 0 ? [0, shrinkFrom, fitRoom] : [0, fitRoom],
+          outputRange:
+            shrinkFrom > 0
+              ? [flexibleScale, flexibleScale, 0.01]
+              : [flexibleScale * Math.min(1, fitRoom / shownHeight), 0.01],
+          extrapolate: 'clamp',
+        });
   const sideWidth = Math.max(leadingWidth, actionsWidth) + BAR_PADDING * 2;
   const titleFitsBar = titleWidth <= window.width - 2 * sideWidth;
 
@@ -148,7 +168,7 @@ export function CollapsingHeaderPage({
               {
                 top: insets.top + BAR_HEIGHT,
                 opacity: flexibleOpacity,
-                transform: [{ scale: flexibleScale }],
+                transform: [{ scale: flexibleShrink }],
               },
             ]}
           >
@@ -175,8 +195,15 @@ export function CollapsingHeaderPage({
         overScrollMode="always"
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
+          styles.column,
           contentContainerStyle,
-          { paddingTop: maxHeight + insets.top + CONTENT_GAP, paddingBottom: insets.bottom + 32 },
+          {
+            paddingTop: maxHeight + insets.top + CONTENT_GAP,
+            paddingBottom: insets.bottom + 32,
+            // Taller than the window by the header's travel, so that the page always scrolls
+            // and the header can collapse fully, however little the page holds.
+            minHeight: window.height + travel,
+          },
         ]}
       >
         {children}
@@ -224,4 +251,5 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   spacer: { flex: 1 },
+  column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
 });

@@ -64,6 +64,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     flexDirection: 'row',
     flexWrap: 'wrap',
+    // Wrapped lines gather at the middle too; otherwise one line sits at the top of the height.
+    alignContent: 'center',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,

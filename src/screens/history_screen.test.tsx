@@ -120,6 +120,7 @@ describe('HistoryScreen', () => {
     expect(screen.getByText('Analysis History')).toBeOnTheScreen();
     expect(screen.getByText('No analysis history yet')).toBeOnTheScreen();
     expect(screen.getByText('Your past analyses will appear here')).toBeOnTheScreen();
+    expect(screen.getByText('Kept on this device only, until you close Vantry.')).toBeOnTheScreen();
     expect(screen.queryByTestId('history.clear_all')).toBeNull();
   });
 
@@ -149,17 +150,14 @@ describe('HistoryScreen', () => {
       '85',
       'Major Red Flags',
       '3h ago',
-      `${'x'.repeat(50)}...`,
+      'x'.repeat(60),
       'Hide text',
       'Delete',
     ]);
     expect(cardTexts()[0]).not.toContain('hi');
     fireEvent.press(screen.getByTestId('history.show_text.1'));
     expect(screen.queryByText(/^x+/)).toBeNull();
-    expect(screen.getByTestId('history.clear_all')).toHaveProp(
-      'accessibilityLabel',
-      'Clear history',
-    );
+    expect(within(screen.getByTestId('history.clear_all')).getByText('Clear all')).toBeTruthy();
   });
 
   test('the result dialog shows score, verdict, explanation and red flags, and closes', async () => {

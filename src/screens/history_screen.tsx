@@ -1,20 +1,29 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Animated, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import type { AccessibilityActionEvent, LayoutChangeEvent } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
-import { Appbar } from 'react-native-paper';
 
 import type { AnalysisResult } from '@/models/analysis_result';
 import { clock } from '@/lib/clock';
 import { useAppState } from '@/providers/app_state_context';
-import { componentStyles, palette, withOpacity } from '@/theme/app_theme';
+import { componentStyles, palette, tints, withOpacity } from '@/theme/app_theme';
 import { useScreenTitle } from '@/components/use_screen_title';
 import { MaterialIcons } from '@/theme/icons';
 import { scoreBand } from '@/theme/score_band';
 import { AppDialog, DialogButton } from '@/components/app_dialog';
 import { QuickExitButton } from '@/components/quick_exit';
 import { TopBar } from '@/components/top_bar';
+import { COLUMN_MAX_WIDTH } from '@/components/collapsing_header';
 import {
   DEVICE_EVIDENCE_TITLE,
   DeviceEvidenceList,
@@ -37,6 +46,9 @@ const SLIDE_OUT_SPRING = {
   mass: 1,
 };
 const CARD_GAP = 12;
+const TEXT_MAX_HEIGHT = 240;
+
+export const HISTORY_KEPT_NOTE = 'Kept on this device only, until you close Vantry.';
 
 /** Relative age of a record: whole units truncated toward zero, a calendar date from 7 days on. */
 export function _formatDate(timestamp: number): string {
@@ -109,18 +121,27 @@ export function HistoryScreen() {
         onBack={() => router.back()}
       >
         <View style={styles.barActions}>
-          {history.length > 0 && (
-            <Appbar.Action
-              testID="history.clear_all"
-              icon="delete-sweep"
-              accessibilityLabel="Clear history"
-              color={palette.white}
-              onPress={_showClearDialog}
-            />
-          )}
           <QuickExitButton testID="history.quick_exit" />
         </View>
       </TopBar>
+
+      {/* Beside the note rather than in the bar, so its label fits at any text size. */}
+      <View style={styles.listHead}>
+        <Text style={styles.keptNote} testID="history.kept_note">
+          {HISTORY_KEPT_NOTE}
+        </Text>
+        {history.length > 0 && (
+          <Pressable
+            testID="history.clear_all"
+            accessibilityRole="button"
+            onPress={_showClearDialog}
+            style={styles.clearAll}
+          >
+            <MaterialIcons name="delete-sweep" size={20} color={palette.danger} aria-hidden />
+            <Text style={styles.clearAllLabel}>Clear all</Text>
+          </Pressable>
+        )}
+      </View>
 
       {history.length === 0 ? (
         <View style={styles.emptyBody} testID="history.empty" role="main">
@@ -286,6 +307,8 @@ function HistoryRow({ record, index, onOpen, onDismissed }: HistoryRowProps) {
           if (direction === 'right') closeUp();
         }}
         animationOptions={SLIDE_OUT_SPRING}
+        // The web has no native driver; asking for it only earns a console warning.
+        useNativeAnimations={Platform.OS !== 'web'}
         containerStyle={styles.swipeContainer}
       >
         <View style={styles.card} testID={`history.card.${index}`}>
@@ -320,9 +343,17 @@ function HistoryRow({ record, index, onOpen, onDismissed }: HistoryRowProps) {
             <MaterialIcons name="chevron-right" size={24} color={palette.mutedText} aria-hidden />
           </Pressable>
           {textShown && (
-            <Text style={styles.snippet} testID={`history.text.${index}`}>
-              {record.textSnippet}
-            </Text>
+            // The whole analysed text, scrolling in its own box; on the web a keyboard reaches it.
+            <ScrollView
+              style={styles.textBox}
+              nestedScrollEnabled
+              testID={`history.text_box.${index}`}
+              {...(Platform.OS === 'web' ? { tabIndex: 0, 'aria-label': 'Analysed text' } : {})}
+            >
+              <Text style={styles.snippet} testID={`history.text.${index}`} selectable>
+                {record.originalText}
+              </Text>
+            </ScrollView>
           )}
           <View style={styles.cardActions}>
             <RowButton
@@ -386,7 +417,37 @@ const styles = StyleSheet.create({
   emptyBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyTitle: { color: palette.secondaryText, fontSize: 18, marginTop: 16, textAlign: 'center' },
   emptySubtitle: { color: palette.mutedText, fontSize: 14, marginTop: 8, textAlign: 'center' },
-  listContent: { padding: 16 },
+  listContent: { padding: 16, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  listHead: {
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    paddingHorizontal: 20,
+    paddingTop: 8,
+  },
+  keptNote: {
+    color: palette.secondaryText,
+    fontSize: 13,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 160,
+  },
+  clearAll: {
+    ...componentStyles.controlOutline,
+    minHeight: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    borderRadius: 20,
+  },
+  clearAllLabel: { color: palette.danger, fontSize: 14, fontWeight: '600' },
+  textBox: { maxHeight: TEXT_MAX_HEIGHT, borderRadius: 8, backgroundColor: tints.faint },
   rowWrap: { paddingBottom: CARD_GAP },
   swipeContainer: { borderRadius: componentStyles.card.borderRadius },
   card: {
@@ -416,7 +477,7 @@ const styles = StyleSheet.create({
   cardLines: { flexGrow: 1, flexShrink: 1, flexBasis: 90, gap: 4 },
   verdictRow: { flexDirection: 'row', gap: 6 },
   verdict: { fontSize: 16, fontWeight: '700', flexShrink: 1 },
-  snippet: { color: palette.secondaryText, fontSize: 14, lineHeight: 20, paddingHorizontal: 4 },
+  snippet: { color: palette.secondaryText, fontSize: 14, lineHeight: 20, padding: 8 },
   date: { color: palette.mutedText, fontSize: 12 },
   cardActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
   rowButton: {

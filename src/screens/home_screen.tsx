@@ -34,6 +34,7 @@ import { QuickExitButton } from '@/components/quick_exit';
 import { TextField } from '@/components/text_field';
 import { useMounted } from '@/components/use_mounted';
 import { useReducedMotion } from '@/components/use_reduced_motion';
+import { useReturnFocus } from '@/components/use_return_focus';
 import { useScreenTitle } from '@/components/use_screen_title';
 import { MaterialIcons } from '@/theme/icons';
 
@@ -88,6 +89,8 @@ export function HomeScreen() {
   useScreenTitle(null);
   const [field, setField] = useState<Field>(EMPTY_FIELD);
   const inputWrap = useRef<View>(null);
+  const heading = useRef<View>(null);
+  useReturnFocus(heading, inputWrap);
   const { isLoading, error } = store;
   const { text, cut } = field;
 
@@ -140,7 +143,14 @@ export function HomeScreen() {
       maxHeight={HEADER_HEIGHT}
       background={[withOpacity(palette.primary, 0.3), palette.background]}
       title={
-        <View style={styles.titleRow} role="heading" aria-level={1} aria-label="Vantry">
+        <View
+          ref={heading}
+          style={styles.titleRow}
+          role="heading"
+          aria-level={1}
+          aria-label="Vantry"
+          tabIndex={-1}
+        >
           <Text style={styles.titleFlag} aria-hidden>
             🚩
           </Text>

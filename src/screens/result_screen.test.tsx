@@ -3,17 +3,22 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import type { AnalysisResult } from '@/models/analysis_result';
+import { deviceRegion } from '@/platform/device_region';
 import { copyText, shareText } from '@/platform/share';
 import { makeResult } from '@/test_utils/fake_analysis_service';
 import { renderWithProviders } from '@/test_utils/render_with_providers';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
 jest.mock('@/platform/share', () => ({ shareText: jest.fn(), copyText: jest.fn() }));
+jest.mock('@/platform/device_region', () => ({ deviceRegion: jest.fn(() => null) }));
 
 const share = jest.mocked(shareText);
 const copy = jest.mocked(copyText);
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(deviceRegion).mockReturnValue(null);
+});
 
 /** Opens "/result" above home and lets the store produce `result` through the fake pipeline. */
 async function showResult(result: AnalysisResult) {
@@ -191,6 +196,21 @@ describe('ResultScreen', () => {
   ])('%s with advice "%s": hotline link shown: %s', async (verdict, advice, shown) => {
     await showResult(makeResult({ verdict, advice }));
     expect(screen.queryByTestId('result.hotline_link') !== null).toBe(shown);
+  });
+
+  test.each([
+    [null, 'National Domestic Violence Hotline:', '1-800-799-7233', '911'],
+    ['GB', 'National Domestic Abuse Helpline:', '0808 2000 247', '999'],
+    ['NZ', 'Women’s Refuge Crisisline:', '0800 733 843', '111'],
+  ])('region %s: the result offers %s %s, emergency %s', async (code, lead, number, emergency) => {
+    jest.mocked(deviceRegion).mockReturnValue(code);
+    await showResult(makeResult({ verdict: 'Major Red Flags' }));
+    const row = within(screen.getByTestId('result.hotline'));
+    expect(row.getByText(lead)).toBeTruthy();
+    expect(screen.getByTestId('result.hotline_link')).toHaveTextContent(number, { exact: true });
+    expect(screen.getByTestId('result.hotline_emergency')).toHaveTextContent(
+      `In danger now? Call ${emergency}.`,
+    );
   });
 
   test('a shortened text is said on its result', async () => {

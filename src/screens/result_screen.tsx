@@ -3,8 +3,6 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AnalysisResult } from '@/models/analysis_result';
 import { VERDICT_TIERS } from '@/models/analysis_result';
@@ -25,9 +23,11 @@ import {
 import { GlassBox } from '@/components/glass_box';
 import { GradientButton } from '@/components/gradient_button';
 import { GradientText } from '@/components/gradient_text';
-import { HotlineLink } from '@/components/hotline_link';
+import { HelplineRow } from '@/components/helpline';
 import { QuickExitButton } from '@/components/quick_exit';
+import { SnackBar } from '@/components/snack_bar';
 import { useMounted } from '@/components/use_mounted';
+import { focusFieldOnReturn } from '@/components/use_return_focus';
 import { useScreenTitle } from '@/components/use_screen_title';
 import { MaterialIcons } from '@/theme/icons';
 import { bandColors, scoreBand } from '@/theme/score_band';
@@ -45,7 +45,6 @@ export function offersHotline(result: Pick<AnalysisResult, 'verdict' | 'advice'>
 export function ResultScreen() {
   const store = useAppState();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const mounted = useMounted();
   useScreenTitle('Result');
   const [notice, setNotice] = useState<string | null>(null);
@@ -94,6 +93,7 @@ export function ResultScreen() {
   };
 
   const analyzeAnother = () => {
+    focusFieldOnReturn();
     store.clearCurrentResult();
     router.back();
   };
@@ -209,13 +209,7 @@ export function ResultScreen() {
               </View>
             </View>
             <Text style={styles.bodyText}>{result.advice}</Text>
-            {offersHotline(result) && (
-              <View style={styles.hotlineRow} testID="result.hotline">
-                <MaterialIcons name="phone" size={18} color={palette.primary} aria-hidden />
-                <Text style={styles.hotlineText}>National Domestic Violence Hotline:</Text>
-                <HotlineLink testID="result.hotline_link" />
-              </View>
-            )}
+            {offersHotline(result) && <HelplineRow testID="result.hotline" />}
           </View>
         </LinearGradient>
 
@@ -255,15 +249,7 @@ export function ResultScreen() {
           advice, never your text) to the clipboard? Keyboards on phones may keep what is copied.
         </Text>
       </AppDialog>
-      <Snackbar
-        visible={notice !== null}
-        onDismiss={() => setNotice(null)}
-        duration={3000}
-        style={componentStyles.snackBar}
-        wrapperStyle={{ bottom: insets.bottom }}
-      >
-        {notice ?? ''}
-      </Snackbar>
+      <SnackBar message={notice} onDismiss={() => setNotice(null)} />
     </View>
   );
 }
@@ -466,7 +452,5 @@ const styles = StyleSheet.create({
   flagText: { color: palette.white, fontSize: 15, lineHeight: 22 },
   adviceFrame: { borderRadius: 24, padding: 2 },
   adviceCard: { backgroundColor: palette.raisedSurface, borderRadius: 22, padding: 20, gap: 14 },
-  hotlineRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  hotlineText: { color: palette.white, fontSize: 15, lineHeight: 22 },
   another: { marginTop: 8 },
 });

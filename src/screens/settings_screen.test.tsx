@@ -4,6 +4,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { config } from '@/config/config';
 import { loadPackageInfo } from '@/platform/package_info';
 import type { PackageInfo } from '@/platform/package_info';
+import { deviceRegion } from '@/platform/device_region';
 import { openUrl } from '@/platform/url_launcher';
 import { _launchUrl } from '@/components/launch_url';
 import { palette } from '@/theme/app_theme';
@@ -13,8 +14,10 @@ jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }))
 jest.mock('@/platform/package_info', () => ({ loadPackageInfo: jest.fn() }));
 jest.mock('@/platform/url_launcher', () => ({ openUrl: jest.fn() }));
 jest.mock('expo-store-review', () => ({ hasAction: jest.fn(), requestReview: jest.fn() }));
+jest.mock('@/platform/device_region', () => ({ deviceRegion: jest.fn(() => null) }));
 
 const open = jest.mocked(openUrl);
+const region = jest.mocked(deviceRegion);
 const packageInfo = jest.mocked(loadPackageInfo);
 const hasAction = jest.mocked(StoreReview.hasAction);
 const requestReview = jest.mocked(StoreReview.requestReview);
@@ -36,6 +39,7 @@ const savedConfig = { ...config };
 
 beforeEach(() => {
   jest.clearAllMocks();
+  region.mockReturnValue(null);
   open.mockResolvedValue();
   hasAction.mockResolvedValue(false);
   requestReview.mockResolvedValue();
@@ -130,6 +134,37 @@ describe('SettingsScreen', () => {
 
     await act(async () => fireEvent.press(screen.getByTestId('settings.hotline')));
     expect(open.mock.calls).toEqual([['tel:1-800-799-7233', 'external']]);
+  });
+
+  test.each([
+    [null, 'the National Domestic Violence Hotline', '1-800-799-7233', 'tel:1-800-799-7233', '911'],
+    ['US', 'the National Domestic Violence Hotline', '1-800-799-7233', 'tel:1-800-799-7233', '911'],
+    ['GB', 'the National Domestic Abuse Helpline', '0808 2000 247', 'tel:08082000247', '999'],
+    [
+      'IE',
+      'the Women’s Aid 24hr National Freephone Helpline',
+      '1800 341 900',
+      'tel:1800341900',
+      '999',
+    ],
+    ['AU', '1800RESPECT', '1800 737 732', 'tel:1800737732', '000'],
+    ['DE', 'the National Domestic Violence Hotline', '1-800-799-7233', 'tel:1-800-799-7233', '911'],
+  ])('region %s: %s on %s, emergency %s', async (code, line, number, tel, emergency) => {
+    region.mockReturnValue(code);
+    await openSettings();
+    expect(screen.getByTestId('settings.hotline_lead')).toHaveTextContent(
+      `If you are in an abusive relationship, please contact ${line}:`,
+    );
+    expect(screen.getByTestId('settings.hotline')).toHaveTextContent(number, { exact: true });
+    expect(screen.getByTestId('settings.emergency')).toHaveTextContent(
+      `In danger now? Call ${emergency}.`,
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('settings.hotline')));
+    await act(async () => fireEvent.press(screen.getByTestId('settings.emergency_link')));
+    expect(open.mock.calls).toEqual([
+      [tel, 'external'],
+      [`tel:${emergency}`, 'external'],
+    ]);
   });
 
   test('"Rate the App" asks the store for a review where it offers one', async () => {

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { Fragment, useEffect, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { config } from '@/config/config';
@@ -8,10 +8,10 @@ import { loadPackageInfo } from '@/platform/package_info';
 import type { PackageInfo } from '@/platform/package_info';
 import { requestStoreReview, storePageUrl } from '@/platform/store_review';
 import { brandGradient, palette, tints, withOpacity } from '@/theme/app_theme';
-import { BAR_HEIGHT, CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
+import { CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
 import { GlassBox } from '@/components/glass_box';
 import { GradientText } from '@/components/gradient_text';
-import { HotlineLink } from '@/components/hotline_link';
+import { EmergencyLine, HelplineLink, useHelpline } from '@/components/helpline';
 import { _launchUrl } from '@/components/launch_url';
 import { QuickExitButton } from '@/components/quick_exit';
 import { useMounted } from '@/components/use_mounted';
@@ -100,9 +100,9 @@ function TileGroup({ title, tiles }: { title: string; tiles: readonly Tile[] }) 
 
 export function SettingsScreen() {
   const router = useRouter();
-  const { height: windowHeight } = useWindowDimensions();
   const mounted = useMounted();
   useScreenTitle('Settings');
+  const helpline = useHelpline();
   const [packageInfo, setPackageInfo] = useState<PackageInfo>({ version: '', buildNumber: '' });
 
   useEffect(() => {
@@ -189,11 +189,7 @@ export function SettingsScreen() {
           </GradientText>
         </View>
       }
-      // Taller than the window, so the page scrolls and the header collapses even when it fits.
-      contentContainerStyle={[
-        styles.content,
-        { minHeight: windowHeight + HEADER_HEIGHT - BAR_HEIGHT },
-      ]}
+      contentContainerStyle={styles.content}
     >
       <View style={styles.disclaimer} testID="settings.disclaimer">
         <Text style={styles.disclaimerEmoji} aria-hidden>
@@ -202,11 +198,15 @@ export function SettingsScreen() {
         <Text style={styles.disclaimerText}>
           Vantry is for informational purposes only and should not replace professional advice.
         </Text>
-        <Text style={styles.disclaimerText}>
-          If you are in an abusive relationship, please contact the National Domestic Violence
-          Hotline:
+        <Text style={styles.disclaimerText} testID="settings.hotline_lead">
+          {`If you are in an abusive relationship, please contact ${helpline.inSentence}:`}
         </Text>
-        <HotlineLink testID="settings.hotline" style={styles.hotline} />
+        <HelplineLink helpline={helpline} testID="settings.hotline" style={styles.hotline} />
+        <EmergencyLine
+          helpline={helpline}
+          testID="settings.emergency"
+          style={[styles.disclaimerText, styles.emergency]}
+        />
         <Text style={styles.disclaimerText} testID="settings.quick_exit_note">
           Exit, at the top of every screen (or Escape pressed twice on a keyboard), clears
           everything at once and leaves Vantry for a neutral page.
@@ -264,4 +264,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   hotline: { marginTop: 4, textAlign: 'center' },
+  emergency: { color: palette.white, fontSize: 14 },
 });

@@ -16,6 +16,7 @@ export const MATERIAL_GLYPHS = {
   'chevron-right': 0xe5cc,
   close: 0xe5cd,
   delete: 0xe872,
+  'delete-sweep': 0xe16c,
   'error-outline': 0xe001,
   history: 0xe889,
   logout: 0xe9ba,
@@ -37,7 +38,7 @@ export const MATERIAL_GLYPHS = {
  */
 export const PAPER_GLYPHS = {
   'arrow-left': MATERIAL_GLYPHS['arrow-back'],
-  'delete-sweep': 0xe16c,
+  'delete-sweep': MATERIAL_GLYPHS['delete-sweep'],
 } as const;
 
 export const MaterialIcons = createIconSet(MATERIAL_GLYPHS, 'material', materialFont);
