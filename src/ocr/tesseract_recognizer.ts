@@ -1,6 +1,7 @@
 import type Tesseract from 'tesseract.js';
 
-import { type Box, type PreparedPage, sideOfLine } from '@/ocr/image_preparation';
+import { type Box, sideOfLine } from '@/ocr/bubble_sides';
+import type { PreparedPage } from '@/ocr/image_preparation';
 import type {
   BubbleSide,
   ScreenLine,
