@@ -18,13 +18,13 @@ export type OcrFixture = {
 export function loadOcrFixtures(): OcrFixture[] {
   const dir = path.join(OCR_FIXTURE_DIR, 'screens');
   return readdirSync(dir)
-    .filter((name) => name.endsWith('.png'))
+    .filter((name) => /\.(png|jpg)$/.test(name))
     .sort()
     .map((name) => {
       const truth = JSON.parse(
-        readFileSync(path.join(dir, name.replace(/\.png$/, '.json')), 'utf8'),
+        readFileSync(path.join(dir, name.replace(/\.(png|jpg)$/, '.json')), 'utf8'),
       );
-      return { name: name.replace(/\.png$/, ''), file: path.join(dir, name), ...truth };
+      return { name: name.replace(/\.(png|jpg)$/, ''), file: path.join(dir, name), ...truth };
     });
 }
 

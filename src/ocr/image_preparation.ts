@@ -30,8 +30,54 @@ export const MAX_IMAGE_WIDTH = 1600;
 /** Below this share of fill pixels the image is not a flat screenshot (a photo of a screen). */
 const MIN_FILL_SHARE = 0.3;
 
+/**
+ * Narrower images (a forwarded or compressed screenshot) are scaled up to about a phone's pixel
+ * width: Tesseract's model reads strokes a few pixels thick, not one.
+ */
+export const MIN_IMAGE_WIDTH = 600;
+const UPSCALED_WIDTH = 1100;
+
+/**
+ * Scales up by a whole factor, bilinearly: the steps between a JPEG's 8-pixel blocks and the
+ * ringing around its glyphs are smoothed on the way, so that fills stay flat and strokes solid.
+ */
+function upscale(image: RgbaImage, factor: number): RgbaImage {
+  const width = image.width * factor;
+  const height = image.height * factor;
+  const source = image.data;
+  const data = new Uint8Array(width * height * 4);
+  const lastX = image.width - 1;
+  const lastY = image.height - 1;
+  for (let y = 0; y < height; y += 1) {
+    const sy = Math.min(lastY, Math.max(0, (y + 0.5) / factor - 0.5));
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(lastY, y0 + 1);
+    const fy = sy - y0;
+    for (let x = 0; x < width; x += 1) {
+      const sx = Math.min(lastX, Math.max(0, (x + 0.5) / factor - 0.5));
+      const x0 = Math.floor(sx);
+      const x1 = Math.min(lastX, x0 + 1);
+      const fx = sx - x0;
+      const a = (y0 * image.width + x0) * 4;
+      const b = (y0 * image.width + x1) * 4;
+      const c = (y1 * image.width + x0) * 4;
+      const d = (y1 * image.width + x1) * 4;
+      const out = (y * width + x) * 4;
+      for (let k = 0; k < 4; k += 1) {
+        const top = source[a + k] + (source[b + k] - source[a + k]) * fx;
+        const bottom = source[c + k] + (source[d + k] - source[c + k]) * fx;
+        data[out + k] = top + (bottom - top) * fy + 0.5;
+      }
+    }
+  }
+  return { width, height, data };
+}
+
 /** Box-filters by a whole factor so that the width stays within MAX_IMAGE_WIDTH. */
-function limitSize(image: RgbaImage): RgbaImage {
+export function limitSize(image: RgbaImage): RgbaImage {
+  if (image.width < MIN_IMAGE_WIDTH) {
+    return upscale(image, Math.min(4, Math.ceil(UPSCALED_WIDTH / image.width)));
+  }
   const factor = Math.ceil(image.width / MAX_IMAGE_WIDTH);
   if (factor <= 1) return image;
   const width = Math.floor(image.width / factor);
@@ -153,7 +199,13 @@ export type PagePart = { pgm: Uint8Array; top: number };
  * The page as Tesseract gets it, prepared, in one or two parts top to bottom (see `findCut`);
  * with its bubbles to tell sides by.
  */
-export type PreparedPage = { parts: readonly PagePart[]; bubbles: BubbleMap | null };
+export type PreparedPage = {
+  parts: readonly PagePart[];
+  bubbles: BubbleMap | null;
+  /** The prepared page's size, which its lines' boxes refer to. */
+  width: number;
+  height: number;
+};
 
 /** `split: false` keeps the page whole, as one worker reads it. */
 export function preparePage(image: RgbaImage, { split = true } = {}): PreparedPage {
@@ -167,5 +219,5 @@ export function preparePage(image: RgbaImage, { split = true } = {}): PreparedPa
           { pgm: encodePgm(rowsOf(whole, 0, cut)), top: 0 },
           { pgm: encodePgm(rowsOf(whole, cut, whole.height)), top: cut },
         ];
-  return { parts, bubbles: prepared.bubbles };
+  return { parts, bubbles: prepared.bubbles, width: whole.width, height: whole.height };
 }

@@ -69,8 +69,9 @@ describe('textInReadingOrder', () => {
       ],
       (box) => {
         boxes.push(box.y0, box.y1);
-        return box.x0 < 300 ? 'left' : 'right';
+        return { side: box.x0 < 300 ? 'left' : 'right', edges: null, coloured: false };
       },
+      { width: 800, height: 700 },
     );
     expect(screen.text).toBe('left one\n\nright\n\nleft two\n\nleft three');
     expect(boxes).toEqual([100, 140, 300, 340, 420, 460, 550, 590]);

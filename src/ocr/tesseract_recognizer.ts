@@ -1,21 +1,20 @@
 import type Tesseract from 'tesseract.js';
 
-import { type Box, sideOfLine } from '@/ocr/bubble_sides';
+import { type Box, bubbleOfLine, type LineBubble } from '@/ocr/bubble_sides';
 import type { PreparedPage } from '@/ocr/image_preparation';
-import type {
-  BubbleSide,
-  ScreenLine,
-  ScreenText,
-  TextRecognizer,
-} from '@/ocr/text_recognizer_types';
+import { layOutScreen, type PlacedLine, type ScreenSize } from '@/ocr/screen_layout';
+import type { ReadingProgress, ScreenText, TextRecognizer } from '@/ocr/text_recognizer_types';
 
 /**
  * What differs between the browser and Node: where the worker's files come from, and where the
  * image is decoded and prepared.
  */
 export type TesseractPlatform = {
-  /** Makes the one English worker; called on the first image only. */
-  createWorker(): Promise<Tesseract.Worker>;
+  /**
+   * Makes one English worker; called on the first image only. `onProgress` hears the share of the
+   * page it has read while it recognises one.
+   */
+  createWorker(onProgress: (fraction: number) => void): Promise<Tesseract.Worker>;
   /** The image file at `path`, prepared for recognition (`preparePage`). */
   readPage(path: string): Promise<PreparedPage>;
 };
@@ -43,19 +42,22 @@ type Line = {
  * paragraph are joined by a line feed, paragraphs by an empty line, as Tesseract does.
  */
 export function textInReadingOrder(blocks: readonly Tesseract.Block[]): string {
-  return screenInReadingOrder([{ blocks, top: 0 }], () => null).text;
+  const noBubble = { side: null, edges: null, coloured: false };
+  return screenInReadingOrder([{ blocks, top: 0 }], () => noBubble, { width: 1, height: 1 }).text;
 }
 
 /** What Tesseract read in one part of the page, whose first row is `top` of the whole page. */
 export type PartBlocks = { readonly blocks: readonly Tesseract.Block[]; readonly top: number };
 
 /**
- * As `textInReadingOrder`, over the parts of one page, with each line's place in the text and its
- * bubble's side; boxes are in the whole page's rows.
+ * As `textInReadingOrder`, over the parts of one page, with each line's place in the text and the
+ * chat laid out (`layOutScreen`) by what the fills tell of each line; boxes are in the whole
+ * page's rows.
  */
 export function screenInReadingOrder(
   parts: readonly PartBlocks[],
-  sideOf: (box: Box) => BubbleSide | null,
+  bubbleOf: (box: Box) => LineBubble | null,
+  size: ScreenSize,
 ): ScreenText {
   const lines: Line[] = [];
   let paragraph = 0;
@@ -84,17 +86,19 @@ export function screenInReadingOrder(
     k = next;
   }
   let text = '';
-  const screenLines: ScreenLine[] = [];
+  const placed: PlacedLine[] = [];
   ordered.forEach((line, k) => {
     if (k > 0) text += line.paragraph === ordered[k - 1].paragraph ? '\n' : '\n\n';
-    screenLines.push({
-      start: text.length,
-      end: text.length + line.text.length,
-      side: sideOf(line.box),
-    });
+    const bubble = bubbleOf(line.box);
+    const start = text.length;
+    const end = start + line.text.length;
+    // Without fills (a photo of a screen) only the box tells the side.
+    placed.push(
+      bubble === null ? { start, end, box: line.box } : { start, end, box: line.box, ...bubble },
+    );
     text += line.text;
   });
-  return { text, lines: screenLines };
+  return layOutScreen(text, placed, size);
 }
 
 /**
@@ -104,13 +108,25 @@ export function screenInReadingOrder(
  */
 export function createTesseractRecognizer(platform: TesseractPlatform): TextRecognizer {
   const workers: (Promise<Tesseract.Worker> | null)[] = [];
+  // What each worker has read of the page it is on; one listener for the page being read.
+  const progressOf = new Map<number, number>();
+  let listener: ((progress: ReadingProgress) => void) | null = null;
+  const heard = (k: number, fraction: number) => {
+    progressOf.set(k, fraction);
+    if (listener === null) return;
+    let sum = 0;
+    for (const share of progressOf.values()) sum += share;
+    listener({ fraction: Math.min(1, sum / progressOf.size) });
+  };
   const worker = (k: number): Promise<Tesseract.Worker> => {
     const running = workers[k];
     if (running) return running;
-    const attempt = platform.createWorker().then(async (started) => {
-      await started.setParameters(PARAMETERS);
-      return started;
-    });
+    const attempt = platform
+      .createWorker((fraction) => heard(k, fraction))
+      .then(async (started) => {
+        await started.setParameters(PARAMETERS);
+        return started;
+      });
     attempt.catch(() => {
       if (workers[k] === attempt) workers[k] = null;
     });
@@ -125,12 +141,24 @@ export function createTesseractRecognizer(platform: TesseractPlatform): TextReco
     const { data } = await ready.recognize(image, {}, { text: false, blocks: true });
     return { blocks: data.blocks ?? [], top };
   };
-  const processScreen = async (path: string): Promise<ScreenText> => {
+  const processScreen: NonNullable<TextRecognizer['processScreen']> = async (path, options) => {
     // The first worker starts while the image is decoded and prepared.
     void worker(0);
     const page = await platform.readPage(path);
-    const parts = await Promise.all(page.parts.map((_, k) => read(page, k)));
-    return screenInReadingOrder(parts, (box) => sideOfLine(page.bubbles, box));
+    progressOf.clear();
+    page.parts.forEach((_, k) => progressOf.set(k, 0));
+    listener = options?.onProgress ?? null;
+    try {
+      const parts = await Promise.all(page.parts.map((_, k) => read(page, k)));
+      const { bubbles } = page;
+      return screenInReadingOrder(
+        parts,
+        (box) => (bubbles === null ? null : bubbleOfLine(bubbles, box)),
+        { width: page.width, height: page.height },
+      );
+    } finally {
+      listener = null;
+    }
   };
   return {
     async processImage(path) {

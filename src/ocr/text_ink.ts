@@ -109,10 +109,8 @@ export function drawInk(
       fills[1] = right;
       fills[2] = up[i];
       fills[3] = down[x];
-      if (chroma[i] >= PICTURE_CHROMA && isPicture(hueBin(image.data, i), fills)) {
-        pictures[i] = 1;
-        continue;
-      }
+      // Drawn all the same: a name in colour is text; `removeNonText` tells pictures by area.
+      if (chroma[i] >= PICTURE_CHROMA && isPicture(hueBin(image.data, i), fills)) pictures[i] = 1;
       out[i] = 255 - inkAgainst(grey[i], fills);
     }
   }
@@ -144,9 +142,10 @@ function eraseFrom(out: Uint8Array, seeds: Uint8Array, width: number, reach: num
 }
 
 /**
- * Leaves out ink that is no text, with the ink attached to it: pictures; runs longer than any
- * glyph (outlines of fields and bubbles with their rounded ends, dividers, the home indicator);
- * and solid blocks thicker than any stroke (icons, the battery gauge).
+ * Leaves out ink that is no text, with the ink attached to it: pictures, where their colour is
+ * thicker than any stroke both ways (a coloured sender's name is thin, an emoji is not); runs
+ * longer than any glyph (outlines of fields and bubbles with their rounded ends, dividers, the
+ * home indicator); and solid blocks thicker than any stroke (icons, the battery gauge).
  */
 export function removeNonText(
   out: Uint8Array,
@@ -155,7 +154,11 @@ export function removeNonText(
   height: number,
   minRun: number,
 ): void {
-  const seeds = pictures;
+  const seeds = new Uint8Array(out.length);
+  const colourAlongRow = new Uint8Array(out.length);
+  const pictureRun = Math.max(3, minRun >> 1);
+  runsAlongRows(width, height, pictureRun, pictures, null, colourAlongRow);
+  runsAlongColumns(width, height, pictureRun, colourAlongRow, null, seeds);
   const ink = new Uint8Array(out.length);
   const solid = new Uint8Array(out.length);
   for (let i = 0; i < out.length; i += 1) {
