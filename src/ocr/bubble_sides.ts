@@ -45,7 +45,15 @@ function bubbleAround(
     // Past the anti-aliasing of the line's first or last glyph, or what is left of an emoji.
     while (inside(x) && fill[base + x] === 0 && Math.abs(x - from) < maxGap) x += step;
     if (!inside(x) || fill[base + x] === 0) return null;
-    const own = x;
+    // The fill's colour a little way in: beside a glyph a JPEG bleeds the glyph's colour into it.
+    let own = x;
+    for (
+      let k = 0;
+      k < minRun >> 1 && inside(own + step) && fill[base + own + step] === 1;
+      k += 1
+    ) {
+      own += step;
+    }
     for (;;) {
       let next = x + step;
       while (inside(next) && isFill(next, own)) next += step;

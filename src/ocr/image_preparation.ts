@@ -36,6 +36,8 @@ const MIN_FILL_SHARE = 0.3;
  */
 export const MIN_IMAGE_WIDTH = 600;
 const UPSCALED_WIDTH = 1100;
+/** In pixels of the scaled-up image: a third of the original's pixel or more each way. */
+const DEBLOCK_RADIUS = 1;
 
 /**
  * Scales up by a whole factor, bilinearly: the steps between a JPEG's 8-pixel blocks and the
@@ -46,37 +48,89 @@ function upscale(image: RgbaImage, factor: number): RgbaImage {
   const height = image.height * factor;
   const source = image.data;
   const data = new Uint8Array(width * height * 4);
-  const lastX = image.width - 1;
-  const lastY = image.height - 1;
+  // Where each output column and row samples the source: the two neighbours and the weight.
+  const axis = (size: number, scaled: number) => {
+    const low = new Int32Array(scaled);
+    const high = new Int32Array(scaled);
+    const weight = new Float32Array(scaled);
+    for (let k = 0; k < scaled; k += 1) {
+      const at = Math.min(size - 1, Math.max(0, (k + 0.5) / factor - 0.5));
+      low[k] = Math.floor(at);
+      high[k] = Math.min(size - 1, low[k] + 1);
+      weight[k] = at - low[k];
+    }
+    return { low, high, weight };
+  };
+  const xs = axis(image.width, width);
+  const ys = axis(image.height, height);
   for (let y = 0; y < height; y += 1) {
-    const sy = Math.min(lastY, Math.max(0, (y + 0.5) / factor - 0.5));
-    const y0 = Math.floor(sy);
-    const y1 = Math.min(lastY, y0 + 1);
-    const fy = sy - y0;
+    const top = ys.low[y] * image.width;
+    const bottom = ys.high[y] * image.width;
+    const fy = ys.weight[y];
     for (let x = 0; x < width; x += 1) {
-      const sx = Math.min(lastX, Math.max(0, (x + 0.5) / factor - 0.5));
-      const x0 = Math.floor(sx);
-      const x1 = Math.min(lastX, x0 + 1);
-      const fx = sx - x0;
-      const a = (y0 * image.width + x0) * 4;
-      const b = (y0 * image.width + x1) * 4;
-      const c = (y1 * image.width + x0) * 4;
-      const d = (y1 * image.width + x1) * 4;
+      const a = (top + xs.low[x]) * 4;
+      const b = (top + xs.high[x]) * 4;
+      const c = (bottom + xs.low[x]) * 4;
+      const d = (bottom + xs.high[x]) * 4;
+      const fx = xs.weight[x];
       const out = (y * width + x) * 4;
       for (let k = 0; k < 4; k += 1) {
-        const top = source[a + k] + (source[b + k] - source[a + k]) * fx;
-        const bottom = source[c + k] + (source[d + k] - source[c + k]) * fx;
-        data[out + k] = top + (bottom - top) * fy + 0.5;
+        const upper = source[a + k] + (source[b + k] - source[a + k]) * fx;
+        const lower = source[c + k] + (source[d + k] - source[c + k]) * fx;
+        data[out + k] = upper + (lower - upper) * fy + 0.5;
       }
     }
   }
   return { width, height, data };
 }
 
-/** Box-filters by a whole factor so that the width stays within MAX_IMAGE_WIDTH. */
+/** Running sums of `radius` each way along one line of `count` values `stride` apart. */
+function boxLine(
+  from: ArrayLike<number>,
+  to: Uint8Array | Uint16Array,
+  start: number,
+  stride: number,
+  count: number,
+  radius: number,
+  divisor: number,
+): void {
+  let sum = from[start] * radius;
+  for (let k = 0; k <= radius; k += 1) sum += from[start + Math.min(k, count - 1) * stride];
+  for (let k = 0; k < count; k += 1) {
+    to[start + k * stride] = divisor === 1 ? sum : (sum + (divisor >> 1)) / divisor;
+    const enter = k + radius + 1 < count ? k + radius + 1 : count - 1;
+    const leave = k - radius > 0 ? k - radius : 0;
+    sum += from[start + enter * stride] - from[start + leave * stride];
+  }
+}
+
+/** Mean of each pixel's square of `2 * radius + 1` pixels, per channel: rows, then columns. */
+function boxBlur(image: RgbaImage, radius: number): RgbaImage {
+  const { width, height } = image;
+  const span = 2 * radius + 1;
+  const across = new Uint16Array(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    for (let c = 0; c < 4; c += 1)
+      boxLine(image.data, across, y * width * 4 + c, 4, width, radius, 1);
+  }
+  const data = new Uint8Array(width * height * 4);
+  for (let x = 0; x < width; x += 1) {
+    for (let c = 0; c < 4; c += 1) {
+      boxLine(across, data, x * 4 + c, width * 4, height, radius, span * span);
+    }
+  }
+  return { width, height, data };
+}
+
+/**
+ * Box-filters by a whole factor so that the width stays within MAX_IMAGE_WIDTH; scales a narrow
+ * image up, and smooths it, since narrow ones are the compressed ones: JPEG's blocks and the
+ * ringing around its glyphs would break the flat fills into specks.
+ */
 export function limitSize(image: RgbaImage): RgbaImage {
   if (image.width < MIN_IMAGE_WIDTH) {
-    return upscale(image, Math.min(4, Math.ceil(UPSCALED_WIDTH / image.width)));
+    const factor = Math.min(4, Math.ceil(UPSCALED_WIDTH / image.width));
+    return boxBlur(upscale(image, factor), DEBLOCK_RADIUS);
   }
   const factor = Math.ceil(image.width / MAX_IMAGE_WIDTH);
   if (factor <= 1) return image;

@@ -43,7 +43,8 @@ const BUBBLE_GAP_LINES = 1.1;
 const NAME_WIDTH_SHARE = 0.6;
 const MAX_NAME_LENGTH = 24;
 
-const TIME = String.raw`[0-9OoIl]{1,2}[:.;][0-9OoIl]{2}(?:\s?[AaPp]\.?[Mm]\.?)?`;
+// Small grey digits are read as look-alike letters (0 as O, 1 as l, 8 as s or B).
+const TIME = String.raw`(?=[0-9])[0-9OoIl]{1,2}[:.;][0-9OoIlSsBg]{2}(?:\s?[AaPp]\.?[Mm]\.?)?`;
 /**
  * A time at a line's end, with read ticks or stray marks after it, as messengers draw them; small
  * grey digits are often misread, so digits with marks between them count as well.
@@ -51,6 +52,8 @@ const TIME = String.raw`[0-9OoIl]{1,2}[:.;][0-9OoIl]{2}(?:\s?[AaPp]\.?[Mm]\.?)?`
 const TRAILING_TIME = new RegExp(
   String.raw`\s+(?:\(?${TIME}\)?|(?=(?:\D*\d){3})[\d:.;,'’»«°OoIl]{4,7})[\s\W]{0,4}$`,
 );
+/** Marks read from what is left of an emoji at a message's end: no letter, digit or question. */
+const PICTURE_LEFTOVER = /(?:\s+[*°•·»«©®~^`'",.]{1,4})+$/;
 const TIME_ONLY = new RegExp(String.raw`^\W{0,2}${TIME}\W{0,4}$`);
 /** What messengers write under or between bubbles about the messages themselves. */
 const RECEIPT = new RegExp(
@@ -150,22 +153,20 @@ function looksLikeName(line: string): boolean {
 
 type Bubble = { lines: PlacedLine[]; side: BubbleSide | null };
 
-/** Whether `next` continues the bubble that `last` is in. */
+/**
+ * Whether `next` continues the bubble that `last` is in: close below it and starting where it
+ * starts (a bubble's text is aligned at its left). Where the fills tell both lines' bubbles on one
+ * side, their edges must agree too, which parts bubbles of one sender drawn close together.
+ */
 function sameBubble(last: PlacedLine, next: PlacedLine, lineHeight: number, width: number) {
   if (next.box.y0 - last.box.y1 > BUBBLE_GAP_LINES * lineHeight) return false;
   const tolerance = width * ALIGNED_SHARE;
-  if (last.edges && next.edges) {
-    return (
-      last.side === next.side &&
-      Math.abs(last.edges.left - next.edges.left) <= tolerance &&
-      Math.abs(last.edges.right - next.edges.right) <= tolerance
-    );
-  }
-  if (last.side !== undefined && next.side !== undefined && last.side !== next.side) {
-    // Fills disagree only where one line sits in no bubble.
-    if (last.side !== null && next.side !== null) return false;
-  }
-  return Math.abs(last.box.x0 - next.box.x0) <= tolerance;
+  if (Math.abs(last.box.x0 - next.box.x0) > tolerance) return false;
+  if (!last.edges || !next.edges || last.side !== next.side) return true;
+  return (
+    Math.abs(last.edges.left - next.edges.left) <= tolerance &&
+    Math.abs(last.edges.right - next.edges.right) <= tolerance
+  );
 }
 
 function bubbleSide(lines: readonly PlacedLine[], width: number): BubbleSide | null {
@@ -202,11 +203,12 @@ export function layOutScreen(
 
   const bubbles: Bubble[] = [];
   for (const line of body) {
-    if (line.side === null || line.side === 'centre') continue;
     const current = bubbles[bubbles.length - 1]?.lines;
     const last = current?.[current.length - 1];
+    // A line that continues a bubble belongs to it even where a noisy fill told another side.
     if (last !== undefined && sameBubble(last, line, lineHeight, size.width)) current.push(line);
-    else bubbles.push({ lines: [line], side: null });
+    else if (line.side !== null && line.side !== 'centre')
+      bubbles.push({ lines: [line], side: null });
   }
   for (const bubble of bubbles) bubble.side = bubbleSide(bubble.lines, size.width);
 
@@ -267,6 +269,8 @@ function messageSpan(
   let end = last.end;
   const time = TRAILING_TIME.exec(text.slice(last.start, end));
   if (time !== null) end = last.start + time.index;
+  const leftOver = PICTURE_LEFTOVER.exec(text.slice(last.start, end));
+  if (leftOver !== null) end = last.start + leftOver.index;
   while (end > start && /\s/.test(text[end - 1])) end -= 1;
   return end > start ? { start, end } : null;
 }

@@ -19,7 +19,7 @@ export type TesseractPlatform = {
   readPage(path: string): Promise<PreparedPage>;
 };
 
-const PARAMETERS: Partial<Tesseract.WorkerParams> = {
+export const TESSERACT_PARAMETERS: Partial<Tesseract.WorkerParams> = {
   // Sans-serif capital I is a plain bar, and chat text has no use for "|".
   tessedit_char_blacklist: '|',
   // The prepared page is dark text on white throughout: reading a doubtful line again inverted,
@@ -27,7 +27,8 @@ const PARAMETERS: Partial<Tesseract.WorkerParams> = {
   tessedit_do_invert: '0',
 };
 
-type Line = {
+/** One line as Tesseract read it, its paragraph counted over the whole page. */
+export type ReadLine = {
   text: string;
   top: number;
   bottom: number;
@@ -59,7 +60,26 @@ export function screenInReadingOrder(
   bubbleOf: (box: Box) => LineBubble | null,
   size: ScreenSize,
 ): ScreenText {
-  const lines: Line[] = [];
+  const ordered = linesInReadingOrder(parts);
+  let text = '';
+  const placed: PlacedLine[] = [];
+  ordered.forEach((line, k) => {
+    if (k > 0) text += line.paragraph === ordered[k - 1].paragraph ? '\n' : '\n\n';
+    const bubble = bubbleOf(line.box);
+    const start = text.length;
+    const end = start + line.text.length;
+    // Without fills (a photo of a screen) only the box tells the side.
+    placed.push(
+      bubble === null ? { start, end, box: line.box } : { start, end, box: line.box, ...bubble },
+    );
+    text += line.text;
+  });
+  return layOutScreen(text, placed, size);
+}
+
+/** The page's lines in the order `textInReadingOrder` joins them, boxes in the page's rows. */
+export function linesInReadingOrder(parts: readonly PartBlocks[]): ReadLine[] {
+  const lines: ReadLine[] = [];
   let paragraph = 0;
   for (const { blocks, top } of parts) {
     for (const block of blocks) {
@@ -75,30 +95,17 @@ export function screenInReadingOrder(
       }
     }
   }
-  const sideBySide = (a: Line, b: Line) =>
+  const sideBySide = (a: ReadLine, b: ReadLine) =>
     Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > (a.bottom - a.top) / 2;
   lines.sort((a, b) => a.top - b.top);
-  const ordered: Line[] = [];
+  const ordered: ReadLine[] = [];
   for (let k = 0; k < lines.length;) {
     let next = k + 1;
     while (next < lines.length && sideBySide(lines[k], lines[next])) next += 1;
     ordered.push(...lines.slice(k, next).sort((a, b) => a.left - b.left));
     k = next;
   }
-  let text = '';
-  const placed: PlacedLine[] = [];
-  ordered.forEach((line, k) => {
-    if (k > 0) text += line.paragraph === ordered[k - 1].paragraph ? '\n' : '\n\n';
-    const bubble = bubbleOf(line.box);
-    const start = text.length;
-    const end = start + line.text.length;
-    // Without fills (a photo of a screen) only the box tells the side.
-    placed.push(
-      bubble === null ? { start, end, box: line.box } : { start, end, box: line.box, ...bubble },
-    );
-    text += line.text;
-  });
-  return layOutScreen(text, placed, size);
+  return ordered;
 }
 
 /**
@@ -124,7 +131,7 @@ export function createTesseractRecognizer(platform: TesseractPlatform): TextReco
     const attempt = platform
       .createWorker((fraction) => heard(k, fraction))
       .then(async (started) => {
-        await started.setParameters(PARAMETERS);
+        await started.setParameters(TESSERACT_PARAMETERS);
         return started;
       });
     attempt.catch(() => {
@@ -166,7 +173,10 @@ export function createTesseractRecognizer(platform: TesseractPlatform): TextReco
     },
     processScreen,
     warmUp() {
-      void worker(0);
+      return worker(0).then(
+        () => undefined,
+        () => undefined,
+      );
     },
   };
 }

@@ -44,6 +44,16 @@ function isPicture(hue: number, fills: readonly number[]): boolean {
   return true;
 }
 
+const PICTURE = 1;
+const MAYBE_PICTURE = 2;
+
+function onGreyFills(fills: readonly number[]): boolean {
+  for (let k = 0; k < fills.length; k += 1) {
+    if (fills[k] !== NO_FILL && !fillIsGrey(fills[k])) return false;
+  }
+  return true;
+}
+
 /**
  * The ink of one pixel that is not a fill, against the fills found around it. Where they agree
  * the pixel is text on that fill. Where they differ the pixel sits on the border of two fills
@@ -109,8 +119,15 @@ export function drawInk(
       fills[1] = right;
       fills[2] = up[i];
       fills[3] = down[x];
-      // Drawn all the same: a name in colour is text; `removeNonText` tells pictures by area.
-      if (chroma[i] >= PICTURE_CHROMA && isPicture(hueBin(image.data, i), fills)) pictures[i] = 1;
+      if (chroma[i] >= PICTURE_CHROMA && isPicture(hueBin(image.data, i), fills)) {
+        // On a coloured fill it is a picture. On grey ones it is drawn all the same, since a
+        // sender's name is written in colour: `removeNonText` tells pictures there by area.
+        if (!onGreyFills(fills)) {
+          pictures[i] = PICTURE;
+          continue;
+        }
+        pictures[i] = MAYBE_PICTURE;
+      }
       out[i] = 255 - inkAgainst(grey[i], fills);
     }
   }
@@ -155,9 +172,15 @@ export function removeNonText(
   minRun: number,
 ): void {
   const seeds = new Uint8Array(out.length);
+  const maybe = new Uint8Array(out.length);
+  for (let i = 0; i < out.length; i += 1) {
+    if (pictures[i] === PICTURE) seeds[i] = 1;
+    else if (pictures[i] === MAYBE_PICTURE) maybe[i] = 1;
+  }
   const colourAlongRow = new Uint8Array(out.length);
-  const pictureRun = Math.max(3, minRun >> 1);
-  runsAlongRows(width, height, pictureRun, pictures, null, colourAlongRow);
+  // A bold letter's stem and the joins of an "M" stay below this; an emoji's face does not.
+  const pictureRun = Math.max(3, Math.round(minRun * 0.75));
+  runsAlongRows(width, height, pictureRun, maybe, null, colourAlongRow);
   runsAlongColumns(width, height, pictureRun, colourAlongRow, null, seeds);
   const ink = new Uint8Array(out.length);
   const solid = new Uint8Array(out.length);

@@ -6,9 +6,11 @@ import type { ScreenText } from '@/ocr/text_recognizer_types';
 import {
   characterErrorRate,
   characterErrors,
+  expectedChat,
   foldForComparison,
   loadOcrFixtures,
   missingMessages,
+  readChat,
 } from '../../test/ocr_fixtures';
 
 // Every fixture screenshot through the real recognizer, one worker for all of them.
@@ -45,6 +47,10 @@ describe.each(fixtures)('$name', (fixture) => {
     expect(lines(results.get(fixture.name)!)).toEqual(lines(wholeResults.get(fixture.name)!));
   });
 
+  test('reads each bubble as one whole message, with its side, its sender and the title', () => {
+    expect(readChat(screens.get(fixture.name)!, fixture)).toEqual(expectedChat(fixture));
+  });
+
   test('has at most 3 % character errors', () => {
     expect(characterErrorRate(fixture.text, results.get(fixture.name)!)).toBeLessThanOrEqual(0.03);
   });
@@ -71,6 +77,13 @@ test('the clock and the contact name above the chat are in no bubble', () => {
   for (const screen of screens.values()) {
     expect(screen.lines.slice(0, 2).map((line) => line.side)).toEqual([null, null]);
   }
+});
+
+test("the small JPEG's messages have at most 5 % character errors", () => {
+  const fixture = fixtures.find((f) => f.name === 'small_jpeg')!;
+  const screen = screens.get(fixture.name)!;
+  const read = screen.messages!.map((m) => screen.text.slice(m.start, m.end)).join('\n');
+  expect(characterErrorRate(fixture.messages.join('\n'), read)).toBeLessThanOrEqual(0.05);
 });
 
 test('has at most 2 % character errors over the whole set', () => {

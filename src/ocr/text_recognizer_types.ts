@@ -3,8 +3,11 @@ export type TextRecognizer = {
   processImage(path: string): Promise<string>;
   /** The same text, with the side of the bubble each line sits in, where the platform can tell. */
   processScreen?(path: string, options?: ScreenOptions): Promise<ScreenText>;
-  /** Starts what the first image needs (workers, language data) before there is one. */
-  warmUp?(): void;
+  /**
+   * Starts what the first image needs (workers, language data) before there is one; settles
+   * when that is ready, and never rejects (a failed start shows on the first image).
+   */
+  warmUp?(): Promise<void>;
 };
 
 export type CreateTextRecognizer = () => TextRecognizer;
