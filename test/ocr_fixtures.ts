@@ -123,3 +123,20 @@ export function missingMessages(messages: readonly string[], text: string): stri
     return editDistance(expected, read, true) > expected.length / 5;
   });
 }
+
+/**
+ * For each message of the screenshots of one conversation (in order, each once), how many of the
+ * screen's messages are it: 1 everywhere when overlapping screenshots were joined right.
+ */
+export function timesRead(screen: ScreenText, fixtures: readonly OcrFixture[]): [string, number][] {
+  const truths = [...new Set(fixtures.flatMap((fixture) => fixture.messages))];
+  const read = (screen.messages ?? []).map((m) => screen.text.slice(m.start, m.end));
+  return truths.map((truth) => {
+    const expected = Array.from(foldForComparison(truth));
+    const count = read.filter((text) => {
+      const got = Array.from(foldForComparison(text));
+      return editDistance(expected, got, false) <= expected.length / 5;
+    }).length;
+    return [truth, count];
+  });
+}

@@ -50,7 +50,7 @@ const TIME = String.raw`(?=[0-9])[0-9OoIl]{1,2}[:.;][0-9OoIlSsBg]{2}(?:\s?[AaPp]
  * grey digits are often misread, so digits with marks between them count as well.
  */
 const TRAILING_TIME = new RegExp(
-  String.raw`\s+(?:\(?${TIME}\)?|(?=(?:\D*\d){3})[\d:.;,'’»«°OoIl]{4,7})[\s\W]{0,4}$`,
+  String.raw`\s+(?:\(?${TIME}\)?|(?=(?:\D*\d){3})(?=\S*[:.;,'’»«°])[\d:.;,'’»«°OoIl]{4,7})[\s\W]{0,4}$`,
 );
 /** Marks read from what is left of an emoji at a message's end: no letter, digit or question. */
 const PICTURE_LEFTOVER = /(?:\s+[*°•·»«©®~^`'",.]{1,4})+$/;

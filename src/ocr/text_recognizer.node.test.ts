@@ -1,4 +1,5 @@
 import { preparePage } from '@/ocr/image_preparation';
+import { joinScreens } from '@/ocr/screen_joining';
 import { createTextRecognizer, terminateTextRecognizers } from '@/ocr/text_recognizer.node';
 
 import type { ScreenText } from '@/ocr/text_recognizer_types';
@@ -11,6 +12,7 @@ import {
   loadOcrFixtures,
   missingMessages,
   readChat,
+  timesRead,
 } from '../../test/ocr_fixtures';
 
 // Every fixture screenshot through the real recognizer, one worker for all of them.
@@ -77,6 +79,12 @@ test('the clock and the contact name above the chat are in no bubble', () => {
   for (const screen of screens.values()) {
     expect(screen.lines.slice(0, 2).map((line) => line.side)).toEqual([null, null]);
   }
+});
+
+test('three overlapping screenshots of one conversation give each message once', () => {
+  const thread = fixtures.filter((f) => f.name.startsWith('thread_'));
+  const joined = joinScreens(thread.map((f) => screens.get(f.name)!));
+  expect(timesRead(joined, thread).filter(([, times]) => times !== 1)).toEqual([]);
 });
 
 test("the small JPEG's messages have at most 5 % character errors", () => {
