@@ -411,7 +411,9 @@ export const GROUP_SCREENS = [
       { time: 'Sun, 11:30 AM' },
       { in: 'Morning! Did you sleep okay?' },
       { out: 'Like a log. Thanks again for dinner last night, it was perfect' },
-      { in: 'I’m really glad you came. My parents loved meeting you and keep asking when you’ll visit' },
+      {
+        in: 'I’m really glad you came. My parents loved meeting you and keep asking when you’ll visit',
+      },
       { out: 'Aw, tell them I said hi' },
       { in: 'Will do. Coffee later?' },
       { out: 'Yes please' },

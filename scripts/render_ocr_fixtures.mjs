@@ -7,13 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import {
-  GROUP_SCREENS,
-  SCREENS,
-  SMALL_CHAT,
-  SMALL_SCREENS,
-  STYLES,
-} from './ocr_fixture_data.mjs';
+import { GROUP_SCREENS, SCREENS, SMALL_CHAT, SMALL_SCREENS, STYLES } from './ocr_fixture_data.mjs';
 
 const OUT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test/fixtures/ocr');
 const SCREENS_DIR = path.join(OUT_DIR, 'screens');

@@ -119,17 +119,48 @@ describe('createTesseractRecognizer', () => {
     expect(worker.recognize).toHaveBeenCalledTimes(2);
   });
 
-  test('a warm-up starts the one worker before the first image, which then uses it', async () => {
+  test('a warm-up starts the workers of a tall page before the first image, which uses them', async () => {
     const worker = fakeWorker();
     const setup = platform(async () => worker);
     const recognizer = createTesseractRecognizer(setup);
-    recognizer.warmUp?.();
-    recognizer.warmUp?.();
-    expect(setup.createWorker).toHaveBeenCalledTimes(1);
+    const warm = recognizer.warmUp?.();
+    void recognizer.warmUp?.();
+    expect(setup.createWorker).toHaveBeenCalledTimes(2);
     expect(setup.readPage).not.toHaveBeenCalled();
+    await expect(warm).resolves.toBeUndefined();
 
     await expect(recognizer.processImage('blob:one')).resolves.toBe('hello');
-    expect(setup.createWorker).toHaveBeenCalledTimes(1);
+    expect(setup.createWorker).toHaveBeenCalledTimes(2);
+  });
+
+  test('a warm-up that fails settles quietly; the first image starts the worker again', async () => {
+    const worker = fakeWorker();
+    const createWorker = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('no core'))
+      .mockRejectedValueOnce(new Error('no core'))
+      .mockResolvedValue(worker);
+    const recognizer = createTesseractRecognizer({ ...platform(async () => worker), createWorker });
+    await expect(recognizer.warmUp?.()).resolves.toBeUndefined();
+    await expect(recognizer.processImage('blob:one')).resolves.toBe('hello');
+  });
+
+  test('reports the share read while a page is recognised', async () => {
+    const worker = fakeWorker();
+    let report: (fraction: number) => void = () => undefined;
+    const setup = platform(async () => worker);
+    setup.createWorker.mockImplementation(async (onProgress: (fraction: number) => void) => {
+      report = onProgress;
+      return worker as unknown as Tesseract.Worker;
+    });
+    worker.recognize.mockImplementation(async () => {
+      report(0.5);
+      return { data: { blocks: [] } };
+    });
+    const heard: number[] = [];
+    const recognizer = createTesseractRecognizer(setup);
+    await recognizer.processScreen!('blob:one', { onProgress: (p) => heard.push(p.fraction) });
+    expect(heard).toEqual([0.5]);
   });
 
   test('gives Tesseract the prepared page as it is', async () => {

@@ -172,8 +172,9 @@ export function createTesseractRecognizer(platform: TesseractPlatform): TextReco
       return (await processScreen(path)).text;
     },
     processScreen,
+    // Both workers: a phone's screenshot is tall enough to be read in two parts.
     warmUp() {
-      return worker(0).then(
+      return Promise.all([worker(0), worker(1)]).then(
         () => undefined,
         () => undefined,
       );

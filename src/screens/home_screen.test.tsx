@@ -156,7 +156,9 @@ describe('HomeScreen', () => {
     await pressAndWait('home.gallery_button');
     expect(view.service.last).toMatchObject({ kind: 'image', input: 'blob:a\nblob:b\nblob:c' });
     act(() => view.service.last.progress!({ stage: 'reading', image: 1, of: 3, fraction: 0.5 }));
-    expect(screen.getByTestId('home.progress_text').props.children).toBe('Reading screenshot 2 of 3…');
+    expect(screen.getByTestId('home.progress_text').props.children).toBe(
+      'Reading screenshot 2 of 3…',
+    );
     expect(screen.getByTestId('home.progress_bar').props['aria-valuenow']).toBe(50);
     act(() => view.service.last.progress!({ stage: 'checking', image: 2, of: 3, fraction: null }));
     expect(screen.getByTestId('home.progress_text').props.children).toBe('Checking the messages…');
