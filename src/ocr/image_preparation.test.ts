@@ -156,7 +156,7 @@ describe('prepareForRecognition', () => {
 
   test('scales narrow images (a compressed screenshot) up by a whole factor', () => {
     const { image } = canvas(WHITE, WIDTH, 40);
-    expect(prepareForRecognition(image)).toMatchObject({ width: 3 * WIDTH, height: 120 });
+    expect(prepareForRecognition(image)).toMatchObject({ width: 2 * WIDTH, height: 80 });
   });
 
   test('scales images wider than a phone down by a whole factor', () => {

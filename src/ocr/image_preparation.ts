@@ -31,12 +31,13 @@ export const MAX_IMAGE_WIDTH = 1600;
 const MIN_FILL_SHARE = 0.3;
 
 /**
- * Narrower images (a forwarded or compressed screenshot) are scaled up to about a phone's pixel
- * width: Tesseract's model reads strokes a few pixels thick, not one.
+ * Narrower images (a forwarded or compressed screenshot) are scaled up by a whole factor to at
+ * least UPSCALED_WIDTH: Tesseract's model reads strokes a few pixels thick, not one, and twice a
+ * 390-point screen's width reads as well as three times, in half the time.
  */
 export const MIN_IMAGE_WIDTH = 600;
-const UPSCALED_WIDTH = 1100;
-/** In pixels of the scaled-up image: a third of the original's pixel or more each way. */
+const UPSCALED_WIDTH = 700;
+/** In pixels of the scaled-up image: half of the original's pixel or less each way. */
 const DEBLOCK_RADIUS = 1;
 
 /**

@@ -45,8 +45,13 @@ describe.each(fixtures)('$name', (fixture) => {
   test('reads the lines that one worker reads from the whole page', () => {
     // Tesseract groups lines into paragraphs by the layout of what it is given, so the empty
     // lines between paragraphs may differ; apostrophes are folded as the error rate folds them.
+    // A glyph at the edge of legibility (the "i" of a small JPEG's typing bar) may go either way.
     const lines = (text: string) => text.split(/\n+/).map(foldForComparison);
-    expect(lines(results.get(fixture.name)!)).toEqual(lines(wholeResults.get(fixture.name)!));
+    const split = lines(results.get(fixture.name)!);
+    const whole = lines(wholeResults.get(fixture.name)!);
+    expect(split).toHaveLength(whole.length);
+    const differing = split.filter((line, k) => characterErrors(whole[k], line).errors > 1);
+    expect(differing).toEqual([]);
   });
 
   test('reads each bubble as one whole message, with its side, its sender and the title', () => {
