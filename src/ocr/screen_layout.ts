@@ -63,35 +63,33 @@ const RECEIPT = new RegExp(
 const NAME_WORD = String.raw`\p{Lu}[\p{L}'’.-]*`;
 const NAME_SHAPE = new RegExp(String.raw`^${NAME_WORD}(?: ${NAME_WORD}){0,2}$`, 'u');
 /** Words that open a message on a line of their own and have a name's shape. */
-const NOT_NAMES = new Set(
-  [
-    'hi',
-    'hey',
-    'hello',
-    'ok',
-    'okay',
-    'yes',
-    'no',
-    'yeah',
-    'nope',
-    'thanks',
-    'sorry',
-    'lol',
-    'wait',
-    'what',
-    'why',
-    'so',
-    'well',
-    'and',
-    'but',
-    'also',
-    'ps',
-    'update',
-    'love you',
-    'good morning',
-    'good night',
-  ].map((word) => word.toLowerCase()),
-);
+const NOT_NAMES = new Set([
+  'hi',
+  'hey',
+  'hello',
+  'ok',
+  'okay',
+  'yes',
+  'no',
+  'yeah',
+  'nope',
+  'thanks',
+  'sorry',
+  'lol',
+  'wait',
+  'what',
+  'why',
+  'so',
+  'well',
+  'and',
+  'but',
+  'also',
+  'ps',
+  'update',
+  'love you',
+  'good morning',
+  'good night',
+]);
 
 /** The side of a bubble told by its box alone: the nearer edge of the screen, or the middle. */
 export function sideByPosition(box: Box, width: number): BubbleSide {

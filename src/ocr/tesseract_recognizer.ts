@@ -115,7 +115,8 @@ export function linesInReadingOrder(parts: readonly PartBlocks[]): ReadLine[] {
  */
 export function createTesseractRecognizer(platform: TesseractPlatform): TextRecognizer {
   const workers: (Promise<Tesseract.Worker> | null)[] = [];
-  // What each worker has read of the page it is on; one listener for the page being read.
+  // What each worker has read of the page it is on, and one listener: pages are read one at a
+  // time (several screenshots in turn), so the page being read is the one that listens.
   const progressOf = new Map<number, number>();
   let listener: ((progress: ReadingProgress) => void) | null = null;
   const heard = (k: number, fraction: number) => {
