@@ -119,15 +119,18 @@ describe('createTesseractRecognizer', () => {
     expect(worker.recognize).toHaveBeenCalledTimes(2);
   });
 
-  test('a warm-up starts the workers of a tall page before the first image, which uses them', async () => {
+  test('a warm-up starts and primes the workers of a tall page before the first image', async () => {
     const worker = fakeWorker();
-    const setup = platform(async () => worker);
+    const primePreparation = jest.fn(async () => undefined);
+    const setup = { ...platform(async () => worker), primePreparation };
     const recognizer = createTesseractRecognizer(setup);
     const warm = recognizer.warmUp?.();
-    void recognizer.warmUp?.();
     expect(setup.createWorker).toHaveBeenCalledTimes(2);
     expect(setup.readPage).not.toHaveBeenCalled();
     await expect(warm).resolves.toBeUndefined();
+    // Each worker has read a blank page, and the preparation has run once.
+    expect(worker.recognize).toHaveBeenCalledTimes(2);
+    expect(primePreparation).toHaveBeenCalledTimes(1);
 
     await expect(recognizer.processImage('blob:one')).resolves.toBe('hello');
     expect(setup.createWorker).toHaveBeenCalledTimes(2);

@@ -1,7 +1,7 @@
 import type Tesseract from 'tesseract.js';
 
 import { type Box, bubbleOfLine, type LineBubble } from '@/ocr/bubble_sides';
-import type { PreparedPage } from '@/ocr/image_preparation';
+import { encodePgm, type PreparedPage } from '@/ocr/image_preparation';
 import { layOutScreen, type PlacedLine, type ScreenSize } from '@/ocr/screen_layout';
 import type { ReadingProgress, ScreenText, TextRecognizer } from '@/ocr/text_recognizer_types';
 
@@ -17,7 +17,12 @@ export type TesseractPlatform = {
   createWorker(onProgress: (fraction: number) => void): Promise<Tesseract.Worker>;
   /** The image file at `path`, prepared for recognition (`preparePage`). */
   readPage(path: string): Promise<PreparedPage>;
+  /** Runs the preparation once on a made-up page, so that its code is compiled before a real one. */
+  primePreparation?(): Promise<void>;
 };
+
+/** A blank page for a warmed worker's first recognition, which costs more than later ones. */
+const BLANK_PAGE = encodePgm({ width: 96, height: 48, data: new Uint8Array(96 * 48).fill(255) });
 
 export const TESSERACT_PARAMETERS: Partial<Tesseract.WorkerParams> = {
   // Sans-serif capital I is a plain bar, and chat text has no use for "|".
@@ -173,9 +178,14 @@ export function createTesseractRecognizer(platform: TesseractPlatform): TextReco
       return (await processScreen(path)).text;
     },
     processScreen,
-    // Both workers: a phone's screenshot is tall enough to be read in two parts.
+    // Both workers: a phone's screenshot is tall enough to be read in two parts. Each reads a
+    // blank page, and the preparation runs once, so the first screenshot pays no first-time costs.
     warmUp() {
-      return Promise.all([worker(0), worker(1)]).then(
+      const primed = [0, 1].map(async (k) => {
+        const ready = await worker(k);
+        await ready.recognize(BLANK_PAGE as unknown as Tesseract.ImageLike, {}, { text: false });
+      });
+      return Promise.all([...primed, platform.primePreparation?.()]).then(
         () => undefined,
         () => undefined,
       );

@@ -40,6 +40,7 @@ export function createTextRecognizer(): TextRecognizer {
       return createEnglishWorker(onProgress);
     },
     readPage: (path) => preparation.preparePage(path),
+    primePreparation: () => preparation.prime(),
   });
 }
 
