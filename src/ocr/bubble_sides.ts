@@ -106,8 +106,9 @@ function inkIsColoured(image: RgbaImage, box: Box, fillRgb: readonly number[]): 
   let coloured = 0;
   const bottom = Math.min(box.y1, height - 1);
   const right = Math.min(box.x1, width - 1);
-  for (let y = Math.max(0, box.y0); y <= bottom; y += 1) {
-    for (let x = Math.max(0, box.x0); x <= right; x += 1) {
+  // Every other pixel both ways tells the ink's colour as well as all of them.
+  for (let y = Math.max(0, box.y0); y <= bottom; y += 2) {
+    for (let x = Math.max(0, box.x0); x <= right; x += 2) {
       const p = (y * width + x) * 4;
       const r = data[p];
       const g = data[p + 1];
@@ -130,8 +131,12 @@ export type LineBubble = {
   readonly coloured: boolean;
 };
 
-/** The line's bubble as `LineBubble` tells it; nothing known without a map (no flat fills). */
-export function bubbleOfLine(bubbles: BubbleMap | null, box: Box): LineBubble {
+/**
+ * The line's bubble as `LineBubble` tells it; nothing known without a map (no flat fills). The
+ * colour is looked at only when `withColour` (a line that may be a name: the look runs over every
+ * pixel of the line, on the page's thread).
+ */
+export function bubbleOfLine(bubbles: BubbleMap | null, box: Box, withColour = true): LineBubble {
   if (bubbles === null) return { side: null, edges: null, coloured: false };
   const { image, fill, minRun } = bubbles;
   const around = bubbleAround(image, fill, image.width, minRun, box);
@@ -140,7 +145,7 @@ export function bubbleOfLine(bubbles: BubbleMap | null, box: Box): LineBubble {
   return {
     side: around.side,
     edges: edges && { left: edges.left, right: edges.right },
-    coloured: edges !== null && inkIsColoured(image, box, around.fillRgb),
+    coloured: withColour && edges !== null && inkIsColoured(image, box, around.fillRgb),
   };
 }
 

@@ -143,7 +143,8 @@ function headerTitle(text: string, header: readonly PlacedLine[]): string | null
   return null;
 }
 
-function looksLikeName(line: string): boolean {
+/** Whether a line has a sender name's shape: short, capitalised words, no greeting. */
+export function looksLikeName(line: string): boolean {
   return (
     line.length <= MAX_NAME_LENGTH && NAME_SHAPE.test(line) && !NOT_NAMES.has(line.toLowerCase())
   );

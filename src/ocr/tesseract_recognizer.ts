@@ -2,7 +2,7 @@ import type Tesseract from 'tesseract.js';
 
 import { type Box, bubbleOfLine, type LineBubble } from '@/ocr/bubble_sides';
 import { encodePgm, type PreparedPage } from '@/ocr/image_preparation';
-import { layOutScreen, type PlacedLine, type ScreenSize } from '@/ocr/screen_layout';
+import { layOutScreen, looksLikeName, type PlacedLine, type ScreenSize } from '@/ocr/screen_layout';
 import type { ReadingProgress, ScreenText, TextRecognizer } from '@/ocr/text_recognizer_types';
 
 /**
@@ -62,7 +62,7 @@ export type PartBlocks = { readonly blocks: readonly Tesseract.Block[]; readonly
  */
 export function screenInReadingOrder(
   parts: readonly PartBlocks[],
-  bubbleOf: (box: Box) => LineBubble | null,
+  bubbleOf: (box: Box, mayBeName: boolean) => LineBubble | null,
   size: ScreenSize,
 ): ScreenText {
   const ordered = linesInReadingOrder(parts);
@@ -70,7 +70,7 @@ export function screenInReadingOrder(
   const placed: PlacedLine[] = [];
   ordered.forEach((line, k) => {
     if (k > 0) text += line.paragraph === ordered[k - 1].paragraph ? '\n' : '\n\n';
-    const bubble = bubbleOf(line.box);
+    const bubble = bubbleOf(line.box, looksLikeName(line.text.trim()));
     const start = text.length;
     const end = start + line.text.length;
     // Without fills (a photo of a screen) only the box tells the side.
@@ -166,7 +166,7 @@ export function createTesseractRecognizer(platform: TesseractPlatform): TextReco
       const { bubbles } = page;
       return screenInReadingOrder(
         parts,
-        (box) => (bubbles === null ? null : bubbleOfLine(bubbles, box)),
+        (box, mayBeName) => (bubbles === null ? null : bubbleOfLine(bubbles, box, mayBeName)),
         { width: page.width, height: page.height },
       );
     } finally {
