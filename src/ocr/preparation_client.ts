@@ -53,22 +53,12 @@ export function createPreparationClient(start = startPreparationWorker): Prepara
       running();
     },
     async prime() {
-      // A little chat: a bubble with strokes on a page, enough for every loop to run hot.
-      const width = 600;
-      const height = 400;
-      const data = new Uint8ClampedArray(width * height * 4).fill(255);
-      for (let y = 100; y < 300; y += 1) {
-        for (let x = 40; x < 400; x += 1) {
-          const stroke = (x % 24 < 3 || y % 30 < 3) && y > 140 && y < 260;
-          data.fill(stroke ? 20 : 233, (y * width + x) * 4, (y * width + x) * 4 + 3);
-        }
-      }
       await new Promise<PreparedPage>((resolve, reject) => {
         const id = nextId;
         nextId += 1;
         pending.set(id, { resolve, reject });
-        const request: PreparationRequest = { id, image: { width, height, data } };
-        running().postMessage(request, [data.buffer]);
+        const request: PreparationRequest = { id, madeUp: true };
+        running().postMessage(request, []);
       });
     },
     async preparePage(path) {
