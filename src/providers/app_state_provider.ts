@@ -23,7 +23,7 @@ export const MAX_IMAGES = 10;
 export type AnalysisProgress = { readonly text: string; readonly fraction: number | null };
 
 /** Progress is told again when the share read has moved on by this much. */
-const PROGRESS_STEP = 0.05;
+const PROGRESS_STEP = 0.1;
 
 function progressOf({ stage, image, of, fraction }: ImagesProgress): AnalysisProgress {
   if (stage === 'checking') return { text: 'Checking the messages…', fraction: null };
