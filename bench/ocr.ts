@@ -4,24 +4,26 @@
 // `npx tsx bench/ocr.ts`; also a section of `npm run bench`.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { PNG } from 'pngjs';
 import { createWorker, OEM } from 'tesseract.js';
 
 import { prepareForRecognition } from '../src/ocr/image_preparation';
 import {
   createTextRecognizer,
+  decodeImage,
   ENGLISH_DATA_DIR,
   terminateTextRecognizers,
 } from '../src/ocr/text_recognizer.node';
-import { readInBrowser } from '../test/ocr_browser';
+import { readFlowsInBrowser, readInBrowser } from '../test/ocr_browser';
 import { characterErrors, loadOcrFixtures, type OcrFixture } from '../test/ocr_fixtures';
 
 import { type SectionReport, type TargetRow, formatMs, formatRatio, targetsTable } from './report';
 
 /** Warm reading in the browser against the command-line program on the same files. */
 const WARM_VS_CLI_GOAL = 1.2;
-/** Worker start, core, language data and the first screenshot, in the browser. */
+/** The first screenshot in the browser, its recognizer warmed by a hover or focus on a picker. */
 const FIRST_USE_GOAL_MS = 1200;
+/** Three screenshots of one conversation, read and joined, against one of them. */
+const THREE_VS_ONE_GOAL = 3.3;
 
 type Reading = { errors: number; length: number; ms: number };
 
@@ -95,8 +97,8 @@ async function readInNode(fixtures: readonly OcrFixture[], withCli: boolean) {
       const bytes = readFileSync(fixture.file);
       const before = await timed(() => plain.recognize(bytes));
       const after = await timed(() => recognizer.processImage(fixture.file));
-      const png = PNG.sync.read(bytes);
-      const prepare = await timed(async () => prepareForRecognition(png));
+      const pixels = decodeImage(bytes);
+      const prepare = await timed(async () => prepareForRecognition(pixels));
       rows.push({
         fixture,
         before: reading(fixture, before.value.data.text, before.ms),
@@ -117,9 +119,25 @@ const ratio = (a: Reading | null, b: Reading | null) =>
   a === null || b === null ? 'n/a' : (a.ms / b.ms).toFixed(2);
 
 const WARM_TARGET = 'Screenshot reading, warm, browser vs Debian’s `tesseract` CLI';
-const FIRST_USE_TARGET = 'Screenshot reading, first use in the browser';
+const FIRST_USE_TARGET =
+  'Screenshot reading, first use in the browser (recognizer warmed on hover or focus)';
+const SEVERAL_TARGET = 'Reading three screenshots of one conversation vs one, browser';
 
-/** Both from this run: all fixtures warm in the browser against the CLI, and the first read. */
+type Flows = Awaited<ReturnType<typeof readFlowsInBrowser>>;
+
+function severalRow(flows: Flows | null): TargetRow {
+  const goal = `≤ ${formatRatio(THREE_VS_ONE_GOAL)}`;
+  if (flows === null) return { target: SEVERAL_TARGET, goal, figure: 'n/a', pass: null };
+  const ratio = flows.several.ms / flows.one.ms;
+  return {
+    target: SEVERAL_TARGET,
+    goal,
+    figure: `${formatRatio(ratio)} (${formatMs(flows.several.ms)} vs ${formatMs(flows.one.ms)})`,
+    pass: ratio <= THREE_VS_ONE_GOAL,
+  };
+}
+
+/** From this run: all fixtures warm in the browser against the CLI, and the warmed first read. */
 function targetRows(
   warm: Reading | null,
   cli: Reading | null,
@@ -154,13 +172,16 @@ export async function runOcrBenchmark(): Promise<SectionReport> {
   const node = await readInNode(fixtures, withCli);
   // Without Chromium or public/ocr the browser columns read n/a.
   const browser = await readInBrowser(fixtures).catch(() => null);
+  const thread = fixtures.filter((f) => f.name.startsWith('thread_'));
+  const flows = await readFlowsInBrowser(fixtures[0], thread).catch(() => null);
   const rows: Row[] = node.rows.map((row, k) => ({
     ...row,
     browser: browser && reading(row.fixture, browser.readings[k].text, browser.readings[k].ms),
   }));
 
   const lines = [
-    'Fixtures: 1170x2532 chat screenshots rendered in Chromium (test/fixtures/ocr/screens). ' +
+    'Fixtures: chat screenshots rendered in Chromium (test/fixtures/ocr/screens), 1170x2532 ' +
+      'PNG but for small_jpeg (390x844, JPEG at quality 55). ' +
       'Character error rate (CER) = edits over ground-truth length, white space and apostrophes folded. ' +
       '"before": tesseract.js on the file as it is; "after": the app\'s recognizer (decode, ' +
       'preparation, tesseract.js, reading order) with a warm worker, in Node and in headless ' +
@@ -186,11 +207,21 @@ export async function runOcrBenchmark(): Promise<SectionReport> {
   };
   lines.push(line('**all**', all, ''), '');
   lines.push(
-    `First use (worker start, language data, first image: ${fixtures[0].name}): ` +
+    `First use, cold (worker start, language data, first image: ${fixtures[0].name}): ` +
       `Node ${millis(node.firstMs)}, browser ${orNa(browser, (b) => millis(b.first.ms))}. ` +
       `Warm, mean per image: Node ${millis(all.after.ms / rows.length)}, ` +
       `browser ${orNa(all.browser, (b) => millis(b.ms / rows.length))}.`,
   );
+  if (flows !== null) {
+    lines.push(
+      '',
+      `First use with the recognizer warmed (as a hover or focus on Gallery or Camera does, in a ` +
+        `new browser context): warm-up ${millis(flows.warmedFirst.warmUpMs)} ahead of the pick, ` +
+        `then the first screenshot ${millis(flows.warmedFirst.first.ms)}. Several images ` +
+        `(${thread.map((f) => f.name).join(', ')}), read in order and joined: ` +
+        `${millis(flows.several.ms)}, one of them ${millis(flows.one.ms)}.`,
+    );
+  }
   if (browser !== null) {
     lines.push(
       '',
@@ -200,7 +231,10 @@ export async function runOcrBenchmark(): Promise<SectionReport> {
   return {
     title: 'OCR',
     body: lines.join('\n'),
-    targets: targetRows(all.browser, all.cli, browser && browser.first.ms),
+    targets: [
+      ...targetRows(all.browser, all.cli, flows && flows.warmedFirst.first.ms),
+      severalRow(flows),
+    ],
   };
 }
 

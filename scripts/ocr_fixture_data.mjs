@@ -301,6 +301,151 @@ export const SCREENS = [
   },
 ];
 
+// One conversation too long for a screen, as three screenshots a user takes scrolling down: each
+// starts with the last messages of the one before, as scrolled screenshots do.
+const THREAD = [
+  { time: 'Fri 6:02 PM' },
+  { in: 'Where are you?' },
+  { out: 'Still at Maya’s, we’re finishing the poster for Saturday' },
+  { in: 'You said you’d be back by six' },
+  { out: 'I said around six. Another half hour' },
+  { in: 'Send me your location' },
+  { out: 'Why? You know where Maya lives' },
+  { in: 'What’s your password? I want to see who you’re texting' },
+  { out: 'No. I’m not giving you my password' },
+  { in: 'Then I’ll find out another way' },
+  { out: 'Please stop, I’m coming home soon' },
+  { in: 'Don’t bother. Stay there if she matters more' },
+  { out: 'That’s not what I said' },
+  { in: 'You never listen to me' },
+  { out: 'I am listening. Can we talk when I’m home?' },
+  { in: 'Walk through that door late one more time and you’ll regret it' },
+  { out: 'I’m leaving now' },
+  { in: 'Good.' },
+];
+
+const threadPart = (k, from, to) => ({
+  name: `thread_${k}`,
+  style: 'bluegrey',
+  theme: 'light',
+  contact: 'Noah',
+  initials: 'N',
+  items: THREAD.slice(from, to),
+});
+
+// Group chats and chat headers as people screenshot them: sender names in colour at the top of
+// the others' bubbles, an avatar with initials, bubbles that wrap, "Delivered" under the last one.
+export const GROUP_SCREENS = [
+  {
+    name: 'group_light',
+    style: 'whitegreen',
+    theme: 'light',
+    contact: 'Flat 4B',
+    subtitle: 'Ana, Ben, Dev, You',
+    initials: 'F',
+    senders: { Ana: '#C2185B', Ben: '#1565C0', Dev: '#B45309' },
+    items: [
+      { time: 'TODAY' },
+      { in: 'Who left the back door open again?', from: 'Ana', at: '18:40' },
+      { in: 'Not me, I was at practice until seven', from: 'Ben', at: '18:41' },
+      { out: 'Sorry, that was me this morning. I’ll check it from now on', at: '18:44' },
+      {
+        in: 'No harm done. Rent goes out on Friday, so please send your share by Thursday night',
+        from: 'Dev',
+        at: '18:47',
+      },
+      { in: 'Sent mine already', from: 'Ana', at: '18:48' },
+      { in: 'Can someone water the basil while I’m away?', from: 'Ana', at: '18:48' },
+      { out: 'I can do it', at: '18:50' },
+      { in: 'Thanks, you’re a star', from: 'Ben', at: '18:52' },
+    ],
+  },
+  {
+    name: 'group_dark',
+    style: 'whitegreen',
+    theme: 'dark',
+    contact: 'Weekend Crew',
+    subtitle: 'Lena, Marco, Priya, You',
+    initials: 'WC',
+    senders: { Lena: '#F06292', Marco: '#4FC3F7', Priya: '#FFB74D' },
+    items: [
+      { time: 'YESTERDAY' },
+      { in: 'Are we still on for the lake on Sunday?', from: 'Marco', at: '21:05' },
+      { in: 'Yes! I’ll bring the big cooler and some snacks', from: 'Priya', at: '21:07' },
+      { out: 'I might be late, my shift ends at eleven', at: '21:09' },
+      {
+        in: 'You always have an excuse. Come on time or don’t come at all, I’m serious this time',
+        from: 'Lena',
+        at: '21:10',
+      },
+      { in: 'Easy, Lena. Late is fine', from: 'Marco', at: '21:12' },
+      { out: 'Thanks Marco, see you all there', at: '21:15' },
+    ],
+  },
+  {
+    name: 'header_name_light',
+    style: 'bluegrey',
+    theme: 'light',
+    contact: 'Dana Whitfield',
+    initials: 'DW',
+    items: [
+      { time: 'Today 7:48 PM' },
+      { in: 'Who were you talking to at the bar?' },
+      { out: 'A friend from my old job, we were just catching up' },
+      {
+        in: 'If you go to that party on Saturday without me, don’t bother coming home. I mean it.',
+      },
+      { out: 'I don’t want to fight about this again' },
+      { in: 'Then don’t give me a reason to' },
+      { out: 'I’m going to bed. Goodnight' },
+      { status: 'Delivered' },
+    ],
+  },
+  {
+    name: 'header_name_dark',
+    style: 'darkgreen',
+    theme: 'dark',
+    contact: 'Kit Alvarez',
+    initials: 'KA',
+    items: [
+      { time: 'Sun, 11:30 AM' },
+      { in: 'Morning! Did you sleep okay?' },
+      { out: 'Like a log. Thanks again for dinner last night, it was perfect' },
+      {
+        in: 'I’m really glad you came. My parents loved meeting you and keep asking when you’ll visit',
+      },
+      { out: 'Aw, tell them I said hi' },
+      { in: 'Will do. Coffee later?' },
+      { out: 'Yes please' },
+    ],
+  },
+  threadPart(1, 0, 10),
+  threadPart(2, 6, 15),
+  threadPart(3, 11, 18),
+];
+
+// What a forwarded or compressed screenshot looks like: 390 pixels wide, JPEG at quality 55.
+export const SMALL_SCREENS = [
+  {
+    name: 'small_jpeg',
+    style: 'bluegrey',
+    theme: 'light',
+    contact: 'Robin',
+    size: { width: 390, height: 844, scale: 1 },
+    format: 'jpeg',
+    quality: 55,
+    items: [
+      { time: 'Today 4:10 PM' },
+      { in: 'Are you still at the gym?' },
+      { out: 'Yes, leaving in ten minutes' },
+      { in: 'Pick up milk on the way?' },
+      { out: 'Sure, anything else you need from the shop?' },
+      { in: 'Just bread. Thank you' },
+      { out: 'No problem, see you soon' },
+    ],
+  },
+];
+
 // The small chat of the recognizer's own tests: a few bubbles, one white on blue.
 export const SMALL_CHAT = {
   name: 'chat',

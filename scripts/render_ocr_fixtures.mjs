@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { SCREENS, SMALL_CHAT, STYLES } from './ocr_fixture_data.mjs';
+import { GROUP_SCREENS, SCREENS, SMALL_CHAT, SMALL_SCREENS, STYLES } from './ocr_fixture_data.mjs';
 
 const OUT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test/fixtures/ocr');
 const SCREENS_DIR = path.join(OUT_DIR, 'screens');
@@ -35,12 +35,15 @@ function headerHtml(screen, colors) {
     : '';
   return `<div class="header" style="background:${colors.bar}">
     <span class="back" style="border-color:${colors.outBg}"></span>
-    <span class="avatar" style="background:${colors.avatar}"></span>
+    <span class="avatar" style="background:${colors.avatar}">${escapeHtml(screen.initials ?? '')}</span>
     <div><div class="name">${escapeHtml(screen.contact)}</div>${subtitle}</div>
   </div>`;
 }
 
-function itemHtml(item, style, colors) {
+function itemHtml(item, screen, colors) {
+  if (item.status !== undefined) {
+    return `<div class="status-note">${escapeHtml(item.status)}</div>`;
+  }
   if (item.time !== undefined) {
     const pill = colors.pill ? `background:${colors.pill};padding:4px 10px;border-radius:8px;` : '';
     return `<div class="time"><span style="${pill}">${escapeHtml(item.time)}</span></div>`;
@@ -48,9 +51,12 @@ function itemHtml(item, style, colors) {
   const out = item.out !== undefined;
   const text = out ? item.out : item.in;
   const at = item.at ? `<span class="at">${escapeHtml(item.at)}</span>` : '';
+  const from = item.from
+    ? `<div class="from" style="color:${screen.senders[item.from]}">${escapeHtml(item.from)}</div>`
+    : '';
   return `<div class="row ${out ? 'out' : 'in'}"><div class="bubble" style="background:${
     out ? colors.outBg : colors.inBg
-  };color:${out ? colors.outText : colors.inText}">${escapeHtml(text)}${at}</div></div>`;
+  };color:${out ? colors.outText : colors.inText}">${from}${escapeHtml(text)}${at}</div></div>`;
 }
 
 function pageHtml(screen) {
@@ -75,7 +81,8 @@ function pageHtml(screen) {
       border-bottom: 1px solid ${colors.fieldBorder}; }
     .back { width: 12px; height: 12px; border-left: 3px solid; border-bottom: 3px solid;
       transform: rotate(45deg); margin: 0 4px 0 6px; }
-    .avatar { width: 36px; height: 36px; border-radius: 50%; }
+    .avatar { width: 36px; height: 36px; border-radius: 50%; display: flex; align-items: center;
+      justify-content: center; font-size: 14px; font-weight: 600; color: #FFFFFF; }
     .name { font-weight: 600; font-size: 17px; }
     .subtitle { font-size: 13px; color: ${colors.muted}; margin-top: 1px; }
     .messages { flex: 1; overflow: hidden; padding: 10px 12px; display: flex; flex-direction: column;
@@ -84,6 +91,8 @@ function pageHtml(screen) {
     .row { display: flex; }
     .row.out { justify-content: flex-end; }
     .bubble { max-width: 75%; padding: 8px 13px; border-radius: ${style.radius}px; line-height: 1.3; }
+    .from { font-weight: 700; font-size: 14px; margin-bottom: 2px; }
+    .status-note { text-align: right; font-size: 12px; color: ${colors.muted}; margin: -2px 4px 0; }
     .at { font-size: 11px; margin-left: 10px; opacity: 0.7; float: right; margin-top: 7px; }
     .input { height: 58px; display: flex; align-items: center; padding: 0 14px 8px; }
     .field { flex: 1; height: 36px; border-radius: 18px; border: 1px solid ${colors.fieldBorder};
@@ -94,7 +103,7 @@ function pageHtml(screen) {
   </style></head><body>
     ${chrome ? statusBarHtml(colors) : ''}
     ${chrome ? headerHtml(screen, colors) : ''}
-    <div class="messages">${screen.items.map((item) => itemHtml(item, style, colors)).join('')}</div>
+    <div class="messages">${screen.items.map((item) => itemHtml(item, screen, colors)).join('')}</div>
     ${chrome ? `<div class="input"><div class="field">${style.placeholder}</div></div><div class="home"><i></i></div>` : ''}
   </body></html>`;
 }
@@ -116,18 +125,24 @@ function groundTruth(screen) {
   const messages = [];
   // The bubble's side, beside each message: right for the phone's owner.
   const sides = [];
+  // The name written in the bubble, where a group chat writes one.
+  const senders = [];
   for (const item of screen.items) {
-    if (item.time !== undefined) {
-      lines.push(item.time);
+    const note = item.time ?? item.status;
+    if (note !== undefined) {
+      lines.push(note);
       continue;
     }
     const text = withoutEmoji(item.out ?? item.in);
     messages.push(text);
     sides.push(item.out !== undefined ? 'right' : 'left');
+    senders.push(item.from ?? null);
+    if (item.from) lines.push(item.from);
     lines.push(item.at ? `${text} ${item.at}` : text);
   }
   if (!screen.compact) lines.push(style.placeholder);
-  return { text: lines.join('\n'), messages, sides };
+  const title = screen.compact ? null : screen.contact;
+  return { text: lines.join('\n'), messages, sides, senders, title };
 }
 
 async function render(browser, screen, file) {
@@ -140,7 +155,11 @@ async function render(browser, screen, file) {
     return list.scrollHeight > list.clientHeight;
   });
   if (overflow) throw new Error(`${screen.name}: the messages do not fit on the screen`);
-  await page.screenshot({ path: file });
+  await page.screenshot(
+    screen.format === 'jpeg'
+      ? { path: file, type: 'jpeg', quality: screen.quality }
+      : { path: file },
+  );
   await page.close();
 }
 
@@ -161,8 +180,9 @@ if (executablePath === undefined) throw new Error('chromium not found: set CHROM
 const browser = await chromium.launch({ executablePath });
 try {
   await mkdir(SCREENS_DIR, { recursive: true });
-  for (const screen of SCREENS) {
-    await render(browser, screen, path.join(SCREENS_DIR, `${screen.name}.png`));
+  for (const screen of [...SCREENS, ...GROUP_SCREENS, ...SMALL_SCREENS]) {
+    const extension = screen.format === 'jpeg' ? 'jpg' : 'png';
+    await render(browser, screen, path.join(SCREENS_DIR, `${screen.name}.${extension}`));
     await writeFile(
       path.join(SCREENS_DIR, `${screen.name}.json`),
       `${JSON.stringify(groundTruth(screen), null, 2)}\n`,

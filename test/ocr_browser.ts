@@ -17,14 +17,27 @@ const OCR_ASSETS = path.join(ROOT, 'public', 'ocr');
 export type BrowserReading = { text: string; ms: number };
 
 const ENTRY = `
+import { joinScreens } from '@/ocr/screen_joining';
 import { createTextRecognizer } from '@/ocr/text_recognizer.web';
 const recognizer = createTextRecognizer();
+const blobPath = async (url) => URL.createObjectURL(await (await fetch(url)).blob());
 window.readScreenshot = async (url) => {
-  const blob = await (await fetch(url)).blob();
-  const path = URL.createObjectURL(blob);
+  const path = await blobPath(url);
   const start = performance.now();
   const text = await recognizer.processImage(path);
   return { text, ms: performance.now() - start };
+};
+window.readScreenshots = async (urls) => {
+  const paths = await Promise.all(urls.map(blobPath));
+  const start = performance.now();
+  const screens = [];
+  for (const path of paths) screens.push(await recognizer.processScreen(path));
+  return { text: joinScreens(screens).text, ms: performance.now() - start };
+};
+window.warmRecognizer = async () => {
+  const start = performance.now();
+  await recognizer.warmUp();
+  return performance.now() - start;
 };
 `;
 
@@ -61,7 +74,7 @@ const bundleScripts = async (): Promise<Scripts> => ({
 });
 
 function serve(scripts: Scripts, fixtures: readonly OcrFixture[]): Promise<Server> {
-  const shots = new Map(fixtures.map((f) => [`/shots/${f.name}.png`, f.file]));
+  const shots = new Map(fixtures.map((f) => [shotPath(f), f.file]));
   const fileFor = (pathname: string) => {
     if (shots.has(pathname)) return shots.get(pathname);
     if (!pathname.startsWith('/ocr/')) return undefined;
@@ -98,6 +111,87 @@ function serve(scripts: Scripts, fixtures: readonly OcrFixture[]): Promise<Serve
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+const shotPath = (fixture: OcrFixture) => `/shots/${path.basename(fixture.file)}`;
+
+type ShotPage = {
+  read(fixture: OcrFixture): Promise<BrowserReading>;
+  readAll(fixtures: readonly OcrFixture[]): Promise<BrowserReading>;
+  warm(): Promise<number>;
+};
+
+/**
+ * One server for the fixtures, and a fresh browser context (an empty HTTP cache, as a new user
+ * has) for each `run`.
+ */
+async function withShotPages<T>(
+  fixtures: readonly OcrFixture[],
+  run: (open: () => Promise<ShotPage>, elsewhere: string[]) => Promise<T>,
+): Promise<T> {
+  if (!existsSync(OCR_ASSETS)) {
+    throw new Error('public/ocr is missing: `npm install` copies the OCR files there');
+  }
+  const browser = await launchChromium();
+  const server = await serve(await bundleScripts(), fixtures);
+  const elsewhere: string[] = [];
+  try {
+    const { port } = server.address() as AddressInfo;
+    const origin = `http://127.0.0.1:${port}`;
+    const open = async (): Promise<ShotPage> => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      page.on('request', (request) => {
+        const url = request.url();
+        if (!url.startsWith(`${origin}/`) && !url.startsWith(`blob:${origin}/`)) {
+          elsewhere.push(url);
+        }
+      });
+      await page.goto(`${origin}/`);
+      await page.waitForFunction(() => 'readScreenshot' in window);
+      type Reader = {
+        readScreenshot(u: string): Promise<BrowserReading>;
+        readScreenshots(u: string[]): Promise<BrowserReading>;
+        warmRecognizer(): Promise<number>;
+      };
+      return {
+        read: (fixture) =>
+          page.evaluate(
+            (url) => (window as unknown as Reader).readScreenshot(url),
+            shotPath(fixture),
+          ),
+        readAll: (shots) =>
+          page.evaluate(
+            (urls) => (window as unknown as Reader).readScreenshots(urls),
+            shots.map(shotPath),
+          ),
+        warm: () => page.evaluate(() => (window as unknown as Reader).warmRecognizer()),
+      };
+    };
+    return await run(open, elsewhere);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+/** The first screenshot after the recognizer was warmed (a hover or focus on a picker). */
+export type WarmedFirst = { warmUpMs: number; first: BrowserReading };
+
+/** Screenshot reading in the browser as the app's picker flows meet it, each in a new context. */
+export async function readFlowsInBrowser(
+  first: OcrFixture,
+  several: readonly OcrFixture[],
+): Promise<{ warmedFirst: WarmedFirst; one: BrowserReading; several: BrowserReading }> {
+  return withShotPages([first, ...several], async (open) => {
+    const page = await open();
+    const warmUpMs = await page.warm();
+    const warmedFirst = { warmUpMs, first: await page.read(first) };
+    // Warm, one after the other: one of them alone, then all of them as one conversation.
+    const one = await page.readAll(several.slice(0, 1));
+    const joined = await page.readAll(several);
+    return { warmedFirst, one, several: joined };
+  });
+}
+
 export type BrowserRun = {
   /** The first screenshot: worker start, core and language data included. */
   first: BrowserReading;
@@ -109,36 +203,11 @@ export type BrowserRun = {
 
 /** The fixtures through one browser recognizer, in the system Chromium. */
 export async function readInBrowser(fixtures: readonly OcrFixture[]): Promise<BrowserRun> {
-  if (!existsSync(OCR_ASSETS)) {
-    throw new Error('public/ocr is missing: `npm install` copies the OCR files there');
-  }
-  const browser = await launchChromium();
-  const server = await serve(await bundleScripts(), fixtures);
-  try {
-    const page = await browser.newPage();
-    const { port } = server.address() as AddressInfo;
-    const origin = `http://127.0.0.1:${port}`;
-    const elsewhere: string[] = [];
-    page.on('request', (request) => {
-      const url = request.url();
-      if (!url.startsWith(`${origin}/`) && !url.startsWith(`blob:${origin}/`)) elsewhere.push(url);
-    });
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => 'readScreenshot' in window);
-    const read = (fixture: OcrFixture) =>
-      page.evaluate(
-        (url) =>
-          (
-            window as unknown as { readScreenshot(u: string): Promise<BrowserReading> }
-          ).readScreenshot(url),
-        `/shots/${fixture.name}.png`,
-      );
-    const first = await read(fixtures[0]);
+  return withShotPages(fixtures, async (open, elsewhere) => {
+    const page = await open();
+    const first = await page.read(fixtures[0]);
     const readings: BrowserReading[] = [];
-    for (const fixture of fixtures) readings.push(await read(fixture));
+    for (const fixture of fixtures) readings.push(await page.read(fixture));
     return { first, readings, elsewhere };
-  } finally {
-    await browser.close();
-    server.close();
-  }
+  });
 }

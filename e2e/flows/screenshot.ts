@@ -11,6 +11,8 @@ import { ROOT } from '../support/web_build';
 const FIXTURES = join(ROOT, 'test', 'fixtures', 'ocr');
 const CHAT_SCREENSHOT = join(FIXTURES, 'screens', 'bluegrey_light.png');
 const BLANK_IMAGE = join(FIXTURES, 'blank.png');
+// One conversation in three screenshots, each starting with the last messages of the one before.
+const THREAD = [1, 2, 3].map((k) => join(FIXTURES, 'screens', `thread_${k}.png`));
 
 // Every animation frame while the spinner shows: when it ran, and how the spinner's layers stood.
 // A string, not a function: tsx would wrap a function's inner names in a helper the page lacks.
@@ -40,6 +42,47 @@ async function pick(session: Session, button: Locator, image: string): Promise<v
 }
 
 export function screenshotFlows(): void {
+  flow(
+    'three screenshots at once give one result, quoting the first and the last',
+    async ({ open }) => {
+      const session = await open();
+      const { page } = session;
+      await openHome(session);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        tap(visible(page, 'home.gallery_button')),
+      ]);
+      assert.ok(chooser.isMultiple(), 'the gallery takes one image only');
+      await chooser.setFiles(THREAD);
+      // Words beside the spinner say which image is being read.
+      await visible(page, 'home.progress_text')
+        .filter({ hasText: /^Reading screenshot [123] of 3…$/ })
+        .waitFor();
+      await session.shot('reading');
+      await readResult(page);
+      await session.shot('result');
+      const quotes = (await page.getByTestId('evidence.quote').allInnerTexts()).join('\n');
+      session.keepPrivate(quotes);
+      // From the first screenshot, and from the last alone.
+      assert.match(quotes, /your password/i);
+      assert.match(quotes, /regret it/i);
+      const text = await page.evaluate(() => document.body.innerText);
+      assert.ok(!/skipped/.test(text), 'a readable screenshot was said to be skipped');
+
+      await visible(page, 'result.back_button').click();
+      const [again] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        tap(visible(page, 'home.gallery_button')),
+      ]);
+      await again.setFiles([THREAD[0], BLANK_IMAGE]);
+      await readResult(page);
+      assert.equal(
+        await visible(page, 'result.images_note').innerText(),
+        'Screenshot 2 of 2 had no readable text and was skipped.',
+      );
+    },
+  );
+
   flow('the spinner turns while a screenshot is read', async ({ open }) => {
     const session = await open();
     const { page } = session;

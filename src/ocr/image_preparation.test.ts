@@ -36,8 +36,14 @@ function glyph(paint: (box: Box, colour: Rgb) => void, x: number, y: number, col
   paint({ x: x + 8, y, w: 2, h: 10 }, colour);
 }
 
-const pixel = (out: { width: number; data: Uint8Array }, x: number, y: number) =>
-  out.data[y * out.width + x];
+/**
+ * The prepared pixel where the original's pixel (x, y) went: images as narrow as these canvases
+ * come out scaled up by a whole factor.
+ */
+const pixel = (out: { width: number; data: Uint8Array }, x: number, y: number, from = WIDTH) => {
+  const scale = out.width / from;
+  return out.data[Math.floor((y + 0.5) * scale) * out.width + Math.floor((x + 0.5) * scale)];
+};
 
 const WHITE: Rgb = [255, 255, 255];
 const NEAR_BLACK: Rgb = [11, 20, 26];
@@ -81,20 +87,26 @@ describe('prepareForRecognition', () => {
     expect(pixel(prepareForRecognition(image), 39, 115)).toBe(255);
   });
 
-  test.each([
-    ['a grey page', NEAR_BLACK, LIGHT_TEXT],
-    ['a bubble of another hue', BLUE, WHITE],
-  ] as const)(
-    'leaves out colourful strokes on %s and keeps grey text beside them',
-    (_, fill, text) => {
-      const { image, paint } = canvas(fill);
-      glyph(paint, 100, 102, [250, 200, 20]); // an emoji's outline, thin like a stroke
-      glyph(paint, 60, 102, text);
-      const out = prepareForRecognition(image);
-      expect(pixel(out, 100, 102)).toBe(255);
-      expect(pixel(out, 60, 102)).toBeLessThan(40);
-    },
-  );
+  test('leaves out colourful strokes on a bubble of another hue and keeps grey text beside them', () => {
+    const { image, paint } = canvas(BLUE);
+    glyph(paint, 100, 102, [250, 200, 20]); // an emoji's outline, thin like a stroke
+    glyph(paint, 60, 102, WHITE);
+    const out = prepareForRecognition(image);
+    expect(pixel(out, 100, 102)).toBe(255);
+    expect(pixel(out, 60, 102)).toBeLessThan(40);
+  });
+
+  test("on a grey bubble keeps thin colourful strokes (a sender's name), not a colourful area", () => {
+    const { image, paint } = canvas(NEAR_BLACK);
+    paint({ x: 20, y: 80, w: 300, h: 80 }, [32, 44, 51]);
+    glyph(paint, 60, 102, [255, 128, 171]); // a name in pink
+    paint({ x: 150, y: 95, w: 20, h: 20 }, [250, 200, 20]); // an emoji's face
+    glyph(paint, 200, 102, LIGHT_TEXT);
+    const out = prepareForRecognition(image);
+    expect(pixel(out, 60, 102)).toBeLessThan(40);
+    expect(pixel(out, 160, 105)).toBe(255);
+    expect(pixel(out, 200, 102)).toBeLessThan(40);
+  });
 
   test('keeps the anti-aliasing of grey text on a coloured bubble', () => {
     const { image, paint } = canvas(BLUE);
@@ -129,7 +141,8 @@ describe('prepareForRecognition', () => {
   });
 
   test('a photo without flat fills is grey-scaled, and inverted when mostly dark', () => {
-    const { image } = canvas(NEAR_BLACK, 64, 64);
+    // Wide enough to be taken as it is.
+    const { image } = canvas(NEAR_BLACK, 640, 64);
     // Noise leaves no run of similar pixels: nothing reads as a fill.
     for (let i = 0; i < image.data.length; i += 4) {
       const v = (i * 7919) % 61;
@@ -139,6 +152,11 @@ describe('prepareForRecognition', () => {
     expect(Array.from(out.data.slice(0, 4))).toEqual(
       Array.from({ length: 4 }, (_, k) => 255 - image.data[k * 4]),
     );
+  });
+
+  test('scales narrow images (a compressed screenshot) up by a whole factor', () => {
+    const { image } = canvas(WHITE, WIDTH, 40);
+    expect(prepareForRecognition(image)).toMatchObject({ width: 2 * WIDTH, height: 80 });
   });
 
   test('scales images wider than a phone down by a whole factor', () => {
@@ -207,7 +225,7 @@ describe('preparePage', () => {
   }
   const whole = prepareForRecognition(image);
   const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
-  const header = (height: number) => `P5\n${WIDTH} ${height}\n255\n`;
+  const header = (height: number) => `P5\n${whole.width} ${height}\n255\n`;
 
   test('gives a tall page in two parts that together are the whole prepared page', () => {
     const [upper, lower, ...more] = preparePage(image).parts;

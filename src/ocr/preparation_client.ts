@@ -6,6 +6,8 @@ import { startPreparationWorker } from '@/ocr/preparation_worker_loader';
 export type PreparationClient = {
   /** Starts the worker ahead of the first page, so that it loads while other work goes on. */
   warmUp(): void;
+  /** Prepares a made-up page in the worker, so that its code is compiled before a real one. */
+  prime(): Promise<void>;
   /** The page at `path`, prepared in the worker. */
   preparePage(path: string): Promise<PreparedPage>;
 };
@@ -49,6 +51,15 @@ export function createPreparationClient(start = startPreparationWorker): Prepara
   return {
     warmUp() {
       running();
+    },
+    async prime() {
+      await new Promise<PreparedPage>((resolve, reject) => {
+        const id = nextId;
+        nextId += 1;
+        pending.set(id, { resolve, reject });
+        const request: PreparationRequest = { id, madeUp: true };
+        running().postMessage(request, []);
+      });
     },
     async preparePage(path) {
       const id = nextId;

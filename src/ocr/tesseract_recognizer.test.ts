@@ -69,8 +69,9 @@ describe('textInReadingOrder', () => {
       ],
       (box) => {
         boxes.push(box.y0, box.y1);
-        return box.x0 < 300 ? 'left' : 'right';
+        return { side: box.x0 < 300 ? 'left' : 'right', edges: null, coloured: false };
       },
+      { width: 800, height: 700 },
     );
     expect(screen.text).toBe('left one\n\nright\n\nleft two\n\nleft three');
     expect(boxes).toEqual([100, 140, 300, 340, 420, 460, 550, 590]);
@@ -118,17 +119,51 @@ describe('createTesseractRecognizer', () => {
     expect(worker.recognize).toHaveBeenCalledTimes(2);
   });
 
-  test('a warm-up starts the one worker before the first image, which then uses it', async () => {
+  test('a warm-up starts and primes the workers of a tall page before the first image', async () => {
     const worker = fakeWorker();
-    const setup = platform(async () => worker);
+    const primePreparation = jest.fn(async () => undefined);
+    const setup = { ...platform(async () => worker), primePreparation };
     const recognizer = createTesseractRecognizer(setup);
-    recognizer.warmUp?.();
-    recognizer.warmUp?.();
-    expect(setup.createWorker).toHaveBeenCalledTimes(1);
+    const warm = recognizer.warmUp?.();
+    expect(setup.createWorker).toHaveBeenCalledTimes(2);
     expect(setup.readPage).not.toHaveBeenCalled();
+    await expect(warm).resolves.toBeUndefined();
+    // Each worker has read a blank page, and the preparation has run once.
+    expect(worker.recognize).toHaveBeenCalledTimes(2);
+    expect(primePreparation).toHaveBeenCalledTimes(1);
 
     await expect(recognizer.processImage('blob:one')).resolves.toBe('hello');
-    expect(setup.createWorker).toHaveBeenCalledTimes(1);
+    expect(setup.createWorker).toHaveBeenCalledTimes(2);
+  });
+
+  test('a warm-up that fails settles quietly; the first image starts the worker again', async () => {
+    const worker = fakeWorker();
+    const createWorker = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('no core'))
+      .mockRejectedValueOnce(new Error('no core'))
+      .mockResolvedValue(worker);
+    const recognizer = createTesseractRecognizer({ ...platform(async () => worker), createWorker });
+    await expect(recognizer.warmUp?.()).resolves.toBeUndefined();
+    await expect(recognizer.processImage('blob:one')).resolves.toBe('hello');
+  });
+
+  test('reports the share read while a page is recognised', async () => {
+    const worker = fakeWorker();
+    let report: (fraction: number) => void = () => undefined;
+    const setup = platform(async () => worker);
+    setup.createWorker.mockImplementation(async (onProgress: (fraction: number) => void) => {
+      report = onProgress;
+      return worker as unknown as Tesseract.Worker;
+    });
+    worker.recognize.mockImplementation(async () => {
+      report(0.5);
+      return { data: { blocks: [] } };
+    });
+    const heard: number[] = [];
+    const recognizer = createTesseractRecognizer(setup);
+    await recognizer.processScreen!('blob:one', { onProgress: (p) => heard.push(p.fraction) });
+    expect(heard).toEqual([0.5]);
   });
 
   test('gives Tesseract the prepared page as it is', async () => {

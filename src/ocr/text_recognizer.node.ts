@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 
@@ -17,25 +18,34 @@ export const ENGLISH_DATA_DIR = path.join(
 
 const workers: Worker[] = [];
 
+/** A PNG or JPEG file's pixels, told apart by their first bytes. */
+export function decodeImage(bytes: Buffer): RgbaImage {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return jpeg.decode(bytes, { useTArray: true });
+  return PNG.sync.read(bytes);
+}
+
 /**
- * Node (tests, benchmarks): the same recognizer as the browser's, over PNG files on disk. The
+ * Node (tests, benchmarks): the same recognizer as the browser's, over PNG and JPEG files on disk. The
  * workers are threads that keep the process alive; see `terminateTextRecognizers`.
  */
 export function createTextRecognizer(
   prepare: (image: RgbaImage) => PreparedPage = preparePage,
 ): TextRecognizer {
   return createTesseractRecognizer({
-    async createWorker() {
+    async createWorker(onProgress) {
       const worker = await createWorker('eng', OEM.LSTM_ONLY, {
         langPath: ENGLISH_DATA_DIR,
         gzip: true,
         cacheMethod: 'none',
+        logger: (message) => {
+          if (message.status === 'recognizing text') onProgress(message.progress);
+        },
       });
       workers.push(worker);
       return worker;
     },
     async readPage(file) {
-      return prepare(PNG.sync.read(await readFile(file)));
+      return prepare(decodeImage(await readFile(file)));
     },
   });
 }

@@ -121,6 +121,19 @@ describe('the browser recognizer', () => {
     expect(String.fromCharCode(...recognize.mock.calls[0][0].slice(0, 2))).toBe('P5');
   });
 
+  test('a warm-up starts and primes both workers and the preparation, fetching no image', async () => {
+    recognize.mockClear();
+    const recognizer = createTextRecognizer();
+    await recognizer.warmUp?.();
+    expect(createWorker).toHaveBeenCalledTimes(2);
+    // Each worker read a blank page; the preparation worker made up a page of its own.
+    expect(recognize).toHaveBeenCalledTimes(2);
+    expect(preparationWorkers[0].requests).toEqual([{ id: 1, madeUp: true }]);
+    expect(fetch).not.toHaveBeenCalled();
+    await recognizer.processImage('blob:http://localhost/1');
+    expect(createWorker).toHaveBeenCalledTimes(2);
+  });
+
   test('a preparation worker that fails to load fails its page, and a new one takes the next', async () => {
     firstWorkerFails = true;
     const recognizer = createTextRecognizer();

@@ -10,9 +10,14 @@ export type { TextRecognizer } from '@/ocr/text_recognizer_types';
 /** The app's own copies (scripts/copy_ocr_assets.mjs), never a CDN. */
 const ocrAsset = (file: string) => new URL(`/ocr/${file}`, window.location.origin).href;
 
-async function createEnglishWorker(): Promise<Tesseract.Worker> {
+async function createEnglishWorker(
+  onProgress: (fraction: number) => void,
+): Promise<Tesseract.Worker> {
   const { createWorker, OEM } = await loadTesseract();
   return createWorker('eng', OEM.LSTM_ONLY, {
+    logger: (message) => {
+      if (message.status === 'recognizing text') onProgress(message.progress);
+    },
     workerPath: ocrAsset('worker.min.js'),
     workerBlobURL: false,
     corePath: ocrAsset('core'),
@@ -30,11 +35,12 @@ async function createEnglishWorker(): Promise<Tesseract.Worker> {
 export function createTextRecognizer(): TextRecognizer {
   const preparation = createPreparationClient();
   return createTesseractRecognizer({
-    createWorker() {
+    createWorker(onProgress) {
       preparation.warmUp();
-      return createEnglishWorker();
+      return createEnglishWorker(onProgress);
     },
     readPage: (path) => preparation.preparePage(path),
+    primePreparation: () => preparation.prime(),
   });
 }
 

@@ -101,6 +101,47 @@ describe('AppStateProvider', () => {
     expect(store.history).toBe(before);
   });
 
+  test('screenshots: progress in words, told again only as it moves on, then gone', async () => {
+    const { service, store, seen } = setUp();
+    const done = store.analyzeImages(['a', 'b', 'c']);
+    const report = service.last.progress!;
+    const texts = () => store.progress;
+    report({ stage: 'reading', image: 0, of: 3, fraction: null });
+    expect(texts()).toEqual({ text: 'Reading screenshot 1 of 3…', fraction: null });
+    report({ stage: 'reading', image: 0, of: 3, fraction: 0.3 });
+    const notified = seen.length;
+    report({ stage: 'reading', image: 0, of: 3, fraction: 0.32 });
+    expect(seen).toHaveLength(notified);
+    expect(texts()?.fraction).toBeCloseTo(0.1);
+    report({ stage: 'reading', image: 2, of: 3, fraction: 0.5 });
+    expect(texts()?.fraction).toBeCloseTo(2.5 / 3);
+    report({ stage: 'checking', image: 2, of: 3, fraction: null });
+    expect(texts()).toEqual({ text: 'Checking the messages…', fraction: null });
+    service.last.resolve(makeResult(), [0, 2]);
+    await done;
+    expect(store.progress).toBeNull();
+    expect(store.imagesNote(store.currentResult!)).toBe(
+      'Screenshots 1 and 3 of 3 had no readable text and were skipped.',
+    );
+  });
+
+  test('one screenshot reads "Reading the screenshot…"; more than ten are cut to ten', async () => {
+    const { service, store } = setUp();
+    const one = store.analyzeImage('a');
+    service.last.progress!({ stage: 'reading', image: 0, of: 1, fraction: 0.5 });
+    expect(store.progress).toEqual({ text: 'Reading the screenshot…', fraction: 0.5 });
+    service.last.resolve(makeResult());
+    await one;
+    expect(store.imagesNote(store.currentResult!)).toBeNull();
+    const many = store.analyzeImages(Array.from({ length: 12 }, (_, k) => `shot${k}`));
+    expect(service.last.input.split('\n')).toHaveLength(10);
+    store.clearAll();
+    service.last.progress!({ stage: 'reading', image: 1, of: 10, fraction: null });
+    expect(store.progress).toBeNull();
+    service.last.resolve(makeResult());
+    await many;
+  });
+
   test('an image analysis passes the path and reports a failure with its own prefix', async () => {
     const { service, store, seen } = setUp();
     const done = store.analyzeImage('blob:http://127.0.0.1/shot');

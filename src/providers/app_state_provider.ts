@@ -1,6 +1,6 @@
 import type { AnalysisResult } from '@/models/analysis_result';
 import { limitText } from '@/models/text_limit';
-import type { AnalysisService } from '@/services/analysis_service';
+import type { AnalysisService, ImagesProgress } from '@/services/analysis_service';
 import { DeferredAnalysisService } from '@/services/deferred_analysis_service';
 
 type Listener = () => void;
@@ -10,11 +10,41 @@ type Listener = () => void;
  * whose code comes on demand can be told to get ready.
  */
 type AnalysisRunner = Pick<AnalysisService, 'analyzeText' | 'analyzeImage'> &
-  Partial<Pick<AnalysisService, 'prepareImageAnalysis'>> & {
+  Partial<Pick<AnalysisService, 'prepareImageAnalysis' | 'analyzeImages'>> & {
     prepare?(): void;
   };
 
 const BLANK_TEXT_MESSAGE = 'Please enter some text to analyze';
+
+/** The most screenshots one analysis takes, as the gallery offers them. */
+export const MAX_IMAGES = 10;
+
+/** What a running analysis of screenshots is doing, in words, and how far it is where known. */
+export type AnalysisProgress = { readonly text: string; readonly fraction: number | null };
+
+/** Progress is told again when the share read has moved on by this much. */
+const PROGRESS_STEP = 0.1;
+
+function progressOf({ stage, image, of, fraction }: ImagesProgress): AnalysisProgress {
+  if (stage === 'checking') return { text: 'Checking the messages…', fraction: null };
+  const text = of === 1 ? 'Reading the screenshot…' : `Reading screenshot ${image + 1} of ${of}…`;
+  return { text, fraction: fraction === null ? null : (image + fraction) / of };
+}
+
+const ordinalList = (places: readonly number[]) => {
+  const numbers = places.map((k) => String(k + 1));
+  return numbers.length === 1
+    ? numbers[0]
+    : `${numbers.slice(0, -1).join(', ')} and ${numbers[numbers.length - 1]}`;
+};
+
+/** The note on a result of several screenshots some of which could not be read. */
+export function skippedImagesNote(skipped: readonly number[], of: number): string {
+  const one = skipped.length === 1;
+  return `Screenshot${one ? '' : 's'} ${ordinalList(skipped)} of ${of} had no readable text and ${
+    one ? 'was' : 'were'
+  } skipped.`;
+}
 
 /**
  * The one observable store of the app. Every change is followed by exactly one synchronous
@@ -29,6 +59,8 @@ export class AppStateProvider {
   private _history: readonly AnalysisResult[] = Object.freeze([]);
   private _error: string | null = null;
   private _shortened = new WeakSet<AnalysisResult>();
+  private _imagesNotes = new WeakMap<AnalysisResult, string>();
+  private _progress: AnalysisProgress | null = null;
   // Moves on at every `clearAll`, so an analysis that was waiting then leaves no trace.
   private _generation = 0;
 
@@ -51,6 +83,11 @@ export class AppStateProvider {
 
   get error(): string | null {
     return this._error;
+  }
+
+  /** While screenshots are read and checked: what is being done; null otherwise. */
+  get progress(): AnalysisProgress | null {
+    return this._progress;
   }
 
   /**
@@ -86,9 +123,50 @@ export class AppStateProvider {
     this._service.prepareImageAnalysis?.();
   }
 
+  /** What the result should say of screenshots that were skipped; null when none were. */
+  imagesNote(result: AnalysisResult): string | null {
+    return this._imagesNotes.get(result) ?? null;
+  }
+
   /** Never rejects, like `analyzeText`. */
   async analyzeImage(path: string): Promise<void> {
-    await this._run(() => this._service.analyzeImage(path), 'Image analysis failed: ', false);
+    await this.analyzeImages([path]);
+  }
+
+  /**
+   * Screenshots of one conversation, in order, as one analysis (at most MAX_IMAGES; more are
+   * left out). Never rejects; `progress` tells which image is being read.
+   */
+  async analyzeImages(paths: readonly string[]): Promise<void> {
+    const taken = paths.slice(0, MAX_IMAGES);
+    if (taken.length === 0) return;
+    const generation = this._generation;
+    const report = (next: ImagesProgress) => {
+      if (generation !== this._generation || !this._isLoading) return;
+      const progress = progressOf(next);
+      const before = this._progress;
+      const moved =
+        before === null ||
+        before.text !== progress.text ||
+        (progress.fraction !== null &&
+          (before.fraction === null || progress.fraction - before.fraction >= PROGRESS_STEP));
+      if (!moved) return;
+      this._progress = progress;
+      this._notify();
+    };
+    const service = this._service;
+    await this._run(
+      async () => {
+        if (service.analyzeImages === undefined) return service.analyzeImage(taken[0]);
+        const { result, skipped } = await service.analyzeImages(taken, report);
+        if (skipped.length > 0) {
+          this._imagesNotes.set(result, skippedImagesNote(skipped, taken.length));
+        }
+        return result;
+      },
+      'Image analysis failed: ',
+      false,
+    );
   }
 
   clearError(): void {
@@ -124,6 +202,8 @@ export class AppStateProvider {
     this._history = Object.freeze([]);
     this._error = null;
     this._shortened = new WeakSet();
+    this._imagesNotes = new WeakMap();
+    this._progress = null;
     this._notify();
   }
 
@@ -160,6 +240,7 @@ export class AppStateProvider {
       this._currentResult = null;
     }
     this._isLoading = false;
+    this._progress = null;
     this._notify();
   }
 

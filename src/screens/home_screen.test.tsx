@@ -5,18 +5,18 @@ import { StyleSheet } from 'react-native';
 import { config } from '@/config/config';
 import { MAX_TEXT_LENGTH } from '@/models/text_limit';
 import { leaveApp } from '@/platform/app_exit';
-import { pickImage } from '@/platform/image_picker';
+import { pickImages } from '@/platform/image_picker';
 import { makeResult } from '@/test_utils/fake_analysis_service';
 import { renderWithProviders } from '@/test_utils/render_with_providers';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
 jest.mock('@/platform/image_picker', () => ({
-  pickImage: jest.fn(),
+  pickImages: jest.fn(),
   preloadImagePicker: jest.fn(async () => {}),
 }));
 jest.mock('@/platform/app_exit', () => ({ leaveApp: jest.fn() }));
 
-const pick = jest.mocked(pickImage);
+const pick = jest.mocked(pickImages);
 const leave = jest.mocked(leaveApp);
 
 // The home screen stays beneath the others, hidden from accessibility while covered.
@@ -137,7 +137,7 @@ describe('HomeScreen', () => {
     let readiedBeforePick = 0;
     pick.mockImplementation(async () => {
       readiedBeforePick = view.service.imagePreparations;
-      return 'file:///shot.png';
+      return ['file:///shot.png'];
     });
     await pressAndWait(button);
     expect(pick).toHaveBeenCalledWith(source);
@@ -148,6 +148,35 @@ describe('HomeScreen', () => {
     // The result screen opens a task later, once the home screen has drawn.
     await waitFor(() => expect(view.getPathname()).toBe('/result'));
     expect(input().props.value).toBe('kept');
+  });
+
+  test('several images from the gallery: one analysis, its progress in words and a bar', async () => {
+    const view = await renderWithProviders();
+    pick.mockResolvedValue(['blob:a', 'blob:b', 'blob:c']);
+    await pressAndWait('home.gallery_button');
+    expect(view.service.last).toMatchObject({ kind: 'image', input: 'blob:a\nblob:b\nblob:c' });
+    act(() => view.service.last.progress!({ stage: 'reading', image: 1, of: 3, fraction: 0.5 }));
+    expect(screen.getByTestId('home.progress_text').props.children).toBe(
+      'Reading screenshot 2 of 3…',
+    );
+    expect(screen.getByTestId('home.progress_bar').props['aria-valuenow']).toBe(50);
+    act(() => view.service.last.progress!({ stage: 'checking', image: 2, of: 3, fraction: null }));
+    expect(screen.getByTestId('home.progress_text').props.children).toBe('Checking the messages…');
+    expect(screen.queryByTestId('home.progress_bar')).toBeNull();
+    await act(async () => view.service.last.resolve(makeResult(), [1]));
+    await waitFor(() => expect(view.getPathname()).toBe('/result'));
+    expect(view.store.imagesNote(view.store.currentResult!)).toBe(
+      'Screenshot 2 of 3 had no readable text and was skipped.',
+    );
+    expect(view.store.progress).toBeNull();
+  });
+
+  test('a pointer over or the focus on a picker warms the recognizer', async () => {
+    const { service } = await renderWithProviders();
+    fireEvent(screen.getByTestId('home.gallery_button'), 'hoverIn');
+    fireEvent(screen.getByTestId('home.camera_button'), 'focus');
+    expect(service.imagePreparations).toBe(2);
+    expect(service.calls).toHaveLength(0);
   });
 
   test('a focus on the field or a press on a picker gets the pipeline ready', async () => {

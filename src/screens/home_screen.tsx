@@ -15,8 +15,9 @@ import {
 import { nextTask } from '@/lib/next_task';
 import { limitText, MAX_TEXT_LENGTH, shortenedNotice } from '@/models/text_limit';
 import { guardPaste } from '@/platform/paste_guard';
-import { pickImage, preloadImagePicker } from '@/platform/image_picker';
+import { pickImages, preloadImagePicker } from '@/platform/image_picker';
 import type { ImageSource } from '@/platform/image_picker';
+import type { AnalysisProgress } from '@/providers/app_state_provider';
 import { useAppState } from '@/providers/app_state_context';
 import { LazyResultScreen } from '@/screens/lazy_screens';
 import {
@@ -91,7 +92,7 @@ export function HomeScreen() {
   const inputWrap = useRef<View>(null);
   const heading = useRef<View>(null);
   useReturnFocus(heading, inputWrap);
-  const { isLoading, error } = store;
+  const { isLoading, error, progress } = store;
   const { text, cut } = field;
 
   useEffect(
@@ -122,11 +123,11 @@ export function HomeScreen() {
   const analyzeImageFrom = async (source: ImageSource) => {
     // The recognizer starts while the user chooses, so the first screenshot waits for less.
     store.prepareImageAnalysis();
-    const path = await pickImage(source);
-    if (path === null || !mounted.current) return;
+    const paths = await pickImages(source);
+    if (paths === null || !mounted.current) return;
     const before = store.currentResult;
     void LazyResultScreen.preload();
-    await store.analyzeImage(path);
+    await store.analyzeImages(paths);
     // The result screen mounts in a task of its own: with the home screen's update to the result
     // it would hold the page's thread for too long.
     await nextTask();
@@ -134,6 +135,9 @@ export function HomeScreen() {
   };
   // The pipeline's code arrives while the user pastes, types or picks.
   const prepareAnalysis = () => store.prepareAnalysis();
+  // A pointer over Gallery or Camera, or the focus on it, tells of a screenshot to come: the
+  // recognizer's files load then, not with the app.
+  const prepareImageAnalysis = () => store.prepareImageAnalysis();
   const _pickImage = () => analyzeImageFrom('gallery');
   const _takePhoto = () => analyzeImageFrom('camera');
 
@@ -217,7 +221,26 @@ export function HomeScreen() {
         </Text>
       )}
 
-      <AnalyzeButton isLoading={isLoading} onPress={() => void _analyzeText()} />
+      <AnalyzeButton
+        isLoading={isLoading}
+        progress={progress}
+        onPress={() => void _analyzeText()}
+      />
+      {progress !== null && progress.fraction !== null && (
+        <View
+          testID="home.progress_bar"
+          role="progressbar"
+          aria-label={progress.text}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress.fraction * 100)}
+          style={styles.progressTrack}
+        >
+          <View
+            style={[styles.progressFill, { width: `${Math.round(progress.fraction * 100)}%` }]}
+          />
+        </View>
+      )}
 
       <View style={styles.pickRow}>
         <PickButton
@@ -226,6 +249,7 @@ export function HomeScreen() {
           testID="home.gallery_button"
           disabled={isLoading}
           onPressIn={prepareAnalysis}
+          onWarm={prepareImageAnalysis}
           onPress={() => void _pickImage()}
         />
         <PickButton
@@ -234,6 +258,7 @@ export function HomeScreen() {
           testID="home.camera_button"
           disabled={isLoading}
           onPressIn={prepareAnalysis}
+          onWarm={prepareImageAnalysis}
           onPress={() => void _takePhoto()}
         />
       </View>
@@ -322,7 +347,13 @@ const PULSE_HALF_PERIOD_MS = 2000;
  * (native driver on the phone, direct style updates on the web). Still when the system asks for
  * reduced motion.
  */
-function AnalyzeButton({ isLoading, onPress }: { isLoading: boolean; onPress: () => void }) {
+type AnalyzeButtonProps = {
+  isLoading: boolean;
+  progress: AnalysisProgress | null;
+  onPress: () => void;
+};
+
+function AnalyzeButton({ isLoading, progress, onPress }: AnalyzeButtonProps) {
   const [pulse] = useState(() => new Animated.Value(0));
   const reducedMotion = useReducedMotion();
 
@@ -363,12 +394,19 @@ function AnalyzeButton({ isLoading, onPress }: { isLoading: boolean; onPress: ()
           </Text>
         }
         busyContent={
-          <ActivityIndicator
-            testID="home.analyze_spinner"
-            accessibilityLabel="Analysing"
-            size={24}
-            color={palette.onBrand}
-          />
+          <View style={styles.busyRow}>
+            <ActivityIndicator
+              testID="home.analyze_spinner"
+              accessibilityLabel="Analysing"
+              size={24}
+              color={palette.onBrand}
+            />
+            {progress !== null && (
+              <Text testID="home.progress_text" style={styles.progressText}>
+                {progress.text}
+              </Text>
+            )}
+          </View>
         }
       />
     </Animated.View>
@@ -381,10 +419,20 @@ type PickButtonProps = {
   testID: string;
   disabled: boolean;
   onPressIn: () => void;
+  /** A hover or focus: the user may be about to pick. */
+  onWarm: () => void;
   onPress: () => void;
 };
 
-function PickButton({ icon, label, testID, disabled, onPressIn, onPress }: PickButtonProps) {
+function PickButton({
+  icon,
+  label,
+  testID,
+  disabled,
+  onPressIn,
+  onWarm,
+  onPress,
+}: PickButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -392,7 +440,12 @@ function PickButton({ icon, label, testID, disabled, onPressIn, onPress }: PickB
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
-      onPressIn={onPressIn}
+      onHoverIn={onWarm}
+      onFocus={onWarm}
+      onPressIn={() => {
+        onWarm();
+        onPressIn();
+      }}
       onPress={onPress}
       style={styles.pickButton}
     >
@@ -425,6 +478,16 @@ const styles = StyleSheet.create({
   inputText: { lineHeight: INPUT_LINE_HEIGHT },
   cutNotice: { color: palette.secondaryText, fontSize: 14, marginTop: -8 },
   analyzeFlag: { fontSize: 17 },
+  busyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  progressText: { color: palette.onBrand, fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  progressTrack: {
+    height: 4,
+    borderRadius: 2,
+    marginTop: -12,
+    overflow: 'hidden',
+    backgroundColor: withOpacity(palette.primary, 0.2),
+  },
+  progressFill: { height: '100%', backgroundColor: palette.primary },
   pickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   pickButton: { flexGrow: 1, flexBasis: 120 },
   pickBox: {

@@ -137,6 +137,12 @@ export function ResultScreen() {
           </Text>
         )}
 
+        {store.imagesNote(result) !== null && (
+          <Text style={styles.shortened} testID="result.images_note">
+            {store.imagesNote(result)}
+          </Text>
+        )}
+
         {_buildGlassCard(
           <Text style={styles.bodyText}>{result.explanation}</Text>,
           '🔍',

@@ -131,6 +131,22 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/**
+ * The store's notifications but those that tell only of a screenshot's reading progress (the
+ * progress moved, nothing else did).
+ */
+function subscribeApartFromProgress(store: AppStateProvider, listener: () => void): () => void {
+  const state = () => [store.isLoading, store.error, store.history, store.currentResult];
+  let before = { progress: store.progress, rest: state() };
+  return store.subscribe(() => {
+    const now = { progress: store.progress, rest: state() };
+    const onlyProgress =
+      now.progress !== before.progress && now.rest.every((value, k) => value === before.rest[k]);
+    before = now;
+    if (!onlyProgress) listener();
+  });
+}
+
 function start(store: AppStateProvider, c: Case, index: number): Promise<void> {
   const tagged = `${c.text} #${index}`;
   playing.push({ ...c, tagged });
@@ -188,7 +204,7 @@ describe('AnalysisService through the store', () => {
         const expected = await expectedOutcome(c, `${c.text} #0`);
         const history = store.history;
         let heard = 0;
-        const unsubscribe = store.subscribe(() => (heard += 1));
+        const unsubscribe = subscribeApartFromProgress(store, () => (heard += 1));
         await start(store, c, 0);
         unsubscribe();
 
@@ -227,7 +243,7 @@ describe('AnalysisService through the store', () => {
         store.clearHistory();
         const seen: { isLoading: boolean; error: string | null; history: readonly unknown[] }[] =
           [];
-        const unsubscribe = store.subscribe(() =>
+        const unsubscribe = subscribeApartFromProgress(store, () =>
           seen.push({ isLoading: store.isLoading, error: store.error, history: store.history }),
         );
         await Promise.all(cases.map((c, index) => start(store, c, index)));

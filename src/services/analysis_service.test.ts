@@ -416,3 +416,52 @@ describe('image', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });
+
+describe('several images', () => {
+  const screenOf = (text: string, messages: [number, number, 'left' | 'right'][]) => ({
+    text,
+    lines: [],
+    messages: messages.map(([start, end, side]) => ({ start, end, side, sender: null })),
+    title: 'Noah',
+  });
+
+  test('are read in order and analysed as one text, the overlap kept once', async () => {
+    const first = screenOf('Noah\nWhere are you?\nAt work', [
+      [5, 19, 'left'],
+      [20, 27, 'right'],
+    ]);
+    const second = screenOf('Noah\nAt work\nIf you loved me you would come home', [
+      [5, 12, 'right'],
+      [13, 47, 'left'],
+    ]);
+    const processScreen = jest.fn(async (path: string) => (path === 'a' ? first : second));
+    const progress: unknown[] = [];
+    const { result, skipped } = await makeService({
+      ocr: new OcrService({ processImage, processScreen }),
+    }).analyzeImages(['a', 'b'], (p) => progress.push(p));
+    expect(processScreen.mock.calls.map(([path]) => path)).toEqual(['a', 'b']);
+    expect(result.originalText).toBe(
+      'Noah\nWhere are you?\nAt work\n\nIf you loved me you would come home',
+    );
+    expect(result.redFlags.length).toBeGreaterThan(0);
+    expect(skipped).toEqual([]);
+    expect(progress).toEqual([
+      { stage: 'reading', image: 0, of: 2, fraction: null },
+      { stage: 'reading', image: 1, of: 2, fraction: null },
+      { stage: 'checking', image: 1, of: 2, fraction: null },
+    ]);
+  });
+
+  test('a blank one among them is skipped and named; all blank fails as one does', async () => {
+    processImage.mockImplementation(async (path) => (path === 'blank' ? '' : 'I love you'));
+    const service = makeService();
+    const { result, skipped } = await service.analyzeImages(['shot', 'blank', 'shot']);
+    expect(skipped).toEqual([1]);
+    expect(result.originalText).toBe('I love you\n\nI love you');
+    await expect(service.analyzeImages(['blank', 'blank'])).rejects.toThrow(
+      'OCR failed: Exception: No text found in image',
+    );
+    const single = await service.analyzeImages(['blank']).catch((e: unknown) => e);
+    expect(String(single)).toBe('Exception: OCR failed: Exception: No text found in image');
+  });
+});

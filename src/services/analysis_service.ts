@@ -21,6 +21,8 @@ import {
 } from '@/services/evidence';
 import { GroqService } from '@/services/groq_service';
 import { LearningPatternService } from '@/services/learning_pattern_service';
+import { joinScreens } from '@/ocr/screen_joining';
+import type { ScreenText } from '@/ocr/text_recognizer_types';
 import { OcrService } from '@/services/ocr_service';
 import { type PatternServices, mergePatternMaps, patternFindings } from '@/services/pattern_stage';
 
@@ -35,6 +37,15 @@ export type AnalysisCollaborators = {
   ocr: Pick<OcrService, 'extractScreen' | 'warmUp'>;
   /** Loads the trained model for the device stage. */
   loadModel: DeviceModelLoader;
+};
+
+/** Where an analysis of screenshots is: reading image `image` of `of` (from 0), or checking. */
+export type ImagesProgress = {
+  readonly stage: 'reading' | 'checking';
+  readonly image: number;
+  readonly of: number;
+  /** Share of the image read, where the recognizer says. */
+  readonly fraction: number | null;
 };
 
 /** The one entry point for analyses: remote models first, then the on-device patterns. */
@@ -93,6 +104,41 @@ export class AnalysisService {
     void this._prepareDeviceStage();
     const screen = await reading;
     return this._analyze(screen.text, screenMessages(screen));
+  }
+
+  /**
+   * Several screenshots of one conversation, read in order and analysed as one text: the
+   * messages that two consecutive ones both show count once. A single image fails as
+   * `analyzeImage` does; among several, one that cannot be read is skipped and its place (from
+   * 0) is in `skipped`, and only when none can be read does the first failure end the analysis.
+   * `onProgress` hears which image is being read and how much of it, then the analysis.
+   */
+  async analyzeImages(
+    paths: readonly string[],
+    onProgress: (progress: ImagesProgress) => void = () => undefined,
+  ): Promise<{ result: AnalysisResult; skipped: number[] }> {
+    void this._prepareDeviceStage();
+    const screens: ScreenText[] = [];
+    const skipped: number[] = [];
+    let firstFailure: unknown = null;
+    for (const [k, path] of paths.entries()) {
+      onProgress({ stage: 'reading', image: k, of: paths.length, fraction: null });
+      const reading = this._ocr.extractScreen(path, {
+        onProgress: ({ fraction }) =>
+          onProgress({ stage: 'reading', image: k, of: paths.length, fraction }),
+      });
+      try {
+        screens.push(await reading);
+      } catch (error) {
+        if (paths.length === 1) throw error;
+        firstFailure ??= error;
+        skipped.push(k);
+      }
+    }
+    if (screens.length === 0) throw firstFailure;
+    onProgress({ stage: 'checking', image: paths.length - 1, of: paths.length, fraction: null });
+    const screen = joinScreens(screens);
+    return { result: await this._analyze(screen.text, screenMessages(screen)), skipped };
   }
 
   /**

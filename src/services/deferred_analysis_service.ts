@@ -1,6 +1,6 @@
 import { onDemand } from '@/lib/on_demand';
 import type { AnalysisResult } from '@/models/analysis_result';
-import type { AnalysisService } from '@/services/analysis_service';
+import type { AnalysisService, ImagesProgress } from '@/services/analysis_service';
 
 /**
  * The store's `AnalysisService`, with the pipeline's code (the analysers, the matching, the
@@ -10,7 +10,7 @@ import type { AnalysisService } from '@/services/analysis_service';
  */
 export class DeferredAnalysisService implements Pick<
   AnalysisService,
-  'analyzeText' | 'analyzeImage' | 'prepareImageAnalysis'
+  'analyzeText' | 'analyzeImage' | 'analyzeImages' | 'prepareImageAnalysis'
 > {
   private readonly _service = onDemand(
     async () => new (await import('@/services/analysis_service')).AnalysisService(),
@@ -35,5 +35,12 @@ export class DeferredAnalysisService implements Pick<
 
   async analyzeImage(path: string): Promise<AnalysisResult> {
     return (await this._service.load()).analyzeImage(path);
+  }
+
+  async analyzeImages(
+    paths: readonly string[],
+    onProgress?: (progress: ImagesProgress) => void,
+  ): Promise<{ result: AnalysisResult; skipped: number[] }> {
+    return (await this._service.load()).analyzeImages(paths, onProgress);
   }
 }

@@ -1,6 +1,6 @@
 import { AppException } from '@/lib/app_exception';
 import { createTextRecognizer, type TextRecognizer } from '@/ocr/text_recognizer';
-import type { ScreenText } from '@/ocr/text_recognizer_types';
+import type { ScreenOptions, ScreenText } from '@/ocr/text_recognizer_types';
 
 /** Reads a screenshot's text on the device, so it can be analysed like a pasted text. */
 export class OcrService {
@@ -9,7 +9,7 @@ export class OcrService {
 
   /** Gets the recognizer going ahead of a screenshot that is on its way (the picker is open). */
   warmUp(): void {
-    this._textRecognizer.warmUp?.();
+    void this._textRecognizer.warmUp?.();
   }
 
   /** The recognised text, unchanged and never empty; every failure reads "OCR failed: ...". */
@@ -18,14 +18,15 @@ export class OcrService {
   }
 
   /**
-   * The same text with the side of each line's bubble, where the recognizer can tell; the text is
-   * exactly what `extractText` gives, and so are the failures.
+   * The same text with the side of each line's bubble and the chat's messages, where the
+   * recognizer can tell; the text is exactly what `extractText` gives, and so are the failures.
+   * `onProgress` hears how much of the image is read, where the recognizer says.
    */
-  async extractScreen(path: string): Promise<ScreenText> {
+  async extractScreen(path: string, options?: ScreenOptions): Promise<ScreenText> {
     try {
       const recognizer = this._textRecognizer;
       const screen: ScreenText = recognizer.processScreen
-        ? await recognizer.processScreen(path)
+        ? await recognizer.processScreen(path, options)
         : { text: await recognizer.processImage(path), lines: [] };
       if (screen.text.length === 0) throw new AppException('No text found in image');
       return screen;

@@ -1,11 +1,16 @@
 import { AnalysisResult } from '@/models/analysis_result';
 import type { AnalysisResultFields } from '@/models/analysis_result';
+import type { ImagesProgress } from '@/services/analysis_service';
 
 /** One call into the fake pipeline, left open until the test settles it. */
 export type PendingAnalysis = {
   readonly kind: 'text' | 'image';
+  /** The text, or the images' paths one a line. */
   readonly input: string;
-  resolve(result: AnalysisResult): void;
+  /** For images: tells the store where the reading is. */
+  readonly progress?: (progress: ImagesProgress) => void;
+  /** For images, `skipped` are the places of those that could not be read. */
+  resolve(result: AnalysisResult, skipped?: number[]): void;
   reject(error: unknown): void;
 };
 
@@ -32,6 +37,21 @@ export class FakeAnalysisService {
 
   analyzeImage(path: string): Promise<AnalysisResult> {
     return this._open('image', path);
+  }
+
+  analyzeImages(
+    paths: readonly string[],
+    progress: (progress: ImagesProgress) => void = () => undefined,
+  ): Promise<{ result: AnalysisResult; skipped: number[] }> {
+    return new Promise((resolve, reject) => {
+      this.calls.push({
+        kind: 'image',
+        input: paths.join('\n'),
+        progress,
+        resolve: (result, skipped = []) => resolve({ result, skipped }),
+        reject,
+      });
+    });
   }
 
   /** The latest call; fails the test when there is none. */
