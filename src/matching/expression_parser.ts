@@ -15,7 +15,7 @@
 export type Expression =
   | UnitSet
   | Assertion
-  | { kind: 'group'; body: Expression }
+  | Group
   | { kind: 'sequence'; items: Expression[] }
   | { kind: 'alternation'; options: Expression[] }
   | Quantified;
@@ -48,12 +48,15 @@ export type SetMember =
   /** `.`: every unit but the line terminators. */
   | { kind: 'dot' };
 
+/** A group, capturing or `(?:`; the two read alike, as nothing here refers back to a group. */
+export type Group = { kind: 'group'; body: Expression };
+
 /** A test of the place between two units. */
 export type Assertion = { kind: 'assertion'; test: '^' | '$' | '\\b' | '\\B' };
 
 export type Quantified = {
   kind: 'quantified';
-  item: UnitSet | { kind: 'group'; body: Expression };
+  item: UnitSet | Group;
   min: number;
   /** Infinity for no upper bound. */
   max: number;
@@ -146,7 +149,7 @@ class Parser {
     return { min, max };
   }
 
-  private atom(): UnitSet | Assertion | { kind: 'group'; body: Expression } {
+  private atom(): UnitSet | Assertion | Group {
     const start = this.at;
     const char = this.peek();
     if (char === '^' || char === '$') {
