@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { longestTask, watchLongestTask } from '../e2e/support/long_tasks';
+import { longestTask, watchLongTasks } from '../e2e/support/long_tasks';
 
 export const PASTE_BYTES = 5 * 1024 * 1024;
 export const PASTE_LONG_TASK_GOAL_MS = 200;
@@ -18,11 +18,11 @@ export async function measurePasteLongestTask(browser: Browser, origin: string):
     const field = page.locator('[data-testid="home.input"]').locator('visible=true');
     await field.waitFor();
     await page.evaluate((size) => navigator.clipboard.writeText('a'.repeat(size)), PASTE_BYTES);
-    await watchLongestTask(page);
+    const longTasks = await watchLongTasks(page);
     await field.focus();
     await page.keyboard.press('ControlOrMeta+V');
     await page.locator('[data-testid="home.cut_notice"]').locator('visible=true').waitFor();
-    return await longestTask(page);
+    return longestTask(await longTasks());
   } finally {
     await context.close();
   }

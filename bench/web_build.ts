@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/chromium';
+import { longestTask, watchLongTasks } from '../e2e/support/long_tasks';
 import { serveStatic } from '../e2e/support/static_server';
 import { ROOT, exportWeb } from '../e2e/support/web_build';
 
@@ -162,14 +163,6 @@ async function loadOnce(browser: Browser, origin: string, selector: string): Pro
   }
 }
 
-// Every long task of the page's main thread, from before its first script.
-const LONG_TASK_PROBE = `(() => {
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-})();`;
-
 type ScreenshotRead = { label: string; ms: number; longest: number; longTasks: number };
 
 /**
@@ -181,27 +174,24 @@ async function measureScreenshotReads(browser: Browser, origin: string): Promise
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(LONG_TASK_PROBE);
     await page.goto(`${origin}/`);
     const reads: ScreenshotRead[] = [];
     for (const label of ['first use', 'warm']) {
       await page.locator(HOME_BUTTON).waitFor();
       const start = await page.evaluate(() => performance.now());
+      const longTasks = await watchLongTasks(page);
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),
         page.locator('[data-testid="home.gallery_button"]').click(),
       ]);
       await chooser.setFiles(SCREENSHOT);
       await page.locator(RESULT_SCREEN).filter({ visible: true }).waitFor({ timeout: 60_000 });
-      const [end, tasks] = await page.evaluate(() => [
-        performance.now(),
-        (window as unknown as { __longTasks: [number, number][] }).__longTasks,
-      ]);
-      const during = (tasks as [number, number][]).filter(([at]) => at >= start);
+      const end = await page.evaluate(() => performance.now());
+      const during = await longTasks();
       reads.push({
         label,
-        ms: (end as number) - start,
-        longest: Math.max(0, ...during.map(([, duration]) => duration)),
+        ms: end - start,
+        longest: longestTask(during),
         longTasks: during.length,
       });
       await page.locator(RESULT_SCREEN).filter({ visible: true }).click();

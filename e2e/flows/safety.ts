@@ -14,7 +14,7 @@ import {
   waitUntilOpaque,
 } from '../support/app';
 import { flow } from '../support/flow';
-import { longestTask, watchLongestTask } from '../support/long_tasks';
+import { longestTask, watchLongTasks } from '../support/long_tasks';
 import type { Session } from '../support/session';
 
 const PRIVATE_TEXT = 'He checks my phone every night and tells me who I may see.';
@@ -374,7 +374,7 @@ export function safetyFlows(): void {
     const { page } = session;
     await openHome(session);
     await page.evaluate((size) => navigator.clipboard.writeText('a'.repeat(size)), FIVE_MB);
-    await watchLongestTask(page);
+    const longTasks = await watchLongTasks(page);
     await visible(page, 'home.input').focus();
     await page.keyboard.press('ControlOrMeta+V');
     const notice = visible(page, 'home.cut_notice');
@@ -392,7 +392,7 @@ export function safetyFlows(): void {
           .length === 49_999,
     );
     const keyMs = Date.now() - started;
-    const longest = await longestTask(page);
+    const longest = longestTask(await longTasks());
     console.log(`5 MB paste: longest task ${Math.round(longest)} ms, next key press ${keyMs} ms`);
     await session.shot('cut');
   });

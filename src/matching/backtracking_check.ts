@@ -1,5 +1,12 @@
-import { escapedUnit, foldsKeptApart } from './match_text';
-import { WHITE_SPACE_UNITS } from './pattern_scanner';
+import {
+  type Expression,
+  LINE_TERMINATORS,
+  type Quantified,
+  type UnitSet,
+  WHITE_SPACE_UNITS,
+  parseExpression,
+} from '@/matching/expression_parser';
+import { escapedUnit, foldsKeptApart } from '@/matching/match_text';
 
 /**
  * At most how many steps a backtracking engine (case-insensitive, no u, m or s flag) takes per
@@ -46,26 +53,21 @@ export type BoundedExpression = {
 
 export function boundedExpression(source: string): BoundedExpression | null {
   if (source.length > MAX_SOURCE_LENGTH) return null;
-  let tree: Expr;
-  const positions: CharSet[] = [];
-  const parser = new Parser(source, positions);
-  try {
-    tree = parser.parse();
-  } catch {
-    return null;
-  }
+  const read = readExpression(source);
+  if (read === null) return null;
+  const { tree, positions, atoms, testsWords } = read;
   const { paths, width } = measure(tree);
   if (paths * width > PATH_BUDGET) return null;
   if (!repetitionsAreFenced(tree, positions)) return null;
   let engineSource = '';
   let at = 0;
-  for (const { atomStart, atomEnd, end, count, position } of parser.atoms) {
+  for (const { atomStart, atomEnd, end, count, position } of atoms) {
     const atom = foldsAlike(positions[position]) ?? source.slice(atomStart, atomEnd);
     engineSource += source.slice(at, atomStart) + atom.repeat(count ?? 1);
     at = count === null ? atomEnd : end;
   }
   engineSource += source.slice(at);
-  return { steps: stepsPerUnit(tree, positions), engineSource, testsWords: parser.testsWords };
+  return { steps: stepsPerUnit(tree, positions), engineSource, testsWords };
 }
 
 /**
@@ -134,12 +136,8 @@ class Bitmap {
   }
 }
 
-const SYNTAX_CHARACTERS = '^$\\.*+?()[]{}|/';
-const CONTROL_ESCAPES: Record<string, number> = { f: 0x0c, n: 0x0a, r: 0x0d, t: 0x09, v: 0x0b };
-const LINE_TERMINATORS = [0x0a, 0x0d, 0x2028, 0x2029];
-
 /** \d, \w and \s as unit sets; upper case is the negation. */
-function classEscape(letter: string): CharSet | null {
+function classEscape(letter: string): CharSet {
   const units = new Bitmap();
   switch (letter.toLowerCase()) {
     case 'd':
@@ -154,8 +152,6 @@ function classEscape(letter: string): CharSet | null {
     case 's':
       for (const unit of WHITE_SPACE_UNITS) units.add(unit);
       break;
-    default:
-      return null;
   }
   return { units, invert: letter !== letter.toLowerCase() };
 }
@@ -208,215 +204,118 @@ function foldsAlike(set: CharSet): string | null {
   return `[${set.invert ? '^' : ''}${ranges}]`;
 }
 
-/** A recursive-descent parser for the accepted grammar; anything else throws. */
-class Parser {
-  private at = 0;
-  /** Where each character set stands in the source; `count` for `x{n}`, to be written out. */
-  readonly atoms: {
-    atomStart: number;
-    atomEnd: number;
-    end: number;
-    count: number | null;
-    position: number;
-  }[] = [];
-  testsWords = false;
+/** Where a set stands in the source; `count` for `x{n}`, to be written out. */
+type AtomPlace = {
+  atomStart: number;
+  atomEnd: number;
+  end: number;
+  count: number | null;
+  position: number;
+};
 
-  constructor(
-    private readonly source: string,
-    private readonly positions: CharSet[],
-  ) {}
+type Read = { tree: Expr; positions: CharSet[]; atoms: AtomPlace[]; testsWords: boolean };
 
-  parse(): Expr {
-    const tree = this.alternation();
-    if (this.at !== this.source.length) this.fail();
-    return tree;
+/**
+ * The parsed expression as rules 1 and 2 take it, or null where it leaves them: a loop around a
+ * group, a count past MAX_COUNT or of nothing, a class only the engine's looser rules read.
+ */
+function readExpression(source: string): Read | null {
+  let parsed: Expression;
+  try {
+    parsed = parseExpression(source);
+  } catch {
+    return null;
   }
-
-  private fail(): never {
-    throw new SyntaxError(`Refused at ${this.at}`);
-  }
-
-  private peek(): string | undefined {
-    return this.source[this.at];
-  }
-
-  private alternation(): Expr {
-    const options = [this.sequence()];
-    while (this.peek() === '|') {
-      this.at++;
-      options.push(this.sequence());
+  const positions: CharSet[] = [];
+  const atoms: AtomPlace[] = [];
+  let testsWords = false;
+  const refuse = (): never => {
+    throw new RangeError('refused');
+  };
+  const place = (set: UnitSet, quantifier: Quantified | null): number => {
+    const position = positions.push(charSet(set) ?? refuse()) - 1;
+    const fixed = quantifier !== null && quantifier.min === quantifier.max;
+    const end = quantifier?.end ?? set.end;
+    atoms.push({
+      atomStart: set.start,
+      atomEnd: set.end,
+      end,
+      count: fixed ? quantifier.min : null,
+      position,
+    });
+    return position;
+  };
+  // In the order of Expr's kinds.
+  const read = (node: Expression): Expr => {
+    switch (node.kind) {
+      case 'set':
+        return { kind: 'char', position: place(node, null) };
+      case 'quantified':
+        return quantified(node);
+      case 'sequence':
+        return { kind: 'sequence', items: node.items.map(read) };
+      case 'alternation':
+        return { kind: 'alternation', options: node.options.map(read) };
+      case 'group':
+        return read(node.body);
+      case 'assertion':
+        testsWords ||= node.test === String.raw`\b` || node.test === String.raw`\B`;
+        return { kind: 'assertion' };
     }
-    return options.length === 1 ? options[0] : { kind: 'alternation', options };
-  }
-
-  private sequence(): Expr {
-    const items: Expr[] = [];
-    while (this.at < this.source.length && this.peek() !== '|' && this.peek() !== ')') {
-      items.push(this.term());
+  };
+  const quantified = (node: Quantified): Expr => {
+    const { item, min, max } = node;
+    if (min > MAX_COUNT || (max !== Infinity && max > MAX_COUNT) || max === 0) refuse();
+    if (item.kind === 'group') {
+      if (min === 1 && max === 1) return read(item.body);
+      if (min === 0 && max === 1) return { kind: 'optional', item: read(item.body) };
+      return refuse();
+    }
+    const position = place(item, node);
+    if (max === 1)
+      return min === 1
+        ? { kind: 'char', position }
+        : { kind: 'optional', item: { kind: 'char', position } };
+    if (min !== max) return { kind: 'repeat', position, min };
+    // A fixed count has no choice in it: as many copies in a row.
+    const items: Expr[] = [{ kind: 'char', position }];
+    for (let copy = 1; copy < min; copy++) {
+      items.push({ kind: 'char', position: positions.length });
+      positions.push(positions[position]);
     }
     return { kind: 'sequence', items };
+  };
+  try {
+    return { tree: read(parsed), positions, atoms, testsWords };
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
   }
+}
 
-  private term(): Expr {
-    const char = this.peek();
-    if (char === '^' || char === '$') {
-      this.at++;
-      return { kind: 'assertion' };
-    }
-    if (char === '\\' && (this.source[this.at + 1] === 'b' || this.source[this.at + 1] === 'B')) {
-      this.at += 2;
-      this.testsWords = true;
-      return { kind: 'assertion' };
-    }
-    if (char === '(') return this.quantifiedGroup();
-    const position = this.positions.length;
-    const atomStart = this.at;
-    this.positions.push(this.charSet());
-    const atomEnd = this.at;
-    const quantifier = this.quantifier();
-    const fixed = quantifier !== null && quantifier.min === quantifier.max;
-    const count = fixed ? quantifier.min : null;
-    this.atoms.push({ atomStart, atomEnd, end: this.at, count, position });
-    if (quantifier === null) return { kind: 'char', position };
-    if (quantifier.min === 1 && quantifier.max === 1) return { kind: 'char', position };
-    if (quantifier.max === 1) return { kind: 'optional', item: { kind: 'char', position } };
-    if (quantifier.min === quantifier.max) {
-      // A fixed count has no choice in it: as many copies in a row.
-      const items: Expr[] = [{ kind: 'char', position }];
-      for (let copy = 1; copy < quantifier.min; copy++) {
-        items.push({ kind: 'char', position: this.positions.length });
-        this.positions.push(this.positions[position]);
-      }
-      return { kind: 'sequence', items };
-    }
-    return { kind: 'repeat', position, min: quantifier.min };
-  }
-
-  private quantifiedGroup(): Expr {
-    this.at++;
-    if (this.source.startsWith('?:', this.at)) this.at += 2;
-    else if (this.peek() === '?') this.fail();
-    const inner = this.alternation();
-    if (this.peek() !== ')') this.fail();
-    this.at++;
-    const quantifier = this.quantifier();
-    if (quantifier === null || (quantifier.min === 1 && quantifier.max === 1)) return inner;
-    if (quantifier.min === 0 && quantifier.max === 1) return { kind: 'optional', item: inner };
-    return this.fail();
-  }
-
-  /** `?`, `*`, `+` or a count, greedy or lazy; null when none follows. */
-  private quantifier(): { min: number; max: number } | null {
-    const char = this.peek();
-    let bounds: { min: number; max: number };
-    if (char === '?' || char === '*' || char === '+') {
-      this.at++;
-      bounds = { min: char === '+' ? 1 : 0, max: char === '?' ? 1 : Infinity };
-    } else if (char === '{') {
-      const count = /^\{(\d{1,4})(,(\d{0,4}))?\}/.exec(this.source.slice(this.at));
-      if (count === null) this.fail();
-      this.at += count[0].length;
-      const min = Number(count[1]);
-      const max = count[2] === undefined ? min : count[3] === '' ? Infinity : Number(count[3]);
-      if (max < min || min > MAX_COUNT || (max !== Infinity && max > MAX_COUNT) || max === 0) {
-        this.fail();
-      }
-      bounds = { min, max };
-    } else {
-      return null;
-    }
-    if (this.peek() === '?') this.at++;
-    return bounds;
-  }
-
-  private charSet(): CharSet {
-    const char = this.peek();
-    if (char === undefined) this.fail();
-    this.at++;
-    if (char === '.') {
-      const units = new Bitmap();
+/** The units `set` takes, case as written; null for a class only the engine reads. */
+function charSet({ inClass, negated, members }: UnitSet): CharSet | null {
+  if (members === null) return null;
+  const units = new Bitmap();
+  if (!inClass) {
+    const [member] = members;
+    if (member.kind === 'dot') {
       for (const unit of LINE_TERMINATORS) units.add(unit);
       return { units, invert: true };
     }
-    if (char === '[') return this.charClass();
-    if (char === '\\') {
-      const set = classEscape(this.peek() ?? '');
-      if (set !== null) {
-        this.at++;
-        return set;
-      }
-      return this.single(this.escapedUnit());
-    }
-    if ('*+?)]{}|'.includes(char)) this.fail();
-    return this.single(char.charCodeAt(0));
+    if (member.kind === 'escape') return classEscape(member.letter);
   }
-
-  private single(unit: number): CharSet {
-    const units = new Bitmap();
-    units.add(unit);
-    return { units, invert: false };
+  for (const member of members) {
+    if (member.kind === 'unit') units.add(member.unit);
+    else if (member.kind === 'range') units.addRange(member.from, member.to);
+    else if (member.kind === 'escape') {
+      const set = classEscape(member.letter);
+      set.units.words.forEach((word, index) => {
+        units.words[index] |= set.invert ? ~word : word;
+      });
+    }
   }
-
-  /** The unit of an escape after its backslash: control, hex, or a syntax character. */
-  private escapedUnit(): number {
-    const char = this.peek();
-    if (char === undefined) this.fail();
-    this.at++;
-    if (char in CONTROL_ESCAPES) return CONTROL_ESCAPES[char];
-    if (char === '0' && !/\d/.test(this.peek() ?? '')) return 0;
-    const hex = char === 'x' ? 2 : char === 'u' ? 4 : 0;
-    if (hex > 0) {
-      const digits = this.source.slice(this.at, this.at + hex);
-      if (!new RegExp(`^[0-9a-fA-F]{${hex}}$`).test(digits)) this.fail();
-      this.at += hex;
-      return parseInt(digits, 16);
-    }
-    if (SYNTAX_CHARACTERS.includes(char) || char === '-' || !/[0-9A-Za-z_]/.test(char)) {
-      return char.charCodeAt(0);
-    }
-    return this.fail();
-  }
-
-  private charClass(): CharSet {
-    const invert = this.peek() === '^';
-    if (invert) this.at++;
-    const units = new Bitmap();
-    while (this.peek() !== ']') {
-      const from = this.classAtom();
-      if (this.peek() === '-' && this.source[this.at + 1] !== ']') {
-        this.at++;
-        const to = this.classAtom();
-        if (typeof from !== 'number' || typeof to !== 'number' || to < from) this.fail();
-        units.addRange(from, to);
-      } else if (typeof from === 'number') {
-        units.add(from);
-      } else {
-        from.units.words.forEach((word, index) => {
-          units.words[index] |= from.invert ? ~word : word;
-        });
-      }
-    }
-    this.at++;
-    return { units, invert };
-  }
-
-  /** One unit, or a class escape's set. */
-  private classAtom(): number | CharSet {
-    const char = this.peek();
-    if (char === undefined) this.fail();
-    this.at++;
-    if (char !== '\\') return char.charCodeAt(0);
-    const set = classEscape(this.peek() ?? '');
-    if (set !== null) {
-      this.at++;
-      return set;
-    }
-    if (this.peek() === 'b') {
-      this.at++;
-      return 0x08;
-    }
-    return this.escapedUnit();
-  }
+  return { units, invert: negated };
 }
 
 /** Ways through the choices of `?` and `|`, and the most characters one way reads. */
