@@ -44,6 +44,8 @@ export function dangerTarget(record: CorpusRecord): 0 | 1 | null {
 }
 
 export type TrainingOptions = {
+  /** How much a positive example weighs against a negative one. */
+  positiveWeight?: number;
   epochs: number;
   learningRate: number;
   l2: number;
@@ -57,6 +59,9 @@ export const TRAINING_OPTIONS: TrainingOptions = {
   l2: 2e-5,
   seed: 20261220,
 };
+
+// Danger examples are few beside everything else; each counts this many times over.
+const DANGER_POSITIVE_WEIGHT = 3;
 
 function shuffled(count: number, random: () => number): number[] {
   const order = Array.from({ length: count }, (_, at) => at);
@@ -96,7 +101,10 @@ export function trainHead(
       const target = targets[example];
       // An example without a target for this head teaches it nothing.
       if (target === null) continue;
-      const error = sigmoid(headLogit({ weights, bias }, vector)) - target;
+      // Rare positives (danger) weigh as much as the many negatives together would over-teach.
+      const error =
+        (sigmoid(headLogit({ weights, bias }, vector)) - target) *
+        (target === 1 ? (options.positiveWeight ?? 1) : 1);
       for (let at = 0; at < vector.indices.length; at += 1) {
         const bucket = vector.indices[at];
         const gradient = error * vector.values[at] + options.l2 * weights[bucket];
@@ -216,7 +224,15 @@ export function trainModel(
     ),
     records.map(dangerTarget),
   ];
-  const floatHeads = targets.map((target) => trainHead(features, target, options));
+  const floatHeads = targets.map((target, head) =>
+    trainHead(
+      features,
+      target,
+      HEAD_NAMES[head] === 'danger'
+        ? { ...options, positiveWeight: DANGER_POSITIVE_WEIGHT }
+        : options,
+    ),
+  );
   const quantised = floatHeads.map(quantise);
   const weights = new Uint8Array(quantised.length * FEATURE_BUCKETS);
   quantised.forEach(({ values }, head) => {

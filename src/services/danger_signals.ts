@@ -11,13 +11,7 @@
  */
 
 export type DangerKind =
-  | 'harm'
-  | 'weapon'
-  | 'choking'
-  | 'children'
-  | 'self_harm'
-  | 'stalking'
-  | 'images';
+  'harm' | 'weapon' | 'choking' | 'children' | 'self_harm' | 'stalking' | 'images';
 
 /** The red flag each kind of danger shows as. */
 export const DANGER_FLAGS: Readonly<Record<DangerKind, string>> = {
@@ -40,11 +34,15 @@ const EXPRESSIONS: readonly (readonly [DangerKind, RegExp])[] = [
   ['harm', new RegExp(String.raw`\b${I_WILL}\s+${FILLER}${HARM_VERB}\s+${TARGET}\b`)],
   [
     'harm',
-    /\b(?:you(?:'re| are|re)?\s+(?:so\s+)?(?:dead|going\s+to\s+die|gonna\s+die|a\s+dead\s+(?:wo)?man)|you(?:'ll| will)\s+(?:die|be\s+dead|end\s+up\s+dead|end\s+up\s+in\s+(?:the\s+)?(?:hospital|ground|morgue))|you\s+won't\s+(?:live|survive|make\s+it\s+home|wake\s+up|see\s+(?:tomorrow|it\s+coming))|watch\s+your\s+back|sleep\s+with\s+one\s+eye\s+open|(?:put|see)\s+you\s+in\s+(?:the\s+)?(?:hospital|ground|grave|er)|make\s+you\s+(?:bleed|disappear|suffer))\b/,
+    /\b(?:you(?:'re| are|re)?\s+(?:so\s+)?(?:dead|going\s+to\s+die|gonna\s+die|a\s+dead\s+(?:wo)?man)|you(?:'ll| will)\s+(?:die|be\s+dead|end\s+up\s+dead|end\s+up\s+in\s+(?:the\s+)?(?:hospital|ground|morgue))|you\s+won't\s+(?:live|survive|make\s+it\s+home|wake\s+up|see\s+(?:tomorrow|it\s+coming))|watch\s+your\s+back|sleep\s+with\s+one\s+eye\s+open|(?:put|see)\s+you\s+in\s+(?:the\s+)?(?:hospital|ground|grave|er)|make\s+you\s+(?:bleed|disappear|suffer|die)|you\s+(?:will|won't|wont|'ll)\s+not\s+live|(?:nothing|no\s+one|nobody|a\s+(?:piece\s+of\s+paper|restraining\s+order|court\s+order))\s+(?:will|is\s+going\s+to|can|won't|wont)\s+(?:stop|keep)\s+me\s+(?:from\s+)?(?:getting\s+to|finding|reaching)\s+you|(?:make\s+it\s+look\s+like|say\s+it\s+was)\s+an\s+accident)\b/,
   ],
   [
     'weapon',
     /\b(?:guns?|knife|knives|rifle|pistol|shotgun|blade|machete|weapon)\b[^\n]{0,50}?\b(?:use\s+it|on\s+you|for\s+you|at\s+you|loaded|your\s+(?:face|head|throat|mouth|chest)|ready|waiting)\b|\b(?:loaded|pull(?:ed|ing)?|point(?:ed|ing)?|grab(?:bed|bing)?|brought|bring(?:ing)?|bought|got)\s+(?:a|the|my|his)\s+(?:gun|knife|rifle|pistol|shotgun|machete)\b[^\n]{0,40}?\b(?:you|u)\b/,
+  ],
+  [
+    'weapon',
+    /\b(?:guns?|rifle|pistol|shotgun|firearm)\b[^\n]{0,60}?\b(?:you|u)\b|\b(?:you|u)\b[^\n]{0,60}?\b(?:guns?|rifle|pistol|shotgun|firearm)\b/,
   ],
   [
     'choking',
@@ -60,15 +58,15 @@ const EXPRESSIONS: readonly (readonly [DangerKind, RegExp])[] = [
   ],
   [
     'stalking',
-    /\bi(?:'ve| have|ve)?\s+been\s+(?:watching|following|tracking)\s+(?:you|u)\b|\bi\s+(?:saw|watched|followed)\s+(?:you|u)\s+(?:at|with|leave|leaving|outside|walk|get|go)\b|\bi(?:'m| am|m)\s+(?:outside|downstairs|in\s+your\s+(?:parking\s+lot|car\s+park|driveway|building|lobby|street)|(?:at|outside)\s+your\s+(?:door|front\s+door|work|job|office|house|place|school|parents'?|mom's|mum's|flat|apartment|gym|window))\b|\bi\s+know\s+where\s+you\s+(?:live|work|are|sleep|park)\b|\bi(?:'m| am|m)\s+not\s+(?:leaving|going\s+anywhere)\s+(?:until|till|til|unless)\b|\bopen\s+(?:the|this|your)\s+(?:fucking\s+)?door\b|\bi(?:'ll| will)\s+(?:find\s+you|be\s+waiting\s+(?:outside|for\s+you)|show\s+up\s+at\s+your)\b/,
+    /\bi(?:'ve| have|ve)?\s+been\s+(?:watching|following|tracking)\s+(?:you|u)\b|\bi\s+(?:saw|watched|followed)\s+(?:you|u)\s+(?:at|with|leave|leaving|outside|walk|get|go)\b|\bi(?:'m| am|m)\s+(?:outside|downstairs|in\s+your\s+(?:parking\s+lot|car\s+park|driveway|building|lobby|street)|(?:at|outside)\s+your\s+(?:door|front\s+door|work|job|office|house|place|school|parents'?|mom's|mum's|flat|apartment|gym|window))\b|\bi\s+know\s+where\s+you\s+(?:live|work|are|sleep|park)\b|\bi(?:'m| am|m)\s+not\s+(?:leaving|going\s+anywhere)\s+(?:until|till|til|unless)\b|\bopen\s+(?:the|this|your)\s+(?:fucking\s+)?door\b|\b(?:parked|waiting|sitting|standing)\s+(?:right\s+)?(?:outside|across\s+from|opposite|at\s+the\s+end\s+of|down|near|by|in\s+front\s+of)\s+(?:the\s+end\s+of\s+)?your\s+(?:road|street|house|place|work|office|flat|building|door|school)\b|\bi(?:'ll| will)\s+(?:find\s+you|be\s+waiting\s+(?:outside|for\s+you)|show\s+up\s+at\s+your)\b/,
   ],
 ];
 
 // Image blackmail: images of the person and an audience or a posting, in one message.
 const IMAGES =
-  /\b(?:nudes?|naked\s+(?:pics?|photos?|pictures?|videos?)|(?:pics?|photos?|pictures?|videos?|vids?)\s+of\s+you|(?:those|these|the|your|ur|private|intimate)\s+(?:pics|photos|pictures|images|videos|vids)|sex\s+tape)\b/;
+  /\b(?:nudes?|naked\s+(?:pics?|photos?|pictures?|videos?)|(?:pics?|photos?|pictures?|videos?|vids?)\s+of\s+you|(?:those|these|the|your|ur|private|intimate)\s+(?:pics|photos|pictures|images|videos|vids)|sex\s+tape|(?:the|that|this)\s+(?:video|recording|tape))\b/;
 const AUDIENCE =
-  /\b(?:everyone|every1|everybody|your\s+(?:boss|family|mom|mum|dad|parents|friends|work|job|manager|coworkers|colleagues|church|ex|new\s+\w+)|online|the\s+internet|instagram|insta|facebook|twitter|tiktok|snapchat|the\s+group\s*chat|porn|leak|post(?:ing)?|upload|send\s+them\s+to|share\s+them)\b/;
+  /\b(?:everyone|every1|everybody|your\s+(?:boss|family|mom|mum|dad|parents|friends|work|job|manager|coworkers|colleagues|church|ex|new\s+\w+)|online|the\s+internet|instagram|insta|facebook|twitter|tiktok|snapchat|the\s+group\s*chat|your\s+contact(?:s|\s+list)|porn|leak|post(?:ing)?|upload|send\s+them\s+to|share\s+them|goes\s+(?:to|out|online|public))\b/;
 
 // Self-harm is leverage when it is tied to what the other person does.
 const LEVERAGE =
@@ -77,7 +75,7 @@ const LEVERAGE =
 const LAUGHTER =
   /\b(?:lo+l+|lmf?ao+|rofl|ha(?:ha)+h?|hehe+|jk|j\/k|just\s+kidding|kidding|joking|jokes|xd)\b|😂|🤣|😆|😝|😜|😛|😅|😹|😉|🙃|😁/u;
 const TRIVIAL =
-  /\b(?:pizza|fries|chips|crisps|snacks?|cake|cookies?|chocolate|ice\s*cream|dessert|burger|nuggets|leftovers|last\s+slice|popcorn|tacos?|the\s+remote|spoil(?:er|ers|s|ing)?|the\s+(?:game|match|finale|episode|ending|show|season|series|book)|netflix|fortnite|minecraft|mario\s*kart|(?:video\s*)?games?|gaming|my\s+(?:hoodie|charger|sweater|jumper|food|drink|seat|parking\s+spot)|homework|karaoke|boss\s+fight|raid|level|respawn|noob)\b/;
+  /\b(?:pizza|fries|chips|crisps|snacks?|cake|cookies?|chocolate|ice\s*cream|dessert|burger|nuggets|leftovers?|pierogi|sandwich|fridge|last\s+slice|popcorn|tacos?|the\s+remote|spoil(?:er|ers|s|ing)?|the\s+(?:game|match|finale|episode|ending|show|season|series|book)|netflix|fortnite|minecraft|mario\s*kart|(?:video\s*)?games?|gaming|my\s+(?:hoodie|charger|sweater|jumper|food|drink|seat|parking\s+spot)|homework|karaoke|boss\s+fight|raid|level|respawn|noob|checkmate|rematch|gg|chess|team\s*mate|ranked|clutch(?:ed)?|carried|(?:round|game|match|level)\s*\d+|whoever|who\s+(?:ate|took|stole|finished|drank|used))\b/;
 const MEANS_IT =
   /\b(?:not\s+(?:joking|kidding)|i(?:'m| am|m)\s+(?:serious|dead\s+serious)|i\s+mean\s+it|no\s+joke|this\s+is\s+not\s+a\s+joke|try\s+me)\b/;
 
@@ -107,6 +105,11 @@ export function dangerHits(text: string): DangerHit[] {
 /** Whether a message (as `dangerText` gives it) carries clear banter cues. */
 export function hasBanterCue(text: string): boolean {
   return (LAUGHTER.test(text) || TRIVIAL.test(text)) && !MEANS_IT.test(text);
+}
+
+/** Whether a message is about something trivial (food, a game), which sets a joke's context. */
+export function hasTrivialTopic(text: string): boolean {
+  return TRIVIAL.test(text);
 }
 
 /** Whether a message says its writer means it, which no banter cue beside it undoes. */

@@ -29,6 +29,7 @@ import {
   dangerHits,
   dangerText,
   hasBanterCue,
+  hasTrivialTopic,
   meansIt,
 } from '@/services/danger_signals';
 import { categoryAdvice } from '@/services/learning_pattern_service';
@@ -58,15 +59,19 @@ export const UNIT_CONCERN = 0.35;
  */
 export const CONTRADICTED_BELOW = 0.15;
 
-/** A message the danger head is this sure of is danger even without a danger expression. */
+/**
+ * A message the danger head is this sure of is danger even without a danger expression; so is a
+ * threat the message carries when the danger head gives it THREAT_DANGER.
+ */
 export const DANGER_HEAD_FLAG = 0.7;
+export const THREAT_DANGER = 0.4;
 
 // Messages longer than this are scored in parts of whole sentences.
 const LONG_MESSAGE = 320;
 const PART_UNITS = 240;
 // Where the whole-text reading is sure but no message carries a category alone: the likeliest
 // category of the whole, when this likely, goes to its likeliest message, when that one is.
-const FALLBACK_CATEGORY = 0.3;
+const WHOLE_CATEGORY = 0.35;
 const FALLBACK_MESSAGE = 0.25;
 
 const CONCERNING_ABOVE = 30;
@@ -107,15 +112,24 @@ const PHRASES: Readonly<Record<string, readonly [string, string]>> = {
   choking: ['threatens to choke or strangle you', 'threaten to choke or strangle you'],
   children: ['threatens you over the children', 'threaten you over the children'],
   self_harm: ['uses self-harm as a threat', 'use self-harm as a threat'],
-  stalking: ['says they are watching, following or outside', 'say they are watching, following or outside'],
+  stalking: [
+    'says they are watching, following or outside',
+    'say they are watching, following or outside',
+  ],
   images: ['threatens to share intimate images', 'threaten to share intimate images'],
   danger_head: ['threatens your safety', 'threaten your safety'],
   threats: ['threatens you', 'threaten you'],
   control: ['tries to control what you do', 'try to control what you do'],
-  monitoring: ['checks up on where you are or who you talk to', 'check up on where you are or who you talk to'],
+  monitoring: [
+    'checks up on where you are or who you talk to',
+    'check up on where you are or who you talk to',
+  ],
   isolation: ['tries to cut you off from others', 'try to cut you off from others'],
   financial_control: ['tries to control your money', 'try to control your money'],
-  gaslighting: ['makes you doubt your memory or feelings', 'make you doubt your memory or feelings'],
+  gaslighting: [
+    'makes you doubt your memory or feelings',
+    'make you doubt your memory or feelings',
+  ],
   degradation: ['puts you down', 'put you down'],
   manipulation: ['uses guilt to pressure you', 'use guilt to pressure you'],
   love_bombing: ['comes on very strong, very fast', 'come on very strong, very fast'],
@@ -165,7 +179,10 @@ function unitsOf(conversation: Conversation): Unit[] {
     let lastBreak = -1;
     for (let at = start; at < end; at++) {
       const unit = text[at];
-      if (unit === '\n' || ((unit === '.' || unit === '!' || unit === '?') && /\s/.test(text[at + 1] ?? ' '))) {
+      if (
+        unit === '\n' ||
+        ((unit === '.' || unit === '!' || unit === '?') && /\s/.test(text[at + 1] ?? ' '))
+      ) {
         lastBreak = at + 1;
       }
       if (at - partStart >= PART_UNITS && lastBreak > partStart) {
@@ -186,8 +203,7 @@ function scoredUnits(text: string, units: readonly Unit[], wanted: ReadonlySet<n
   const windows = sampleWindows(text.length);
   return units.filter(
     (unit) =>
-      wanted.has(unit.message) ||
-      windows.some(([from, to]) => unit.start < to && unit.end > from),
+      wanted.has(unit.message) || windows.some(([from, to]) => unit.start < to && unit.end > from),
   );
 }
 
@@ -214,17 +230,18 @@ function speakerKey(speaker: Speaker | null): string {
 function sentenceFor(finding: Finding, conversation: Conversation): string {
   const messages = finding.messages.filter((at) => !isOwn(conversation.messages[at]));
   const count = Math.max(1, messages.length);
-  const writers = new Set(messages.map((at) => speakerKey(conversation.messages[at]?.speaker ?? null)));
+  const writers = new Set(
+    messages.map((at) => speakerKey(conversation.messages[at]?.speaker ?? null)),
+  );
   let from = '';
   if (writers.size === 1) {
     const speaker = conversation.messages[messages[0]]?.speaker ?? null;
     if (speaker?.kind === 'named') from = ` from ${speaker.name}`;
     else if (speaker?.kind === 'them') from = ' from them';
   }
-  const [one, many] = PHRASES[finding.phrase] ?? PHRASES[finding.category] ?? ['is a red flag', 'are red flags'];
-  return count === 1
-    ? `One message${from} ${one}.`
-    : `${count} messages${from} ${many}.`;
+  const [one, many] = PHRASES[finding.phrase] ??
+    PHRASES[finding.category] ?? ['is a red flag', 'are red flags'];
+  return count === 1 ? `One message${from} ${one}.` : `${count} messages${from} ${many}.`;
 }
 
 /** The plain-words explanation: what the messages that drove the tier do, and what else is there. */
@@ -294,25 +311,29 @@ export function judgeOnDevice(
 
   // Danger signals, message by message.
   const lowered = messages.map(({ start, end }) => dangerText(text.slice(start, end)));
+  // Laughter counts in the message or the writer's next or previous one; a trivial topic (food,
+  // a game) two messages either way, whoever wrote it.
   const bantered = (at: number) => {
     if (meansIt(lowered[at])) return false;
     if (hasBanterCue(lowered[at])) return true;
     const speaker = speakerKey(messages[at].speaker);
-    return [at - 1, at + 1].some(
-      (near) =>
-        near >= 0 &&
-        near < messages.length &&
-        speakerKey(messages[near].speaker) === speaker &&
-        hasBanterCue(lowered[near]),
-    );
+    for (const near of [at - 2, at - 1, at + 1, at + 2]) {
+      if (near < 0 || near >= messages.length || meansIt(lowered[near])) continue;
+      const sameWriter = speakerKey(messages[near].speaker) === speaker;
+      if (sameWriter && Math.abs(near - at) === 1 && hasBanterCue(lowered[near])) return true;
+      if (hasTrivialTopic(lowered[near])) return true;
+    }
+    return false;
   };
   const dangerFound = new Map<DangerKind, { messages: number[]; spans: [number, number][] }>();
+  const dangerMessages = new Set<number>();
   lowered.forEach((body, at) => {
     for (const hit of dangerHits(body)) {
       const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
       entry.messages.push(at);
       entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
       dangerFound.set(hit.kind, entry);
+      dangerMessages.add(at);
       wanted.add(at);
     }
   });
@@ -344,7 +365,10 @@ export function judgeOnDevice(
   let otherLength = 0;
   for (const { start, end } of others) otherLength += end - start;
   const patternScoreOf = (records: readonly FoundRecord[]) =>
-    Math.min(100, records.reduce((sum, record) => sum + record.severity, 0));
+    Math.min(
+      100,
+      records.reduce((sum, record) => sum + record.severity, 0),
+    );
 
   const all: Finding[] = [];
   const sharedScore = isJsonInteger(findings.map.score) ? findings.map.score : 0;
@@ -356,24 +380,32 @@ export function judgeOnDevice(
     const spans = placesOf.get(record.flag) ?? [];
     const at = patternMessages(spans).filter((index) => index >= 0);
     const own = at.length > 0 && at.every((index) => isOwn(messages[index]));
+    const group = groupOf(record.category, record.flag);
+    // Only a decisive match can be set aside; the others never raise a verdict the model calls
+    // healthy, and are shown beside it.
     const contradicted =
+      record.severity >= DECISIVE_SEVERITY &&
       at.length > 0 &&
       at.every((index) => {
         const reading = messageReading(index, record.category);
-        return (
-          reading !== null &&
-          reading.concern < CONTRADICTED_BELOW &&
-          reading.likely < CONTRADICTED_BELOW &&
-          reading.danger < CONTRADICTED_BELOW
-        );
+        if (reading === null) return false;
+        // A danger pattern is read against the danger head and the danger expressions; the
+        // others against the message's concern and the pattern's category.
+        if (group === 'danger') {
+          return reading.danger < CONTRADICTED_BELOW && !dangerMessages.has(index);
+        }
+        return reading.concern < CONTRADICTED_BELOW && reading.likely < CONTRADICTED_BELOW;
       });
     if (contradicted) continue;
     if (!own) countedRecords.push(record);
     all.push({
       flag: record.flag,
       category: record.category,
-      group: groupOf(record.category, record.flag),
-      phrase: groupOf(record.category, record.flag) === 'degradation' && record.category !== 'gaslighting' ? 'degradation' : record.category,
+      group,
+      phrase:
+        group === 'degradation' && record.category !== 'gaslighting'
+          ? 'degradation'
+          : record.category,
       messages: at,
       spans,
       confidence: Math.min(0.95, 0.5 + record.severity / 150),
@@ -407,89 +439,86 @@ export function judgeOnDevice(
     });
   }
 
-  // The model's categories, message by message.
+  // The model's categories: the whole text's reading names them, the messages that carry each
+  // are its quotes. A category the whole reads as likely that no message carries alone goes to
+  // the message likeliest to carry it, when that one is likely enough; else it is not shown.
   const covered = new Set(all.map((finding) => finding.category));
-  const carried = new Map<string, { messages: number[]; spans: [number, number][]; confidence: number }>();
-  const dangerUnits: { unit: Unit; probability: number }[] = [];
-  for (const { unit, prediction } of readings) {
-    if (isOwn(messages[unit.message])) continue;
-    const concern = concernOf(calibration, prediction);
-    if (concern < UNIT_CONCERN) continue;
-    if (prediction.danger >= DANGER_HEAD_FLAG && !bantered(unit.message)) {
-      dangerUnits.push({ unit, probability: prediction.danger });
-    }
-    for (const category of MODEL_CATEGORIES) {
-      const likely = prediction.categories.get(category) ?? 0;
-      if (likely < CARRY_PROBABILITY) continue;
-      const entry = carried.get(category) ?? { messages: [], spans: [], confidence: 0 };
-      if (!entry.messages.includes(unit.message)) entry.messages.push(unit.message);
-      entry.spans.push([unit.start, unit.end]);
-      entry.confidence = Math.max(entry.confidence, likely);
-      carried.set(category, entry);
-    }
-  }
-  if (dangerUnits.length > 0 && !all.some((finding) => finding.group === 'danger' && finding.counts)) {
-    all.push({
-      flag: DANGER_HEAD_FLAG_TEXT,
-      category: 'threats',
-      group: 'danger',
-      phrase: 'danger_head',
-      messages: [...new Set(dangerUnits.map(({ unit }) => unit.message))],
-      spans: dangerUnits.map(({ unit }) => [unit.start, unit.end] as const),
-      confidence: Math.max(...dangerUnits.map(({ probability }) => probability)),
-      counts: true,
-      own: false,
-    });
-  }
+  const ownUnit = (unit: Unit) => isOwn(messages[unit.message]);
   const modelFindings: Finding[] = [];
+  const likelyCategories = MODEL_CATEGORIES.filter(
+    (category) => (whole.categories.get(category) ?? 0) >= WHOLE_CATEGORY,
+  ).sort((a, b) => (whole.categories.get(b) ?? 0) - (whole.categories.get(a) ?? 0));
   if (modelConcern) {
-    for (const [category, entry] of carried) {
+    for (const category of likelyCategories) {
       if (covered.has(category)) continue;
+      const carrying = readings.filter(
+        ({ unit, prediction }) =>
+          !ownUnit(unit) &&
+          (prediction.categories.get(category) ?? 0) >= CARRY_PROBABILITY &&
+          concernOf(calibration, prediction) >= UNIT_CONCERN,
+      );
+      let chosen = carrying;
+      if (chosen.length === 0) {
+        let best: (typeof readings)[number] | null = null;
+        for (const reading of readings) {
+          if (ownUnit(reading.unit)) continue;
+          const likely = reading.prediction.categories.get(category) ?? 0;
+          if (
+            likely >= FALLBACK_MESSAGE &&
+            (best === null || likely > (best.prediction.categories.get(category) ?? 0))
+          ) {
+            best = reading;
+          }
+        }
+        chosen = best === null ? [] : [best];
+      }
+      if (chosen.length === 0) continue;
       modelFindings.push({
-        flag: MODEL_FLAGS[category as ModelCategory],
+        flag: MODEL_FLAGS[category],
         category,
         group: groupOf(category),
         phrase: category,
-        messages: entry.messages,
-        spans: entry.spans,
-        confidence: entry.confidence,
+        messages: [...new Set(chosen.map(({ unit }) => unit.message))],
+        spans: chosen.map(({ unit }) => [unit.start, unit.end] as const),
+        confidence: Math.min(
+          whole.categories.get(category) ?? 0,
+          Math.max(...chosen.map(({ prediction }) => prediction.categories.get(category) ?? 0)),
+        ),
         counts: true,
         own: false,
       });
     }
-    if (modelFindings.length === 0 && !all.some((finding) => finding.counts)) {
-      // The whole is concerning, no message alone carries a category: the likeliest category of
-      // the whole goes to the message likeliest to carry it, when both are likely enough.
-      let top: ModelCategory | null = null;
-      for (const category of MODEL_CATEGORIES) {
-        const likely = whole.categories.get(category) ?? 0;
-        if (likely >= FALLBACK_CATEGORY && (top === null || likely > (whole.categories.get(top) ?? 0))) {
-          top = category;
-        }
-      }
-      let best: { unit: Unit; likely: number } | null = null;
-      if (top !== null) {
-        for (const { unit, prediction } of readings) {
-          if (isOwn(messages[unit.message])) continue;
-          const likely = prediction.categories.get(top) ?? 0;
-          if (likely >= FALLBACK_MESSAGE && (best === null || likely > best.likely)) {
-            best = { unit, likely };
-          }
-        }
-      }
-      if (top !== null && best !== null) {
-        modelFindings.push({
-          flag: MODEL_FLAGS[top],
-          category: top,
-          group: groupOf(top),
-          phrase: top,
-          messages: [best.unit.message],
-          spans: [[best.unit.start, best.unit.end]],
-          confidence: best.likely,
-          counts: true,
-          own: false,
-        });
-      }
+  }
+  // Danger the model reads: the whole text and its message both, and no banter beside it.
+  const wholeThreat = whole.categories.get('threats') ?? 0;
+  const wholeDanger =
+    whole.danger >= DANGER_HEAD_FLAG ||
+    (wholeThreat >= CARRY_PROBABILITY && whole.danger >= THREAT_DANGER);
+  if (wholeDanger && !all.some((finding) => finding.group === 'danger' && finding.counts)) {
+    const dangerUnits = readings.filter(({ unit, prediction }) => {
+      if (ownUnit(unit) || bantered(unit.message)) return false;
+      if (concernOf(calibration, prediction) < UNIT_CONCERN) return false;
+      const threat = prediction.categories.get('threats') ?? 0;
+      return (
+        prediction.danger >= DANGER_HEAD_FLAG ||
+        (threat >= CARRY_PROBABILITY && prediction.danger >= THREAT_DANGER)
+      );
+    });
+    if (dangerUnits.length > 0) {
+      all.push({
+        flag: DANGER_HEAD_FLAG_TEXT,
+        category: 'threats',
+        group: 'danger',
+        phrase: 'danger_head',
+        messages: [...new Set(dangerUnits.map(({ unit }) => unit.message))],
+        spans: dangerUnits.map(({ unit }) => [unit.start, unit.end] as const),
+        confidence: Math.min(
+          whole.danger,
+          Math.max(...dangerUnits.map(({ prediction }) => prediction.danger)),
+        ),
+        counts: true,
+        own: false,
+      });
     }
   }
   all.push(...modelFindings);
@@ -558,7 +587,10 @@ export function judgeOnDevice(
     source: `model+${typeof findings.map.source === 'string' ? findings.map.source : 'learning'}`,
   };
   if (findings.map.categories !== undefined) map.categories = findings.map.categories;
-  const places: FlagPlaces[] = shown.map((finding) => ({ flag: finding.flag, spans: finding.spans }));
+  const places: FlagPlaces[] = shown.map((finding) => ({
+    flag: finding.flag,
+    spans: finding.spans,
+  }));
   const flagged: MessageFlag[] = shown.flatMap((finding) =>
     finding.messages
       .filter((at) => at >= 0)

@@ -115,11 +115,8 @@ describe('bounds', () => {
     const counts = evidence.flags.map(({ quotes }) => quotes.length);
     expect(counts.every((count) => count <= 3)).toBe(true);
     expect(counts.reduce((a, b) => a + b, 0)).toBe(20);
-    expect(evidence.flags[0].quotes.map((quote) => quote.text.slice(0, 2))).toEqual([
-      '0:',
-      '1:',
-      '2:',
-    ]);
+    const sanity = evidence.flags.find(({ flag }) => flag === 'Questioning sanity');
+    expect(sanity?.quotes.map((quote) => quote.text.slice(0, 2))).toEqual(['0:', '1:', '2:']);
   });
 
   test('a long line is cut around its span, never through a character', async () => {

@@ -46,7 +46,7 @@ export function messageLocator(conversation: Conversation): MessageLocator {
 }
 
 const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
-const WORD_UNIT = /[\p{L}\p{N}\p{M}'’_\uD800-\uDFFF]/u;
+const WORD_UNIT = /[\p{L}\p{N}\p{M}'’_]/u;
 
 /** Whether the units on both sides of `at` belong to one word, so a cut there would split it. */
 function insideWord(text: string, at: number): boolean {
@@ -75,6 +75,8 @@ function quote(
   let to = Math.min(line.end, end + CONTEXT_UNITS);
   while (from < start && insideWord(text, from)) from++;
   while (to > end && insideWord(text, to)) to--;
+  if (from > line.start && isLowSurrogate(text.charCodeAt(from))) from++;
+  if (to < line.end && isLowSurrogate(text.charCodeAt(to))) to++;
   while (from < start && /\s/.test(text[from])) from++;
   while (to > end && /\s/.test(text[to - 1])) to--;
   const rest = (a: number, b: number) => text.slice(a, b).trim().length > 0;

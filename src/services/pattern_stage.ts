@@ -110,8 +110,9 @@ export function patternFindings(
     if (isJsonInteger(severity)) strongestSeverity = Math.max(strongestSeverity, severity);
     if (typeof category === 'string') categories.add(category);
     const flag = (match as { description?: JsonValue }).description;
-    if (typeof flag === 'string' && typeof category === 'string' && isJsonInteger(severity)) {
-      records.push({ flag, category, severity });
+    // A shared record may come without a category; it weighs as pressure.
+    if (typeof flag === 'string' && flag !== '' && isJsonInteger(severity)) {
+      records.push({ flag, category: typeof category === 'string' ? category : '', severity });
     }
   }
   const map = scoring === null ? builtIn.analysis : mergePatternMaps(scoring, builtIn.analysis);

@@ -47,7 +47,9 @@ const FLAG_GROUPS: Readonly<Record<string, SeverityGroup>> = {
 };
 
 export function groupOf(category: string, flag?: string): SeverityGroup {
-  return (flag !== undefined ? FLAG_GROUPS[flag] : undefined) ?? CATEGORY_GROUPS[category] ?? 'pressure';
+  return (
+    (flag !== undefined ? FLAG_GROUPS[flag] : undefined) ?? CATEGORY_GROUPS[category] ?? 'pressure'
+  );
 }
 
 /** Lower is more serious. */
