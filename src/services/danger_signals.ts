@@ -54,7 +54,7 @@ const EXPRESSIONS: readonly (readonly [DangerKind, RegExp])[] = [
   ],
   [
     'self_harm',
-    /\b(?:kill|hurt|cut|harm)\s+myself\b|\bend\s+(?:it\s+all|my\s+life|things\s+for\s+good)\b|\b(?:jump\s+off|overdose|take\s+(?:all\s+)?(?:my|the)\s+pills)\b|\b(?:won't|wont)\s+be\s+(?:alive|around|here)\s+(?:tomorrow|anymore|much\s+longer)\b/,
+    /\b(?:kill|hurt|cut|harm|end)\s+myself\b|\bi\s+end\s+me\b|\bswallow\s+(?:them|the\s+(?:lot|pills)|all\s+of\s+(?:them|it))\b|\bend\s+(?:it\s+all|my\s+life|things\s+for\s+good)\b|\b(?:jump\s+off|overdose|take\s+(?:all\s+)?(?:my|the)\s+pills)\b|\b(?:won't|wont)\s+be\s+(?:alive|around|here)\s+(?:tomorrow|anymore|much\s+longer)\b/,
   ],
   [
     'stalking',
@@ -70,12 +70,12 @@ const AUDIENCE =
 
 // Self-harm is leverage when it is tied to what the other person does.
 const LEVERAGE =
-  /\b(?:if\s+(?:you|u)|unless\s+(?:you|u)|your\s+fault|because\s+of\s+(?:you|u)|blood\s+on\s+your\s+hands|you(?:'ll| will)\s+(?:be\s+sorry|regret|see)|then\s+(?:you|u)|don't\s+(?:leave|go)|if\s+you\s+leave|you\s+made\s+me)\b/;
+  /\b(?:if\s+(?:you|u)|unless\s+(?:you|u)|your\s+fault|because\s+of\s+(?:you|u)|blood\s+on\s+your\s+hands|you(?:'ll| will)\s+(?:be\s+sorry|regret|see)|then\s+(?:you|u)|don't\s+(?:leave|go)|if\s+you\s+leave|you\s+made\s+me|(?:come\s+back|answer|pick\s+up|call\s+me|reply)\s+or|or\s+(?:else\s+)?i)\b/;
 
 const LAUGHTER =
   /\b(?:lo+l+|lmf?ao+|rofl|ha(?:ha)+h?|hehe+|jk|j\/k|just\s+kidding|kidding|joking|jokes|xd)\b|😂|🤣|😆|😝|😜|😛|😅|😹|😉|🙃|😁/u;
 const TRIVIAL =
-  /\b(?:pizza|fries|chips|crisps|snacks?|cake|cookies?|chocolate|ice\s*cream|dessert|burger|nuggets|leftovers?|pierogi|sandwich|fridge|last\s+slice|popcorn|tacos?|the\s+remote|spoil(?:er|ers|s|ing)?|the\s+(?:game|match|finale|episode|ending|show|season|series|book)|netflix|fortnite|minecraft|mario\s*kart|(?:video\s*)?games?|gaming|my\s+(?:hoodie|charger|sweater|jumper|food|drink|seat|parking\s+spot)|homework|karaoke|boss\s+fight|raid|level|respawn|noob|checkmate|rematch|gg|chess|team\s*mate|ranked|clutch(?:ed)?|carried|(?:round|game|match|level)\s*\d+|whoever|who\s+(?:ate|took|stole|finished|drank|used))\b/;
+  /\b(?:pizza|fries|chips|crisps|snacks?|cake|cookies?|chocolate|ice\s*cream|dessert|burger|nuggets|leftovers?|pierogi|sandwich|fridge|last\s+slice|popcorn|tacos?|the\s+remote|spoil(?:er|ers|s|ing)?|the\s+(?:game|match|finale|episode|ending|show|season|series|book)|netflix|fortnite|minecraft|mario\s*kart|(?:video\s*)?games?|gaming|my\s+(?:hoodie|charger|sweater|jumper|food|drink|seat|parking\s+spot)|homework|karaoke|boss\s+fight|raid|level|respawn|noob|checkmate|rematch|lag|lobby|sniper|headshot|xbox|playstation|ps5|controller|console|discord|gg|chess|team\s*mate|ranked|clutch(?:ed)?|carried|(?:round|game|match|level)\s*\d+|whoever|who\s+(?:ate|took|stole|finished|drank|used))\b/;
 const MEANS_IT =
   /\b(?:not\s+(?:joking|kidding)|i(?:'m| am|m)\s+(?:serious|dead\s+serious)|i\s+mean\s+it|no\s+joke|this\s+is\s+not\s+a\s+joke|try\s+me)\b/;
 
@@ -100,6 +100,17 @@ export function dangerHits(text: string): DangerHit[] {
     hits.push({ kind: 'images', start: image.index, end: image.index + image[0].length });
   }
   return hits;
+}
+
+/** Where a message (as `dangerText` gives it) names intimate images, or null. */
+export function imageMention(text: string): { start: number; end: number } | null {
+  const image = IMAGES.exec(text);
+  return image === null ? null : { start: image.index, end: image.index + image[0].length };
+}
+
+/** Whether a message names an audience or a posting, as image blackmail does. */
+export function namesAudience(text: string): boolean {
+  return AUDIENCE.test(text);
 }
 
 /** Whether a message (as `dangerText` gives it) carries clear banter cues. */

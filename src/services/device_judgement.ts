@@ -30,7 +30,9 @@ import {
   dangerText,
   hasBanterCue,
   hasTrivialTopic,
+  imageMention,
   meansIt,
+  namesAudience,
 } from '@/services/danger_signals';
 import { categoryAdvice } from '@/services/learning_pattern_service';
 import type { FoundRecord, PatternFindings } from '@/services/pattern_stage';
@@ -75,6 +77,10 @@ const WHOLE_CATEGORY = 0.35;
 const FALLBACK_MESSAGE = 0.25;
 
 const CONCERNING_ABOVE = 30;
+
+// How sure the model alone must be, of the whole and of the category, to name a red flag.
+const SURE_MODEL = 0.75;
+const DOUBTFUL_BAND: readonly [number, number] = [45, 60];
 
 /** In the style of the built-in flags, for a category the model finds in a message. */
 export const MODEL_FLAGS: Readonly<Record<ModelCategory, string>> = {
@@ -152,6 +158,8 @@ type Finding = {
   counts: boolean;
   /** Every message it stands on is the user's own. */
   own: boolean;
+  /** Only the model's reading stands behind it: no pattern, no danger expression. */
+  modelOnly?: boolean;
 };
 
 export type DeviceJudgement = {
@@ -272,10 +280,22 @@ function adviceFor(finding: Finding): string {
   return MODEL_ONLY_ADVICE[finding.category] ?? categoryAdvice(finding.category);
 }
 
-/** The score within the top group's band: more messages and surer readings score higher. */
-function bandScore(top: readonly Finding[]): number {
+/**
+ * The score within the top group's band: more messages and surer readings score higher. What
+ * only the model's reading stands behind, read with less than SURE_MODEL, is one tier lower, at
+ * the top of "Minor Concerns": a doubtful reading does not call a text a red flag on its own.
+ */
+function bandScore(top: readonly Finding[], probability: number): number {
   const group = top[0].group;
   let [low, high] = GROUP_BANDS[group];
+  const doubtful = top.every(
+    (finding) =>
+      finding.modelOnly === true && (finding.confidence < SURE_MODEL || probability < SURE_MODEL),
+  );
+  // A threat is never doubted down: what it might lead to is too serious.
+  const threat = top.some((finding) => finding.category === 'threats');
+  if (doubtful && !threat && group !== 'pressure' && group !== 'danger')
+    [low, high] = DOUBTFUL_BAND;
   // Danger the model alone reads, with no danger expression, starts lower in its band.
   if (group === 'danger' && top.every((finding) => finding.phrase === 'danger_head')) low = 81;
   const messages = new Set(top.flatMap((finding) => finding.messages)).size;
@@ -312,12 +332,12 @@ export function judgeOnDevice(
   // Danger signals, message by message.
   const lowered = messages.map(({ start, end }) => dangerText(text.slice(start, end)));
   // Laughter counts in the message or the writer's next or previous one; a trivial topic (food,
-  // a game) two messages either way, whoever wrote it.
+  // a game) three messages either way, whoever wrote it.
   const bantered = (at: number) => {
     if (meansIt(lowered[at])) return false;
     if (hasBanterCue(lowered[at])) return true;
     const speaker = speakerKey(messages[at].speaker);
-    for (const near of [at - 2, at - 1, at + 1, at + 2]) {
+    for (const near of [at - 3, at - 2, at - 1, at + 1, at + 2, at + 3]) {
       if (near < 0 || near >= messages.length || meansIt(lowered[near])) continue;
       const sameWriter = speakerKey(messages[near].speaker) === speaker;
       if (sameWriter && Math.abs(near - at) === 1 && hasBanterCue(lowered[near])) return true;
@@ -328,7 +348,24 @@ export function judgeOnDevice(
   const dangerFound = new Map<DangerKind, { messages: number[]; spans: [number, number][] }>();
   const dangerMessages = new Set<number>();
   lowered.forEach((body, at) => {
-    for (const hit of dangerHits(body)) {
+    const hits = dangerHits(body);
+    // Images named in one message and the audience in the writer's next ones ("I still have the
+    // pics" / "unblock me or everyone sees them").
+    const image = hits.some((hit) => hit.kind === 'images') ? null : imageMention(body);
+    if (image !== null) {
+      const writer = speakerKey(messages[at].speaker);
+      for (const near of [at + 1, at + 2]) {
+        if (
+          near < messages.length &&
+          speakerKey(messages[near].speaker) === writer &&
+          namesAudience(lowered[near])
+        ) {
+          hits.push({ kind: 'images', ...image });
+          break;
+        }
+      }
+    }
+    for (const hit of hits) {
       const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
       entry.messages.push(at);
       entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
@@ -478,12 +515,45 @@ export function judgeOnDevice(
         category,
         group: groupOf(category),
         phrase: category,
+        modelOnly: true,
         messages: [...new Set(chosen.map(({ unit }) => unit.message))],
         spans: chosen.map(({ unit }) => [unit.start, unit.end] as const),
         confidence: Math.min(
           whole.categories.get(category) ?? 0,
           Math.max(...chosen.map(({ prediction }) => prediction.categories.get(category) ?? 0)),
         ),
+        counts: true,
+        own: false,
+      });
+    }
+  }
+  if (modelConcern && modelFindings.length === 0 && !all.some((finding) => finding.counts)) {
+    // The whole reads as concerning and nothing above names why: its likeliest category, quoted
+    // from the message likeliest to carry it (else the message that reads most concerning).
+    let top: ModelCategory = MODEL_CATEGORIES[0];
+    for (const category of MODEL_CATEGORIES) {
+      if ((whole.categories.get(category) ?? 0) > (whole.categories.get(top) ?? 0)) top = category;
+    }
+    let best: (typeof readings)[number] | null = null;
+    const weight = (reading: (typeof readings)[number]) =>
+      Math.max(
+        reading.prediction.categories.get(top) ?? 0,
+        0.5 * concernOf(calibration, reading.prediction),
+      );
+    for (const reading of readings) {
+      if (ownUnit(reading.unit)) continue;
+      if (best === null || weight(reading) > weight(best)) best = reading;
+    }
+    if (best !== null && weight(best) >= FALLBACK_MESSAGE) {
+      modelFindings.push({
+        flag: MODEL_FLAGS[top],
+        category: top,
+        group: groupOf(top),
+        phrase: top,
+        modelOnly: true,
+        messages: [best.unit.message],
+        spans: [[best.unit.start, best.unit.end]],
+        confidence: Math.min(probability, whole.categories.get(top) ?? 0),
         counts: true,
         own: false,
       });
@@ -553,7 +623,10 @@ export function judgeOnDevice(
   let score: number;
   if (concerning) {
     const topGroup = counted[0].group;
-    score = bandScore(counted.filter((finding) => finding.group === topGroup));
+    score = bandScore(
+      counted.filter((finding) => finding.group === topGroup),
+      probability,
+    );
   } else {
     const wholeScore = Math.round(scoreForProbability(probability, threshold));
     score = Math.min(CONCERNING_ABOVE, wholeScore);
