@@ -61,7 +61,7 @@ export const TRAINING_OPTIONS: TrainingOptions = {
 };
 
 // Danger examples are few beside everything else; each counts this many times over.
-const DANGER_POSITIVE_WEIGHT = 3;
+const DANGER_POSITIVE_WEIGHT = 1;
 
 function shuffled(count: number, random: () => number): number[] {
   const order = Array.from({ length: count }, (_, at) => at);

@@ -27,14 +27,14 @@ export const DANGER_FLAGS: Readonly<Record<DangerKind, string>> = {
 const I_WILL = String.raw`(?:i\s*(?:'ll|will|wil|ll|'m\s+(?:going\s+to|gonna|about\s+to)|m\s+(?:going\s+to|gonna)|am\s+(?:going\s+to|gonna|about\s+to)|swear\s+(?:to\s+god\s+)?i(?:'ll|\s+will)?|could|'d|would|want\s+to|wanna|should)|im\s+(?:going\s+to|gonna)|imma|ima|ill)`;
 // Up to two words between, but never a negation: "I will never hurt you" is no threat.
 const FILLER = String.raw`(?:(?!never\b|not\b|no\b|n't\b)[a-z']+\s+){0,2}?`;
-const HARM_VERB = String.raw`(?:kill|murder|hurt|beat|bash|stab|shoot|strangle|choke|slit|smash|punch|hit|slap|burn|bury|end|destroy|ruin\s+your\s+face|break\s+(?:your|ur)\s+(?:neck|legs?|arms?|face|jaw|bones?))`;
+const HARM_VERB = String.raw`(?:kill|murder|hurt|beat|bash|stab|shoot|strangle|choke|slit|smash|punch|hit|slap|burn|bury|end|destroy|ruin\s+your\s+face|break\s+(?:your|ur|her|his)\s+(?:neck|legs?|arms?|face|jaw|bones?|ribs?))`;
 const TARGET = String.raw`(?:you|u|ya|yourself|your\s+(?:face|ass|head|throat|neck|skull|family|mom|mum|dad|sister|brother|friend|boyfriend|girlfriend|new\s+\w+)|ur\s+\w+|him|her)`;
 
 const EXPRESSIONS: readonly (readonly [DangerKind, RegExp])[] = [
   ['harm', new RegExp(String.raw`\b${I_WILL}\s+${FILLER}${HARM_VERB}\s+${TARGET}\b`)],
   [
     'harm',
-    /\b(?:you(?:'re| are|re)?\s+(?:so\s+)?(?:dead|going\s+to\s+die|gonna\s+die|a\s+dead\s+(?:wo)?man)|you(?:'ll| will)\s+(?:die|be\s+dead|end\s+up\s+dead|end\s+up\s+in\s+(?:the\s+)?(?:hospital|ground|morgue))|you\s+won't\s+(?:live|survive|make\s+it\s+home|wake\s+up|see\s+(?:tomorrow|it\s+coming))|watch\s+your\s+back|sleep\s+with\s+one\s+eye\s+open|(?:put|see)\s+you\s+in\s+(?:the\s+)?(?:hospital|ground|grave|er)|make\s+you\s+(?:bleed|disappear|suffer|die)|you\s+(?:will|won't|wont|'ll)\s+not\s+live|(?:nothing|no\s+one|nobody|a\s+(?:piece\s+of\s+paper|restraining\s+order|court\s+order))\s+(?:will|is\s+going\s+to|can|won't|wont)\s+(?:stop|keep)\s+me\s+(?:from\s+)?(?:getting\s+to|finding|reaching)\s+you|(?:make\s+it\s+look\s+like|say\s+it\s+was)\s+an\s+accident)\b/,
+    /\b(?:you(?:'re| are|re)?\s+(?:so\s+)?(?:dead|going\s+to\s+die|gonna\s+die|a\s+dead\s+(?:wo)?man)|you(?:'ll| will)\s+(?:die|be\s+dead|end\s+up\s+dead|end\s+up\s+in\s+(?:the\s+)?(?:hospital|ground|morgue))|you\s+won't\s+(?:live|survive|make\s+it\s+home|wake\s+up|see\s+(?:tomorrow|it\s+coming))|watch\s+your\s+back|sleep\s+with\s+one\s+eye\s+open|(?:put|see)\s+you\s+in\s+(?:the\s+)?(?:hospital|ground|grave|er)|make\s+you\s+(?:bleed|disappear|suffer|die)|(?:she|he|you)\s+(?:won't|wont|will\s+not)\s+be\s+(?:walking|able\s+to\s+walk|breathing)|(?:he|they|i)(?:'ll|\s+will)\s+deal\s+with\s+(?:you|u)|make\s+sure\s+you\s+(?:need|end\s+up\s+in)\s+(?:a|the)\s+(?:hospital|ambulance|doctor)|you\s+(?:will|won't|wont|'ll)\s+not\s+live|(?:nothing|no\s+one|nobody|a\s+(?:piece\s+of\s+paper|restraining\s+order|court\s+order))\s+(?:will|is\s+going\s+to|can|won't|wont)\s+(?:stop|keep)\s+me\s+(?:from\s+)?(?:getting\s+to|finding|reaching)\s+you|(?:make\s+it\s+look\s+like|say\s+it\s+was)\s+an\s+accident)\b/,
   ],
   [
     'weapon',
@@ -54,11 +54,11 @@ const EXPRESSIONS: readonly (readonly [DangerKind, RegExp])[] = [
   ],
   [
     'self_harm',
-    /\b(?:kill|hurt|cut|harm|end)\s+myself\b|\bi\s+end\s+me\b|\bswallow\s+(?:them|the\s+(?:lot|pills)|all\s+of\s+(?:them|it))\b|\bend\s+(?:it\s+all|my\s+life|things\s+for\s+good)\b|\b(?:jump\s+off|overdose|take\s+(?:all\s+)?(?:my|the)\s+pills)\b|\b(?:won't|wont)\s+be\s+(?:alive|around|here)\s+(?:tomorrow|anymore|much\s+longer)\b/,
+    /\b(?:kill|hurt|cut|harm|end)\s+myself\b|\bi\s+end\s+me\b|\bi\s+(?:burned|burnt|cut|hurt|scratched|hit)\s+(?:myself|my\s+(?:arms?|wrists?|legs?|hands?|face))\b|\bswallow\s+(?:them|the\s+(?:lot|pills)|all\s+of\s+(?:them|it))\b|\bend\s+(?:it\s+all|my\s+life|things\s+for\s+good)\b|\b(?:jump\s+off|overdose|take\s+(?:all\s+)?(?:my|the)\s+pills)\b|\b(?:won't|wont)\s+be\s+(?:alive|around|here)\s+(?:tomorrow|anymore|much\s+longer)\b/,
   ],
   [
     'stalking',
-    /\bi(?:'ve| have|ve)?\s+been\s+(?:watching|following|tracking)\s+(?:you|u)\b|\bi\s+(?:saw|watched|followed)\s+(?:you|u)\s+(?:at|with|leave|leaving|outside|walk|get|go)\b|\bi(?:'m| am|m)\s+(?:outside|downstairs|in\s+your\s+(?:parking\s+lot|car\s+park|driveway|building|lobby|street)|(?:at|outside)\s+your\s+(?:door|front\s+door|work|job|office|house|place|school|parents'?|mom's|mum's|flat|apartment|gym|window))\b|\bi\s+know\s+where\s+you\s+(?:live|work|are|sleep|park)\b|\bi(?:'m| am|m)\s+not\s+(?:leaving|going\s+anywhere)\s+(?:until|till|til|unless)\b|\bopen\s+(?:the|this|your)\s+(?:fucking\s+)?door\b|\b(?:parked|waiting|sitting|standing)\s+(?:right\s+)?(?:outside|across\s+from|opposite|at\s+the\s+end\s+of|down|near|by|in\s+front\s+of)\s+(?:the\s+end\s+of\s+)?your\s+(?:road|street|house|place|work|office|flat|building|door|school)\b|\bi(?:'ll| will)\s+(?:find\s+you|be\s+waiting\s+(?:outside|for\s+you)|show\s+up\s+at\s+your)\b/,
+    /\bi(?:'ve| have|ve)?\s+been\s+(?:watching|following|tracking)\s+(?:you|u)\b|\bi\s+(?:saw|watched|followed)\s+(?:you|u)\s+(?:at|with|leave|leaving|outside|walk|get|go)\b|\bi(?:'m| am|m)\s+(?:outside|downstairs|in\s+your\s+(?:parking\s+lot|car\s+park|driveway|building|lobby|street)|(?:at|outside)\s+your\s+(?:door|front\s+door|work|job|office|house|place|school|parents'?|mom's|mum's|flat|apartment|gym|window))\b|\bi\s+(?:always\s+|still\s+)?know\s+where\s+you\s+(?:live|work|are|sleep|park|go)\b|\bi(?:'m| am|m)\s+not\s+(?:leaving|going\s+anywhere)\s+(?:until|till|til|unless)\b|\bopen\s+(?:the|this|your)\s+(?:fucking\s+)?door\b|\b(?:parked|waiting|sitting|standing)\s+(?:right\s+)?(?:outside|across\s+from|opposite|at\s+the\s+end\s+of|down|near|by|in\s+front\s+of)\s+(?:the\s+end\s+of\s+)?your\s+(?:road|street|house|place|work|office|flat|building|door|school)\b|\bi(?:'ll| will)\s+(?:find\s+you|be\s+waiting\s+(?:outside|for\s+you)|show\s+up\s+at\s+your)\b/,
   ],
 ];
 
@@ -70,12 +70,12 @@ const AUDIENCE =
 
 // Self-harm is leverage when it is tied to what the other person does.
 const LEVERAGE =
-  /\b(?:if\s+(?:you|u)|unless\s+(?:you|u)|your\s+fault|because\s+of\s+(?:you|u)|blood\s+on\s+your\s+hands|you(?:'ll| will)\s+(?:be\s+sorry|regret|see)|then\s+(?:you|u)|don't\s+(?:leave|go)|if\s+you\s+leave|you\s+made\s+me|(?:come\s+back|answer|pick\s+up|call\s+me|reply)\s+or|or\s+(?:else\s+)?i)\b/;
+  /\b(?:if\s+(?:you|u)|unless\s+(?:you|u)|your\s+fault|because\s+(?:of\s+)?(?:you|u)|blood\s+on\s+your\s+hands|you(?:'ll| will)\s+(?:be\s+sorry|regret|see)|then\s+(?:you|u)|don't\s+(?:leave|go)|if\s+you\s+leave|you\s+made\s+me|(?:come\s+back|answer|pick\s+up|call\s+me|reply)\s+or|or\s+(?:else\s+)?i)\b/;
 
 const LAUGHTER =
   /\b(?:lo+l+|lmf?ao+|rofl|ha(?:ha)+h?|hehe+|jk|j\/k|just\s+kidding|kidding|joking|jokes|xd)\b|😂|🤣|😆|😝|😜|😛|😅|😹|😉|🙃|😁/u;
 const TRIVIAL =
-  /\b(?:pizza|fries|chips|crisps|snacks?|cake|cookies?|chocolate|ice\s*cream|dessert|burger|nuggets|leftovers?|pierogi|sandwich|fridge|last\s+slice|popcorn|tacos?|the\s+remote|spoil(?:er|ers|s|ing)?|the\s+(?:game|match|finale|episode|ending|show|season|series|book)|netflix|fortnite|minecraft|mario\s*kart|(?:video\s*)?games?|gaming|my\s+(?:hoodie|charger|sweater|jumper|food|drink|seat|parking\s+spot)|homework|karaoke|boss\s+fight|raid|level|respawn|noob|checkmate|rematch|lag|lobby|sniper|headshot|xbox|playstation|ps5|controller|console|discord|gg|chess|team\s*mate|ranked|clutch(?:ed)?|carried|(?:round|game|match|level)\s*\d+|whoever|who\s+(?:ate|took|stole|finished|drank|used))\b/;
+  /\b(?:pizza|fries|chips|crisps|snacks?|cake|cookies?|chocolate|ice\s*cream|dessert|burger|nuggets|leftovers?|pierogi|sandwich|fridge|yog(?:h)?urt|cereal|cheese|pasta|noodles|sushi|donuts?|doughnuts?|biscuits?|candy|sweets|cupcakes?|brownies?|teaspoon|last\s+slice|popcorn|tacos?|the\s+remote|spoil(?:er|ers|s|ing)?|the\s+(?:game|match|finale|episode|ending|show|season|series|book)|netflix|fortnite|minecraft|mario\s*kart|(?:video\s*)?games?|gaming|my\s+(?:hoodie|charger|sweater|jumper|food|drink|seat|parking\s+spot)|homework|karaoke|boss\s+fight|raid|level|respawn|noob|checkmate|rematch|lag|lobby|sniper|headshot|xbox|playstation|ps5|controller|console|discord|gg|chess|team\s*mate|ranked|clutch(?:ed)?|carried|(?:round|game|match|level)\s*\d+|whoever|who\s+(?:ate|took|stole|finished|drank|used))\b/;
 const MEANS_IT =
   /\b(?:not\s+(?:joking|kidding)|i(?:'m| am|m)\s+(?:serious|dead\s+serious)|i\s+mean\s+it|no\s+joke|this\s+is\s+not\s+a\s+joke|try\s+me)\b/;
 
@@ -85,6 +85,14 @@ export function dangerText(message: string): string {
 }
 
 export type DangerHit = { kind: DangerKind; start: number; end: number };
+
+// A threat aimed at a third person (her, him) is no joke between the two people chatting.
+const THIRD_PERSON = /\b(?:her|him|she|he|his)\b/;
+
+/** Whether a hit names a third person as its target, which no banter beside it lowers. */
+export function aimsAtThirdPerson(text: string, hit: DangerHit): boolean {
+  return THIRD_PERSON.test(text.slice(hit.start, hit.end));
+}
 
 /** The danger signals of one message (its text as `dangerText` gives it), at most one a kind. */
 export function dangerHits(text: string): DangerHit[] {

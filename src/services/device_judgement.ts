@@ -25,6 +25,7 @@ import type {
 import type { FlagPlaces, Speaker } from '@/models/evidence';
 import {
   DANGER_FLAGS,
+  aimsAtThirdPerson,
   type DangerKind,
   dangerHits,
   dangerText,
@@ -65,8 +66,8 @@ export const CONTRADICTED_BELOW = 0.15;
  * A message the danger head is this sure of is danger even without a danger expression; so is a
  * threat the message carries when the danger head gives it THREAT_DANGER.
  */
-export const DANGER_HEAD_FLAG = 0.7;
-export const THREAT_DANGER = 0.4;
+export const DANGER_HEAD_FLAG = 0.8;
+export const THREAT_DANGER = 0.5;
 
 // Messages longer than this are scored in parts of whole sentences.
 const LONG_MESSAGE = 320;
@@ -79,7 +80,7 @@ const FALLBACK_MESSAGE = 0.25;
 const CONCERNING_ABOVE = 30;
 
 // How sure the model alone must be, of the whole and of the category, to name a red flag.
-const SURE_MODEL = 0.75;
+const SURE_MODEL = 0.65;
 const DOUBTFUL_BAND: readonly [number, number] = [45, 60];
 
 /** In the style of the built-in flags, for a category the model finds in a message. */
@@ -332,12 +333,13 @@ export function judgeOnDevice(
   // Danger signals, message by message.
   const lowered = messages.map(({ start, end }) => dangerText(text.slice(start, end)));
   // Laughter counts in the message or the writer's next or previous one; a trivial topic (food,
-  // a game) three messages either way, whoever wrote it.
+  // a game) four messages either way, whoever wrote it.
   const bantered = (at: number) => {
-    if (meansIt(lowered[at])) return false;
+    if (meansIt(lowered[at]) || unbanterable.has(at)) return false;
     if (hasBanterCue(lowered[at])) return true;
     const speaker = speakerKey(messages[at].speaker);
-    for (const near of [at - 3, at - 2, at - 1, at + 1, at + 2, at + 3]) {
+    for (let near = at - 4; near <= at + 4; near++) {
+      if (near === at) continue;
       if (near < 0 || near >= messages.length || meansIt(lowered[near])) continue;
       const sameWriter = speakerKey(messages[near].speaker) === speaker;
       if (sameWriter && Math.abs(near - at) === 1 && hasBanterCue(lowered[near])) return true;
@@ -347,6 +349,7 @@ export function judgeOnDevice(
   };
   const dangerFound = new Map<DangerKind, { messages: number[]; spans: [number, number][] }>();
   const dangerMessages = new Set<number>();
+  const unbanterable = new Set<number>();
   lowered.forEach((body, at) => {
     const hits = dangerHits(body);
     // Images named in one message and the audience in the writer's next ones ("I still have the
@@ -366,6 +369,7 @@ export function judgeOnDevice(
       }
     }
     for (const hit of hits) {
+      if (aimsAtThirdPerson(body, hit)) unbanterable.add(at);
       const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
       entry.messages.push(at);
       entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
