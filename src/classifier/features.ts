@@ -125,7 +125,18 @@ export class FeatureExtractor {
 
   /** The words of the text's messages, as the conversation's one reading gives them. */
   read(text: string): void {
-    this.readSpans(text, readConversation(text).messages);
+    if (text.length <= SAMPLE_CHARACTERS) {
+      this.readSpans(text, readConversation(text).messages);
+      return;
+    }
+    // A long text: only its sampled slices are read, so only they are read into messages.
+    const spans: TextSpan[] = [];
+    for (const [from, to] of sampleWindows(text.length)) {
+      for (const { start, end } of readConversation(text.slice(from, to)).messages) {
+        spans.push({ start: from + start, end: from + end });
+      }
+    }
+    this.readSpans(text, spans);
   }
 
   /**

@@ -25,8 +25,6 @@ const TIMED_HEADER = new RegExp(
 );
 // A stamped line without a name is the export's own notice ("Messages are encrypted").
 const STAMPED_LINE = new RegExp(String.raw`^\u200e?(?:\[(${STAMP})\]|(${STAMP})\s*(?:-|–)\s)`);
-// Without a time, a name is letters with spaces, dots, apostrophes or hyphens, and no digits.
-const PLAIN_HEADER = /^\u200e?(\p{L}[\p{L}\p{M} .'’-]{0,29}):(?:\s|$)/u;
 
 const SHOWN_CLOCK = String.raw`\d{1,2}[:.]\d{2}(?:\s*[ap]\.?m\.?)?`;
 const DAY = String.raw`(?:today|yesterday|mon|tue|wed|thu|fri|sat|sun)[a-z]*,?`;
@@ -35,9 +33,8 @@ const FURNITURE = new RegExp(
   String.raw`^\s*(?:(${SHOWN_CLOCK}|${DAY}\s+${SHOWN_CLOCK})|imessage|delivered|seen|read(?:\s+${SHOWN_CLOCK})?|typing[.…]*)\s*$`,
   'i',
 );
-// Longer lines are never furniture nor headers, so only their opening is tested.
+// Longer lines are never furniture.
 const FURNITURE_UNITS = 40;
-const HEADER_UNITS = 120;
 
 // Words that open a line like a name and are none.
 const LABELS = new Set([
@@ -75,115 +72,235 @@ export function speakerOfName(name: string): Speaker {
   return OWN_NAMES.has(name.toLowerCase()) ? YOU : { kind: 'named', name };
 }
 
-type Line = { start: number; end: number; opening: string };
 type Header = { name: string | null; stamp: string | null; length: number };
 
-function linesOf(text: string): Line[] {
-  const lines: Line[] = [];
-  for (let start = 0; start <= text.length;) {
-    const newline = text.indexOf('\n', start);
-    const end = newline < 0 ? text.length : newline;
-    lines.push({ start, end, opening: text.slice(start, Math.min(end, start + HEADER_UNITS)) });
-    start = end + 1;
-  }
-  return lines;
+// Headers are read from a line's opening only (a sticky search in a long text is slower).
+const OPENING_UNITS = 120;
+const TIMED_AT = TIMED_HEADER;
+const STAMPED_AT = STAMPED_LINE;
+
+function execAt(expression: RegExp, text: string, at: number): RegExpExecArray | null {
+  const found = expression.exec(text.slice(at, at + OPENING_UNITS));
+  if (found !== null) found.index += at;
+  return found;
 }
 
-function plainName(opening: string): string | null {
-  const found = PLAIN_HEADER.exec(opening);
-  if (found === null) return null;
-  const name = found[1].trim();
-  return LABELS.has(name.toLowerCase()) ? null : name;
-}
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+// Lines that can open with a stamp: '[', a digit, or the left-to-right mark.
+const mayBeStamped = (code: number) => code === 0x5b || isDigit(code) || code === 0x200e;
 
 /** The clock or day of a furniture line, '' for other furniture, null for a line that is none. */
-function furnitureStamp(line: Line): string | null {
-  if (line.end - line.start > FURNITURE_UNITS) return null;
-  const found = FURNITURE.exec(line.opening);
+function furnitureStamp(text: string, start: number, end: number): string | null {
+  if (end - start > FURNITURE_UNITS) return null;
+  const found = FURNITURE.exec(text.slice(start, end));
   if (found === null) return null;
   return found[1] === undefined ? '' : found[1].trim();
 }
+
+const isSpaceUnit = (code: number) =>
+  code === 0x20 ||
+  (code >= 0x09 && code <= 0x0d) ||
+  code === 0xa0 ||
+  code === 0x202f ||
+  code === 0xfeff ||
+  (code >= 0x2000 && code <= 0x200a) ||
+  code === 0x3000;
 
 /** Trims white space off both ends of a span of `text`. */
 function trimmed(text: string, start: number, end: number): [number, number] {
   let from = start;
   let to = end;
-  while (from < to && /\s/.test(text[from])) from++;
-  while (to > from && /\s/.test(text[to - 1])) to--;
+  while (from < to && isSpaceUnit(text.charCodeAt(from))) from++;
+  while (to > from && isSpaceUnit(text.charCodeAt(to - 1))) to--;
   return [from, to];
+}
+
+// A bracketed stamp alone, and the letters a plain name may hold, for the fast path below.
+const STAMP_ONLY = new RegExp(`^${STAMP}$`);
+// Without a time, a name is letters with spaces, dots, apostrophes or hyphens, and no digits.
+const NAME_ONLY = /^\p{L}[\p{L}\p{M} .'’-]{0,29}$/u;
+const NAME_UNITS = 40;
+const COLON = 0x3a;
+
+/** Whether `text` from `start` to `end` holds only a stamp's units, opening with a digit. */
+function looksStamped(text: string, start: number, end: number): boolean {
+  if (!isDigit(text.charCodeAt(start))) return false;
+  for (let at = start + 1; at < end; at++) {
+    const code = text.charCodeAt(at) | 0x20;
+    if (!(
+      isDigit(code) ||
+      code === 0x3a ||
+      code === 0x2e ||
+      code === 0x2f ||
+      code === 0x2d ||
+      code === 0x2c ||
+      code === 0x20 ||
+      code === 0x61 ||
+      code === 0x70 ||
+      code === 0x6d ||
+      code === 0x202f
+    )) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The header of the line from `start` to `end` that a stamp opens, or null. The common
+ * `[stamp] Name: ` is read by hand; the other export forms by their expressions.
+ */
+function stampedHeader(text: string, start: number, end: number): Header | null {
+  if (text.charCodeAt(start) === 0x5b) {
+    let close = start + 1;
+    while (close < end && close - start <= NAME_UNITS && text.charCodeAt(close) !== 0x5d) close++;
+    if (close < end && text.charCodeAt(close) === 0x5d) {
+      // Exports put a date or a time in the brackets; a digit first is enough to tell.
+      const stamp = looksStamped(text, start + 1, close) ? text.slice(start + 1, close) : '';
+      if (stamp !== '' && STAMP_ONLY.test(stamp)) {
+        let name = close + 1;
+        while (name < end && isSpaceUnit(text.charCodeAt(name))) name++;
+        let colon = name;
+        while (colon < end && colon - name <= NAME_UNITS && text.charCodeAt(colon) !== COLON)
+          colon++;
+        const after = colon + 1;
+        if (
+          colon < end &&
+          colon > name &&
+          text.charCodeAt(colon) === COLON &&
+          (after >= end || isSpaceUnit(text.charCodeAt(after)))
+        ) {
+          const length = (after < end ? after + 1 : after) - start;
+          return { name: text.slice(name, colon).trim(), stamp, length };
+        }
+        return { name: null, stamp, length: close + 1 - start };
+      }
+    }
+  }
+  const found = execAt(TIMED_AT, text, start);
+  if (found !== null && found.index + found[0].length <= end + 1) {
+    return { name: found[3].trim(), stamp: found[1] ?? found[2], length: found[0].length };
+  }
+  const stamped = execAt(STAMPED_AT, text, start);
+  if (stamped !== null && stamped.index + stamped[0].length <= end + 1) {
+    return { name: null, stamp: stamped[1] ?? stamped[2], length: stamped[0].length };
+  }
+  return null;
+}
+
+/** The name a line opens with (`Name: `), and the header's length, or null. */
+function plainHeader(text: string, start: number, end: number): Header | null {
+  let at = start;
+  if (text.charCodeAt(at) === 0x200e) at++;
+  let colon = at;
+  while (colon < end && colon - at <= 30 && text.charCodeAt(colon) !== COLON) colon++;
+  if (colon >= end || colon === at || text.charCodeAt(colon) !== COLON) return null;
+  const after = colon + 1;
+  if (after < end && !isSpaceUnit(text.charCodeAt(after))) return null;
+  const raw = text.slice(at, colon);
+  if (!NAME_ONLY.test(raw)) return null;
+  const name = raw.trim();
+  if (LABELS.has(name.toLowerCase())) return null;
+  return { name, stamp: null, length: (after < end ? after + 1 : after) - start };
 }
 
 /** A pasted text read into its messages, in text order; blank lines are no message. */
 export function readConversation(text: string): Conversation {
-  const lines = linesOf(text);
-  // A plain `Name:` line is a header when the name recurs, or when another name is close by.
-  const names = lines.map((line) => plainName(line.opening));
+  const starts: number[] = [];
+  const ends: number[] = [];
+  for (let start = 0; start <= text.length;) {
+    const newline = text.indexOf('\n', start);
+    const end = newline < 0 ? text.length : newline;
+    starts.push(start);
+    ends.push(end);
+    start = end + 1;
+  }
+  const count = starts.length;
+  // A stamped header per line where there is one; else the plain `Name:` the line opens with.
+  const headers: (Header | null)[] = new Array<Header | null>(count).fill(null);
+  const names: (string | null)[] = new Array<string | null>(count).fill(null);
   const counts = new Map<string, number>();
-  for (const name of names) if (name !== null) counts.set(name, (counts.get(name) ?? 0) + 1);
-  const besideOther = (at: number) => {
-    for (let step = 1; step <= NEARBY_LINES; step++) {
-      for (const other of [names[at - step], names[at + step]]) {
-        if (other !== undefined && other !== null && other !== names[at]) return true;
+  for (let at = 0; at < count; at++) {
+    const start = starts[at];
+    const end = ends[at];
+    if (end === start) continue;
+    if (mayBeStamped(text.charCodeAt(start))) {
+      const header = stampedHeader(text, start, end);
+      if (header !== null) {
+        headers[at] = header;
+        continue;
       }
     }
-    return false;
-  };
-  const headerOf = (at: number): Header | null => {
-    const { opening } = lines[at];
-    const timed = TIMED_HEADER.exec(opening);
-    if (timed !== null) {
-      return { name: timed[3].trim(), stamp: timed[1] ?? timed[2], length: timed[0].length };
+    const plain = plainHeader(text, start, end);
+    if (plain !== null) {
+      headers[at] = plain;
+      names[at] = plain.name;
+      counts.set(plain.name as string, (counts.get(plain.name as string) ?? 0) + 1);
     }
-    const stamped = STAMPED_LINE.exec(opening);
-    if (stamped !== null) {
-      return { name: null, stamp: stamped[1] ?? stamped[2], length: stamped[0].length };
-    }
+  }
+  // A plain `Name:` line is a header when the name recurs, or when another name is close by.
+  for (let at = 0; at < count; at++) {
     const name = names[at];
-    if (name === null || ((counts.get(name) ?? 0) < 2 && !besideOther(at))) return null;
-    return { name, stamp: null, length: (PLAIN_HEADER.exec(opening) as RegExpExecArray)[0].length };
-  };
+    if (name === null || (counts.get(name) ?? 0) >= 2) continue;
+    let beside = false;
+    for (let step = 1; step <= NEARBY_LINES && !beside; step++) {
+      const above = names[at - step];
+      const below = names[at + step];
+      beside =
+        (above !== undefined && above !== null && above !== name) ||
+        (below !== undefined && below !== null && below !== name);
+    }
+    if (!beside) headers[at] = null;
+  }
 
+  const speakers = new Map<string, Speaker>();
+  const speakerFor = (name: string) => {
+    let speaker = speakers.get(name);
+    if (speaker === undefined) {
+      speaker = speakerOfName(name);
+      speakers.set(name, speaker);
+    }
+    return speaker;
+  };
   const messages: ConversationMessage[] = [];
   // The open message a header began, which lines without a header continue.
-  let open: { start: number; end: number; speaker: Speaker | null; stamp: string | null } | null =
-    null;
+  let openStart = -1;
+  let openEnd = -1;
+  let openSpeaker: Speaker | null = null;
+  let openStamp: string | null = null;
   let pendingStamp: string | null = null;
-  const close = () => {
-    if (open === null) return;
-    const [start, end] = trimmed(text, open.start, open.end);
-    if (end > start) messages.push({ start, end, speaker: open.speaker, stamp: open.stamp });
-    open = null;
-  };
-  lines.forEach((line, at) => {
-    const header = headerOf(at);
-    if (header !== null) {
-      close();
-      open = {
-        start: line.start + header.length,
-        end: line.end,
-        speaker: header.name === null ? null : speakerOfName(header.name),
-        stamp: header.stamp ?? pendingStamp,
-      };
-      pendingStamp = null;
-      return;
-    }
-    const stamp = furnitureStamp(line);
-    if (stamp !== null) {
-      close();
-      if (stamp !== '') pendingStamp = stamp;
-      return;
-    }
-    if (open !== null && open.speaker !== null) {
+  for (let at = 0; at <= count; at++) {
+    const header = at < count ? headers[at] : null;
+    const lineStart = at < count ? starts[at] : text.length;
+    const lineEnd = at < count ? ends[at] : text.length;
+    const furniture =
+      at < count && header === null ? furnitureStamp(text, lineStart, lineEnd) : null;
+    const continues =
+      at < count && header === null && furniture === null && openStart >= 0 && openSpeaker !== null;
+    if (continues) {
       // A blank line inside a named message still belongs to it; the trim drops it at the end.
-      open.end = line.end;
-      return;
+      openEnd = lineEnd;
+      continue;
     }
-    close();
-    open = { start: line.start, end: line.end, speaker: null, stamp: pendingStamp };
+    if (openStart >= 0) {
+      let start = openStart;
+      let end = openEnd;
+      while (start < end && isSpaceUnit(text.charCodeAt(start))) start++;
+      while (end > start && isSpaceUnit(text.charCodeAt(end - 1))) end--;
+      if (end > start) messages.push({ start, end, speaker: openSpeaker, stamp: openStamp });
+      openStart = -1;
+    }
+    if (at === count) break;
+    if (furniture !== null) {
+      if (furniture !== '') pendingStamp = furniture;
+      continue;
+    }
+    openStart = header === null ? lineStart : Math.min(lineStart + header.length, lineEnd);
+    openEnd = lineEnd;
+    openSpeaker = header === null || header.name === null ? null : speakerFor(header.name);
+    openStamp = header?.stamp ?? pendingStamp;
     pendingStamp = null;
-    close();
-  });
-  close();
+  }
   return { text, messages };
 }
 
@@ -228,11 +345,7 @@ export function readScreen(screen: ScreenText): Conversation {
     if (end <= start) continue;
     const side = line.side;
     if (side !== 'left' && side !== 'right') {
-      const stamp = furnitureStamp({
-        start,
-        end,
-        opening: text.slice(start, Math.min(end, start + HEADER_UNITS)),
-      });
+      const stamp = furnitureStamp(text, start, end);
       if (stamp !== null) {
         if (stamp !== '') pendingStamp = stamp;
         continue;

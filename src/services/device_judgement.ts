@@ -175,14 +175,15 @@ type Unit = { message: number; start: number; end: number };
 
 const isOwn = (message: ConversationMessage | undefined) => message?.speaker?.kind === 'you';
 
-/** Each message a unit, long ones in parts of whole sentences, in text order. */
-function unitsOf(conversation: Conversation): Unit[] {
+/** Each of the given messages a unit, long ones in parts of whole sentences, in text order. */
+function unitsOf(conversation: Conversation, indices: readonly number[]): Unit[] {
   const { text, messages } = conversation;
   const units: Unit[] = [];
-  messages.forEach(({ start, end }, message) => {
+  for (const message of indices) {
+    const { start, end } = messages[message];
     if (end - start <= LONG_MESSAGE) {
       units.push({ message, start, end });
-      return;
+      continue;
     }
     let partStart = start;
     let lastBreak = -1;
@@ -202,18 +203,32 @@ function unitsOf(conversation: Conversation): Unit[] {
       }
     }
     if (partStart < end) units.push({ message, start: partStart, end });
-  });
+  }
   return units;
 }
 
-/** The units the model reads one by one: all of them, or those within the sampled slices. */
-function scoredUnits(text: string, units: readonly Unit[], wanted: ReadonlySet<number>): Unit[] {
-  if (text.length <= SAMPLE_CHARACTERS) return [...units];
-  const windows = sampleWindows(text.length);
-  return units.filter(
-    (unit) =>
-      wanted.has(unit.message) || windows.some(([from, to]) => unit.start < to && unit.end > from),
-  );
+/**
+ * The messages read one by one: all of them in a text the model reads whole; in a longer one,
+ * those within the slices the model reads, so the cost stays the model's.
+ */
+function sampledMessages(conversation: Conversation): number[] {
+  const { text, messages } = conversation;
+  if (text.length <= SAMPLE_CHARACTERS) return messages.map((_, at) => at);
+  const chosen: number[] = [];
+  for (const [from, to] of sampleWindows(text.length)) {
+    // The first message that ends after the window's start, by bisection.
+    let low = 0;
+    let high = messages.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (messages[middle].end <= from) low = middle + 1;
+      else high = middle;
+    }
+    for (let at = low; at < messages.length && messages[at].start < to; at++) {
+      if (chosen[chosen.length - 1] !== at) chosen.push(at);
+    }
+  }
+  return chosen;
 }
 
 function concernOf(calibration: Calibration, prediction: DevicePrediction): number {
@@ -330,27 +345,39 @@ export function judgeOnDevice(
   const wanted = new Set<number>();
   for (const spans of placesOf.values()) for (const at of patternMessages(spans)) wanted.add(at);
 
-  // Danger signals, message by message.
-  const lowered = messages.map(({ start, end }) => dangerText(text.slice(start, end)));
+  // The messages read one by one: the sampled ones and those a pattern flags, in text order.
+  const read = [...new Set([...sampledMessages(conversation), ...wanted])]
+    .filter((at) => at >= 0)
+    .sort((a, b) => a - b);
+  const loweredCache = new Map<number, string>();
+  const lowerAt = (at: number) => {
+    let body = loweredCache.get(at);
+    if (body === undefined) {
+      body = dangerText(text.slice(messages[at].start, messages[at].end));
+      loweredCache.set(at, body);
+    }
+    return body;
+  };
   // Laughter counts in the message or the writer's next or previous one; a trivial topic (food,
   // a game) four messages either way, whoever wrote it.
   const bantered = (at: number) => {
-    if (meansIt(lowered[at]) || unbanterable.has(at)) return false;
-    if (hasBanterCue(lowered[at])) return true;
+    if (meansIt(lowerAt(at)) || unbanterable.has(at)) return false;
+    if (hasBanterCue(lowerAt(at))) return true;
     const speaker = speakerKey(messages[at].speaker);
     for (let near = at - 4; near <= at + 4; near++) {
       if (near === at) continue;
-      if (near < 0 || near >= messages.length || meansIt(lowered[near])) continue;
+      if (near < 0 || near >= messages.length || meansIt(lowerAt(near))) continue;
       const sameWriter = speakerKey(messages[near].speaker) === speaker;
-      if (sameWriter && Math.abs(near - at) === 1 && hasBanterCue(lowered[near])) return true;
-      if (hasTrivialTopic(lowered[near])) return true;
+      if (sameWriter && Math.abs(near - at) === 1 && hasBanterCue(lowerAt(near))) return true;
+      if (hasTrivialTopic(lowerAt(near))) return true;
     }
     return false;
   };
   const dangerFound = new Map<DangerKind, { messages: number[]; spans: [number, number][] }>();
   const dangerMessages = new Set<number>();
   const unbanterable = new Set<number>();
-  lowered.forEach((body, at) => {
+  for (const at of read) {
+    const body = lowerAt(at);
     const hits = dangerHits(body);
     // Images named in one message and the audience in the writer's next ones ("I still have the
     // pics" / "unblock me or everyone sees them").
@@ -361,7 +388,7 @@ export function judgeOnDevice(
         if (
           near < messages.length &&
           speakerKey(messages[near].speaker) === writer &&
-          namesAudience(lowered[near])
+          namesAudience(lowerAt(near))
         ) {
           hits.push({ kind: 'images', ...image });
           break;
@@ -375,12 +402,11 @@ export function judgeOnDevice(
       entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
       dangerFound.set(hit.kind, entry);
       dangerMessages.add(at);
-      wanted.add(at);
     }
-  });
+  }
 
   // The model's reading of each unit (only units within the sampled slices of a long text).
-  const units = scoredUnits(text, unitsOf(conversation), wanted);
+  const units = unitsOf(conversation, read);
   const readings = units.map((unit) => ({ unit, prediction: model.predictSpans(text, [unit]) }));
   const readingsOf = new Map<number, DevicePrediction[]>();
   for (const { unit, prediction } of readings) {
