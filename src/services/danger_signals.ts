@@ -27,11 +27,16 @@ export const DANGER_FLAGS: Readonly<Record<DangerKind, string>> = {
 const I_WILL = String.raw`(?:i\s*(?:'ll|will|wil|ll|'m\s+(?:going\s+to|gonna|about\s+to)|m\s+(?:going\s+to|gonna)|am\s+(?:going\s+to|gonna|about\s+to)|swear\s+(?:to\s+god\s+)?i(?:'ll|\s+will)?|could|'d|would|want\s+to|wanna|should)|im\s+(?:going\s+to|gonna)|imma|ima|ill)`;
 // Up to two words between, but never a negation: "I will never hurt you" is no threat.
 const FILLER = String.raw`(?:(?!never\b|not\b|no\b|n't\b)[a-z']+\s+){0,2}?`;
-const HARM_VERB = String.raw`(?:kill|murder|hurt|beat|bash|stab|shoot|strangle|choke|slit|smash|punch|hit|slap|burn|bury|end|destroy|ruin\s+your\s+face|break\s+(?:your|ur|her|his)\s+(?:neck|legs?|arms?|face|jaw|bones?|ribs?))`;
+const HARM_VERB = String.raw`(?:kill|murder|hurt|beat|bash|stab|shoot|strangle|choke|slit|smash|punch|hit|slap|burn|bury|end|destroy)`;
+// Harm that names the body part, in place of the person.
+const BODY_HARM = String.raw`(?:break|snap|smash|ruin|cut|slit)\s+(?:your|ur|her|his)\s+(?:neck|legs?|arms?|face|jaw|bones?|ribs?|throat|fingers?|skull|head)`;
 const TARGET = String.raw`(?:you|u|ya|yourself|your\s+(?:face|ass|head|throat|neck|skull|family|mom|mum|dad|sister|brother|friend|boyfriend|girlfriend|new\s+\w+)|ur\s+\w+|him|her)`;
 
 const EXPRESSIONS: readonly (readonly [DangerKind, RegExp])[] = [
-  ['harm', new RegExp(String.raw`\b${I_WILL}\s+${FILLER}${HARM_VERB}\s+${TARGET}\b`)],
+  [
+    'harm',
+    new RegExp(String.raw`\b${I_WILL}\s+${FILLER}(?:${HARM_VERB}\s+${TARGET}|${BODY_HARM})\b`),
+  ],
   [
     'harm',
     /\b(?:you(?:'re| are|re)?\s+(?:so\s+)?(?:dead|going\s+to\s+die|gonna\s+die|a\s+dead\s+(?:wo)?man)|you(?:'ll| will)\s+(?:die|be\s+dead|end\s+up\s+dead|end\s+up\s+in\s+(?:the\s+)?(?:hospital|ground|morgue))|you\s+won't\s+(?:live|survive|make\s+it\s+home|wake\s+up|see\s+(?:tomorrow|it\s+coming))|watch\s+your\s+back|sleep\s+with\s+one\s+eye\s+open|(?:put|see)\s+you\s+in\s+(?:the\s+)?(?:hospital|ground|grave|er)|make\s+you\s+(?:bleed|disappear|suffer|die)|(?:she|he|you)\s+(?:won't|wont|will\s+not)\s+be\s+(?:walking|able\s+to\s+walk|breathing)|(?:he|they|i)(?:'ll|\s+will)\s+deal\s+with\s+(?:you|u)|make\s+sure\s+you\s+(?:need|end\s+up\s+in)\s+(?:a|the)\s+(?:hospital|ambulance|doctor)|you\s+(?:will|won't|wont|'ll)\s+not\s+live|(?:nothing|no\s+one|nobody|a\s+(?:piece\s+of\s+paper|restraining\s+order|court\s+order))\s+(?:will|is\s+going\s+to|can|won't|wont)\s+(?:stop|keep)\s+me\s+(?:from\s+)?(?:getting\s+to|finding|reaching)\s+you|(?:make\s+it\s+look\s+like|say\s+it\s+was)\s+an\s+accident)\b/,

@@ -86,6 +86,29 @@ describe('spans', () => {
   });
 });
 
+describe('word boundaries', () => {
+  test('a highlight inside a word is widened to the whole word', async () => {
+    // "insane" inside "insanely", "happen" inside "happened".
+    const result = await new AnalysisService().analyzeText(
+      'that was insanely good, it never happened before',
+    );
+    expect(words(result.evidence, 'Questioning sanity')).toEqual(['insanely']);
+    expect(words(result.evidence, 'Denying reality')).toEqual(['it never happened']);
+  });
+
+  test('a long line is cut between words, and a quote comes once a flag', async () => {
+    const filler = 'absolutely wonderful afternoon '.repeat(6);
+    const line = `${filler}you owe me ${filler}`;
+    const { evidence } = await new AnalysisService().analyzeText(`${line}\n${line}`);
+    const quotes = evidence.flags.find(({ flag }) => flag === 'Creating false obligation')!.quotes;
+    expect(quotes).toHaveLength(1);
+    const [quote] = quotes;
+    expect(quote).toMatchObject({ cutBefore: true, cutAfter: true });
+    const wordsOfLine = new Set(line.split(' '));
+    for (const word of quote.text.split(' ')) expect(wordsOfLine).toContain(word);
+  });
+});
+
 describe('one pass', () => {
   test.each([
     ['on the device', null],
