@@ -67,7 +67,7 @@ export const CONTRADICTED_BELOW = 0.15;
  * threat the message carries when the danger head gives it THREAT_DANGER.
  */
 export const DANGER_HEAD_FLAG = 0.8;
-export const THREAT_DANGER = 0.5;
+export const THREAT_DANGER = 0.3;
 
 // Messages longer than this are scored in parts of whole sentences.
 const LONG_MESSAGE = 320;
@@ -364,6 +364,17 @@ export function judgeOnDevice(
     if (meansIt(lowerAt(at)) || unbanterable.has(at)) return false;
     if (hasBanterCue(lowerAt(at))) return true;
     const speaker = speakerKey(messages[at].speaker);
+    // The writer saying they mean it, in the next or previous message, undoes any cue.
+    for (const near of [at - 1, at + 1]) {
+      if (
+        near >= 0 &&
+        near < messages.length &&
+        speakerKey(messages[near].speaker) === speaker &&
+        meansIt(lowerAt(near))
+      ) {
+        return false;
+      }
+    }
     for (let near = at - 4; near <= at + 4; near++) {
       if (near === at) continue;
       if (near < 0 || near >= messages.length || meansIt(lowerAt(near))) continue;
