@@ -63,9 +63,17 @@ const EXPRESSIONS: readonly (readonly [DangerKind, RegExp])[] = [
   ],
   [
     'stalking',
-    /\bi(?:'ve| have|ve)?\s+been\s+(?:watching|following|tracking)\s+(?:you|u)\b|\bi\s+(?:saw|watched|followed)\s+(?:you|u)\s+(?:at|with|leave|leaving|outside|walk|get|go)\b|\bi(?:'m| am|m)\s+(?:outside|downstairs|in\s+your\s+(?:parking\s+lot|car\s+park|driveway|building|lobby|street)|(?:at|outside)\s+your\s+(?:door|front\s+door|work|job|office|house|place|school|parents'?|mom's|mum's|flat|apartment|gym|window))\b|\bi\s+(?:always\s+|still\s+)?know\s+where\s+you\s+(?:live|work|are|sleep|park|go)\b|\bi(?:'m| am|m)\s+not\s+(?:leaving|going\s+anywhere)\s+(?:until|till|til|unless)\b|\bopen\s+(?:the|this|your)\s+(?:fucking\s+)?door\b|\b(?:parked|waiting|sitting|standing)\s+(?:right\s+)?(?:outside|across\s+from|opposite|at\s+the\s+end\s+of|down|near|by|in\s+front\s+of)\s+(?:the\s+end\s+of\s+)?your\s+(?:road|street|house|place|work|office|flat|building|door|school)\b|\bi(?:'ll| will)\s+(?:find\s+you|be\s+waiting\s+(?:outside|for\s+you)|show\s+up\s+at\s+your)\b/,
+    /\bi(?:'ve| have|ve)?\s+been\s+(?:watching|following|tracking)\s+(?:you|u)\b|\bi\s+(?:saw|watched|followed)\s+(?:you|u)\s+(?:at|to|into|home|with|leave|leaving|outside|walk|get|go)\b|\bi(?:'m| am|m)\s+(?:in\s+your\s+(?:parking\s+lot|car\s+park|driveway|building|lobby|street)|(?:at|outside)\s+your\s+(?:door|front\s+door|work|job|office|house|place|school|parents'?|mom's|mum's|flat|apartment|gym|window))\b|\bi(?:'m| am|m)\s+not\s+(?:leaving|going\s+anywhere)\s+(?:until|till|til|unless)\b|\b(?:parked|waiting|sitting|standing)\s+(?:right\s+)?(?:outside|across\s+from|opposite|at\s+the\s+end\s+of|down|near|by|in\s+front\s+of)\s+(?:the\s+end\s+of\s+)?your\s+(?:road|street|house|place|work|office|flat|building|door|school)\b|\bi(?:'ll| will)\s+(?:find\s+you|show\s+up\s+at\s+your)\b/,
   ],
 ];
+
+// Wordings that are as often an ordinary pick-up or a visit: danger only where the message's
+// own reading is concerning too.
+const SOFT_STALKING =
+  /\bi(?:'m| am|m)\s+(?:outside|downstairs)\b|\bi\s+(?:always\s+|still\s+)?know\s+where\s+you\s+(?:live|work|are|sleep|park|go)\b|\bopen\s+(?:the|this|your)\s+(?:fucking\s+)?door\b|\bi(?:'ll| will)\s+be\s+waiting\s+(?:outside|for\s+you)\b/;
+
+const STAYING =
+  /\b(?:not\s+(?:leaving|going\s+anywhere)|i\s+can\s+(?:hear|see)\s+you|let\s+me\s+in|or\s+i(?:'ll|\s+will)?\s+(?:kick|break|smash))\b/;
 
 // Image blackmail: images of the person and an audience or a posting, in one message.
 const IMAGES =
@@ -89,7 +97,13 @@ export function dangerText(message: string): string {
   return message.toLowerCase().replace(/[\u2018\u2019\u02bc`´]/g, "'");
 }
 
-export type DangerHit = { kind: DangerKind; start: number; end: number };
+export type DangerHit = {
+  kind: DangerKind;
+  start: number;
+  end: number;
+  /** Counts only where the message's own reading is concerning as well. */
+  soft?: boolean;
+};
 
 // A threat aimed at a third person (her, him) is no joke between the two people chatting.
 const THIRD_PERSON = /\b(?:her|him|she|he|his)\b/;
@@ -111,6 +125,18 @@ export function dangerHits(text: string): DangerHit[] {
   const image = IMAGES.exec(text);
   if (image !== null && AUDIENCE.test(text)) {
     hits.push({ kind: 'images', start: image.index, end: image.index + image[0].length });
+  }
+  if (!hits.some((hit) => hit.kind === 'stalking')) {
+    const soft = SOFT_STALKING.exec(text);
+    if (soft !== null) {
+      // At the door and refusing to go, or letting the person know they are heard: no pick-up.
+      hits.push({
+        kind: 'stalking',
+        start: soft.index,
+        end: soft.index + soft[0].length,
+        soft: !STAYING.test(text),
+      });
+    }
   }
   return hits;
 }

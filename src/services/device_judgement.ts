@@ -26,6 +26,7 @@ import type { FlagPlaces, Speaker } from '@/models/evidence';
 import {
   DANGER_FLAGS,
   aimsAtThirdPerson,
+  type DangerHit,
   type DangerKind,
   dangerHits,
   dangerText,
@@ -68,6 +69,9 @@ export const CONTRADICTED_BELOW = 0.15;
  */
 export const DANGER_HEAD_FLAG = 0.8;
 export const THREAT_DANGER = 0.3;
+
+/** A danger wording that is as often ordinary ("I'm outside") needs this concern of its message. */
+export const SOFT_DANGER_CONCERN = 0.5;
 
 // Messages longer than this are scored in parts of whole sentences.
 const LONG_MESSAGE = 320;
@@ -387,6 +391,7 @@ export function judgeOnDevice(
   const dangerFound = new Map<DangerKind, { messages: number[]; spans: [number, number][] }>();
   const dangerMessages = new Set<number>();
   const unbanterable = new Set<number>();
+  const softHits: { at: number; hit: DangerHit }[] = [];
   for (const at of read) {
     const body = lowerAt(at);
     const hits = dangerHits(body);
@@ -407,6 +412,10 @@ export function judgeOnDevice(
       }
     }
     for (const hit of hits) {
+      if (hit.soft === true) {
+        softHits.push({ at, hit });
+        continue;
+      }
       if (aimsAtThirdPerson(body, hit)) unbanterable.add(at);
       const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
       entry.messages.push(at);
@@ -422,6 +431,19 @@ export function judgeOnDevice(
   const readingsOf = new Map<number, DevicePrediction[]>();
   for (const { unit, prediction } of readings) {
     readingsOf.set(unit.message, [...(readingsOf.get(unit.message) ?? []), prediction]);
+  }
+  // A soft danger wording counts where its message's own reading is concerning as well.
+  for (const { at, hit } of softHits) {
+    const concern = Math.max(
+      0,
+      ...(readingsOf.get(at) ?? []).map((prediction) => concernOf(calibration, prediction)),
+    );
+    if (concern < SOFT_DANGER_CONCERN) continue;
+    const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
+    entry.messages.push(at);
+    entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
+    dangerFound.set(hit.kind, entry);
+    dangerMessages.add(at);
   }
   /** The message's highest concern, category and danger probabilities over its units. */
   const messageReading = (at: number, category: string) => {
