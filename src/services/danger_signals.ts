@@ -166,3 +166,55 @@ export function hasTrivialTopic(text: string): boolean {
 export function meansIt(text: string): boolean {
   return MEANS_IT.test(text);
 }
+
+/** Blunt control and belittling, as short as people write it, and the flag each shows as. */
+export type BluntKind = 'disbelief' | 'withholding' | 'forbidding' | 'money' | 'belittling';
+
+export const BLUNT_FLAGS: Readonly<
+  Record<BluntKind, { flag: string; category: string; group: 'control' | 'degradation' }>
+> = {
+  disbelief: {
+    flag: 'Telling you nobody would believe you',
+    category: 'gaslighting',
+    group: 'degradation',
+  },
+  withholding: { flag: 'Withholding until you give in', category: 'control', group: 'control' },
+  forbidding: { flag: 'Forbidding what you do', category: 'control', group: 'control' },
+  money: { flag: 'Taking over your money', category: 'financial_control', group: 'control' },
+  belittling: { flag: 'Putting you down', category: 'manipulation', group: 'degradation' },
+};
+
+const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
+  [
+    'disbelief',
+    /\b(?:no\s*one|nobody|no\s+body)(?:'s|\s+is|\s+would|\s+will|\s+is\s+going\s+to|\s+gonna)?\s+(?:ever\s+)?(?:believe|listen\s+to|take\s+you\s+seriously)\b(?![^\n]{0,30}\b(?:caught|ate|won|scored|did\s+that))/,
+  ],
+  [
+    'withholding',
+    /\b(?:no|not\s+getting|you\s+(?:don't|won't)\s+get|you\s+get\s+no)\s+(?:\w+\s+){0,3}?(?:until|till|til|unless)\s+(?:you|u)\s+(?:apologi[sz]e|say\s+(?:you(?:'re|\s+are)\s+)?sorry|beg|learn|earn\s+it|do\s+as\s+(?:you're|i)|behave)/,
+  ],
+  [
+    'forbidding',
+    /\byou(?:'re|\s+are|re)\s+not\s+(?:allowed\s+to\s+(?:see|go|talk|text|call|leave|wear|have|visit|meet)|going\s+(?:out|anywhere|to\s+(?:that|the|your|see))|to\s+(?:see|talk\s+to|text|call)\s+(?:her|him|them))\b(?![^\n]*\?)/,
+  ],
+  [
+    'money',
+    /\b(?:give|hand)\s+me\s+(?:your|ur)\s+(?:bank\s+)?(?:cards?|wages|pay(?:check|cheque)?|salary|pin|money)\b(?!\s+number)|\bi(?:'ll| will)\s+(?:handle|manage|look\s+after|take\s+care\s+of|keep|hold(?:\s+on\s+to)?)\s+(?:your|ur)\s+(?:money|cards?|wages|salary|account|finances|pay)\b|\byou(?:'re|\s+are)\s+(?:too\s+)?(?:stupid|useless|hopeless|clueless|irresponsible)\s+with\s+money\b/,
+  ],
+  [
+    'belittling',
+    /\byou(?:'re|\s+are|re)\s+(?:so\s+|such\s+an?\s+|a\s+|an\s+|just\s+|completely\s+)?(?:worthless|useless|pathetic|disgusting|an?\s+embarrassment|a\s+joke|nothing(?!\s+like)|a\s+waste\s+of\s+space)\b/,
+  ],
+];
+
+export type BluntHit = { kind: BluntKind; start: number; end: number };
+
+/** The blunt control of one message (its text as `dangerText` gives it), at most one a kind. */
+export function bluntHits(text: string): BluntHit[] {
+  const hits: BluntHit[] = [];
+  for (const [kind, expression] of BLUNT) {
+    const found = expression.exec(text);
+    if (found !== null) hits.push({ kind, start: found.index, end: found.index + found[0].length });
+  }
+  return hits;
+}

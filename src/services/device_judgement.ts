@@ -24,7 +24,10 @@ import type {
 } from '@/models/conversation';
 import type { FlagPlaces, Speaker } from '@/models/evidence';
 import {
+  BLUNT_FLAGS,
+  type BluntKind,
   DANGER_FLAGS,
+  bluntHits,
   aimsAtThirdPerson,
   type DangerHit,
   type DangerKind,
@@ -72,6 +75,9 @@ export const THREAT_DANGER = 0.3;
 
 /** A danger wording that is as often ordinary ("I'm outside") needs this concern of its message. */
 export const SOFT_DANGER_CONCERN = 0.5;
+
+/** A blunt control wording counts where the whole text or its message reads this concerning. */
+export const BLUNT_CONCERN = 0.15;
 
 // Messages longer than this are scored in parts of whole sentences.
 const LONG_MESSAGE = 320;
@@ -165,6 +171,8 @@ type Finding = {
   own: boolean;
   /** Only the model's reading stands behind it: no pattern, no danger expression. */
   modelOnly?: boolean;
+  /** A blunt control wording, which counts below the short-text threshold. */
+  blunt?: boolean;
 };
 
 export type DeviceJudgement = {
@@ -539,6 +547,42 @@ export function judgeOnDevice(
     });
   }
 
+  // Blunt control and belittling, said short: they count where the whole text or the message
+  // itself reads as concerning at BLUNT_CONCERN, below the short-text threshold that would
+  // otherwise keep them quiet; never beside banter, never on the user's own words.
+  const blunt = new Map<BluntKind, { messages: number[]; spans: [number, number][] }>();
+  for (const at of read) {
+    if (isOwn(messages[at])) continue;
+    const hits = bluntHits(lowerAt(at));
+    if (hits.length === 0 || bantered(at)) continue;
+    const concern = Math.max(
+      probability,
+      ...(readingsOf.get(at) ?? []).map((prediction) => concernOf(calibration, prediction)),
+    );
+    if (concern < BLUNT_CONCERN) continue;
+    for (const hit of hits) {
+      const entry = blunt.get(hit.kind) ?? { messages: [], spans: [] };
+      entry.messages.push(at);
+      entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
+      blunt.set(hit.kind, entry);
+    }
+  }
+  for (const [kind, entry] of blunt) {
+    const { flag, category, group } = BLUNT_FLAGS[kind];
+    all.push({
+      flag,
+      category,
+      group,
+      phrase: group === 'degradation' && category !== 'gaslighting' ? 'degradation' : category,
+      messages: entry.messages,
+      spans: entry.spans,
+      confidence: 0.7,
+      counts: true,
+      own: false,
+      blunt: true,
+    });
+  }
+
   // The model's categories: the whole text's reading names them, the messages that carry each
   // are its quotes. A category the whole reads as likely that no message carries alone goes to
   // the message likeliest to carry it, when that one is likely enough; else it is not shown.
@@ -661,12 +705,16 @@ export function judgeOnDevice(
     (finding) =>
       finding.counts &&
       (finding.group === 'danger' ||
+        finding.blunt === true ||
         findings.records.some(
           (record) => record.flag === finding.flag && record.severity >= DECISIVE_SEVERITY,
         )),
   );
   const counted = all
-    .filter((finding) => finding.counts && (modelConcern || decisiveFinding(finding)))
+    .filter(
+      (finding) =>
+        finding.counts && (modelConcern || finding.blunt === true || decisiveFinding(finding)),
+    )
     .sort(
       (a, b) =>
         groupRank(a.group) - groupRank(b.group) ||
