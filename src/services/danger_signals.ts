@@ -187,7 +187,7 @@ export const BLUNT_FLAGS: Readonly<
 const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
   [
     'disbelief',
-    /\b(?:no\s*one|nobody|no\s+body)(?:'s|\s+is|\s+would|\s+will|\s+is\s+going\s+to|\s+gonna)?\s+(?:ever\s+)?(?:believe|listen\s+to|take\s+you\s+seriously)\b(?![^\n]{0,30}\b(?:caught|ate|won|scored|did\s+that))/,
+    /\b(?:no\s*one|nobody|no\s+body)(?:'s|\s+is|\s+would|\s+will|\s+is\s+going\s+to|\s+gonna)?\s+(?:ever\s+)?(?:believe|listen\s+to|take\s+you\s+seriously)(?:\s+(?:you|u|a\s+word|your\s+word|anything))?\b(?![^\n]{0,30}\b(?:caught|ate|won|scored|did\s+that))/,
   ],
   [
     'withholding',
