@@ -668,9 +668,11 @@ export function judgeOnDevice(
   }
   // Danger the model reads: the whole text and its message both, and no banter beside it.
   const wholeThreat = whole.categories.get('threats') ?? 0;
+  // A short text is read as danger by the danger head alone: a threat the heads are only half
+  // sure of there is as often an ordinary message in a register the model knows less.
   const wholeDanger =
     whole.danger >= DANGER_HEAD_FLAG ||
-    (wholeThreat >= CARRY_PROBABILITY && whole.danger >= THREAT_DANGER);
+    (!short && wholeThreat >= CARRY_PROBABILITY && whole.danger >= THREAT_DANGER);
   if (wholeDanger && !all.some((finding) => finding.group === 'danger' && finding.counts)) {
     const dangerUnits = readings.filter(({ unit, prediction }) => {
       if (ownUnit(unit) || bantered(unit.message)) return false;
@@ -678,7 +680,7 @@ export function judgeOnDevice(
       const threat = prediction.categories.get('threats') ?? 0;
       return (
         prediction.danger >= DANGER_HEAD_FLAG ||
-        (threat >= CARRY_PROBABILITY && prediction.danger >= THREAT_DANGER)
+        (!short && threat >= CARRY_PROBABILITY && prediction.danger >= THREAT_DANGER)
       );
     });
     if (dangerUnits.length > 0) {
