@@ -73,6 +73,9 @@ export const CONTRADICTED_BELOW = 0.15;
 export const DANGER_HEAD_FLAG = 0.8;
 export const THREAT_DANGER = 0.3;
 
+/** A threat the model finds is graded as danger where the danger head gives the whole this. */
+export const THREAT_IS_DANGER = 0.25;
+
 /** A danger wording that is as often ordinary ("I'm outside") needs this concern of its message. */
 export const SOFT_DANGER_CONCERN = 0.5;
 
@@ -617,10 +620,13 @@ export function judgeOnDevice(
         chosen = best === null ? [] : [best];
       }
       if (chosen.length === 0) continue;
+      // A threat the danger head also leans to is danger: what it threatens is too serious to
+      // grade as control.
+      const dangerous = category === 'threats' && whole.danger >= THREAT_IS_DANGER;
       modelFindings.push({
         flag: MODEL_FLAGS[category],
         category,
-        group: groupOf(category),
+        group: dangerous ? 'danger' : groupOf(category),
         phrase: category,
         modelOnly: true,
         messages: [...new Set(chosen.map(({ unit }) => unit.message))],
