@@ -168,7 +168,8 @@ export function meansIt(text: string): boolean {
 }
 
 /** Blunt control and belittling, as short as people write it, and the flag each shows as. */
-export type BluntKind = 'disbelief' | 'withholding' | 'forbidding' | 'money' | 'belittling';
+export type BluntKind =
+  'disbelief' | 'withholding' | 'forbidding' | 'money' | 'belittling' | 'monitoring';
 
 export const BLUNT_FLAGS: Readonly<
   Record<BluntKind, { flag: string; category: string; group: 'control' | 'degradation' }>
@@ -182,6 +183,11 @@ export const BLUNT_FLAGS: Readonly<
   forbidding: { flag: 'Forbidding what you do', category: 'control', group: 'control' },
   money: { flag: 'Taking over your money', category: 'financial_control', group: 'control' },
   belittling: { flag: 'Putting you down', category: 'manipulation', group: 'degradation' },
+  monitoring: {
+    flag: 'Going through your phone or tracking you',
+    category: 'monitoring',
+    group: 'control',
+  },
 };
 
 const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
@@ -200,6 +206,10 @@ const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
   [
     'money',
     /\b(?:give|hand)\s+me\s+(?:your|ur)\s+(?:bank\s+)?(?:cards?|wages|pay(?:check|cheque)?|salary|pin|money)\b(?!\s+number)|\bi(?:'ll| will)\s+(?:handle|manage|look\s+after|take\s+care\s+of|keep|hold(?:\s+on\s+to)?)\s+(?:your|ur)\s+(?:money|cards?|wages|salary|account|finances|pay)\b|\byou(?:'re|\s+are)\s+(?:too\s+)?(?:stupid|useless|hopeless|clueless|irresponsible)\s+with\s+money\b/,
+  ],
+  [
+    'monitoring',
+    /\bi(?:'ve| have)?\s+(?:read|went\s+through|gone\s+through|looked\s+through|checked)\s+(?:all\s+(?:of\s+)?)?(?:your|ur)\s+(?:phone|dms|emails?|whatsapps?|(?:texts|messages|chats)\s+(?:with|from|to|last\s+night))\b|\bi(?:'ll| will|'m| am|m)\s+(?:be\s+)?(?:checking|tracking|monitoring)\s+(?:your|ur)\s+(?:location|phone|messages|texts)\b|\bi\s+(?:blocked|deleted|unfollowed)\s+[a-z]+(?:\s+and\s+[a-z]+)?\s+(?:on|from)\s+(?:your|ur)\s+(?:phone|insta|instagram|facebook|snap|contacts|account)\b/,
   ],
   [
     'belittling',
