@@ -379,15 +379,16 @@ export function judgeOnDevice(
     if (meansIt(lowerAt(at)) || unbanterable.has(at)) return false;
     if (hasBanterCue(lowerAt(at))) return true;
     const speaker = speakerKey(messages[at].speaker);
-    // The writer saying they mean it, in the next or previous message, undoes any cue.
-    for (const near of [at - 1, at + 1]) {
-      if (
-        near >= 0 &&
-        near < messages.length &&
-        speakerKey(messages[near].speaker) === speaker &&
-        meansIt(lowerAt(near))
+    // The writer saying they mean it, in their next or previous message, undoes any cue.
+    for (const step of [-1, 1]) {
+      for (
+        let near = at + step;
+        near >= 0 && near < messages.length && Math.abs(near - at) <= 3;
+        near += step
       ) {
-        return false;
+        if (speakerKey(messages[near].speaker) !== speaker) continue;
+        if (meansIt(lowerAt(near))) return false;
+        break;
       }
     }
     for (let near = at - 4; near <= at + 4; near++) {
