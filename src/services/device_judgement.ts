@@ -682,13 +682,13 @@ export function judgeOnDevice(
     (!short && wholeThreat >= CARRY_PROBABILITY && whole.danger >= THREAT_DANGER);
   if (wholeDanger && !all.some((finding) => finding.group === 'danger' && finding.counts)) {
     const dangerUnits = readings.filter(({ unit, prediction }) => {
-      if (ownUnit(unit) || bantered(unit.message)) return false;
-      if (concernOf(calibration, prediction) < UNIT_CONCERN) return false;
+      if (ownUnit(unit) || concernOf(calibration, prediction) < UNIT_CONCERN) return false;
       const threat = prediction.categories.get('threats') ?? 0;
-      return (
+      const danger =
         prediction.danger >= DANGER_HEAD_FLAG ||
-        (!short && threat >= CARRY_PROBABILITY && prediction.danger >= THREAT_DANGER)
-      );
+        (!short && threat >= CARRY_PROBABILITY && prediction.danger >= THREAT_DANGER);
+      // Banter is read last: it is the costly test.
+      return danger && !bantered(unit.message);
     });
     if (dangerUnits.length > 0) {
       all.push({
