@@ -280,6 +280,7 @@ function sentenceFor(finding: Finding, conversation: Conversation): string {
   }
   const [one, many] = PHRASES[finding.phrase] ??
     PHRASES[finding.category] ?? ['is a red flag', 'are red flags'];
+  if (count === 1 && conversation.messages.length === 1) return `This message ${one}.`;
   return count === 1 ? `One message${from} ${one}.` : `${count} messages${from} ${many}.`;
 }
 
