@@ -6,9 +6,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DeviceModel, SHORT_TEXT_CHARACTERS } from '@/classifier/device_model';
+import { calibratedProbability } from '@/classifier/calibration';
 import {
   type CalibrationPoint,
-  calibratedProbability,
   type CorpusRecord,
   fitCalibration,
   fitShortTextThreshold,
@@ -17,6 +17,7 @@ import {
 } from '@/classifier/training';
 import { isJsonInteger } from '@/lib/json';
 import { verdictForScore } from '@/models/analysis_result';
+import { readConversation } from '@/matching/chat_messages';
 import { judgeOnDevice } from '@/services/device_judgement';
 
 import { type PatternStage, createPatternStage } from './device_model_patterns';
@@ -26,7 +27,7 @@ export const WEIGHTS_PATH = join(__dirname, '..', 'src', 'classifier', 'device_m
 
 // The share of short healthy dev texts the device stage may call concerning; the threshold that
 // keeps to it leaves some room under the 5 % promised for unseen texts.
-const SHORT_FALSE_ALARMS = 0.04;
+const SHORT_FALSE_ALARMS = 0.032;
 
 type Scored = { record: CorpusRecord; score: number };
 
@@ -106,7 +107,7 @@ function scoreAll(
     const findings = stage(record.text);
     const patternScore = isJsonInteger(findings.map.score) ? findings.map.score : 0;
     patterns.push({ record, score: patternScore });
-    const judged = judgeOnDevice(findings, model.predict(record.text), model.calibration);
+    const judged = judgeOnDevice(findings, readConversation(record.text), model).map;
     device.push({ record, score: judged.score as number });
   }
   return { device, patterns };
