@@ -1,0 +1,207 @@
+import type { SeverityGroup } from '@/models/conversation';
+import type { Speaker } from '@/models/evidence';
+import type { Period, Timeline, TimelineAxis, TimelineMark } from '@/models/timeline';
+
+/**
+ * The timeline in words: the summary beside the chart, the chart's name, and the labels of its
+ * table and marks. Dates are written with month names, so "04/05" in an export never reads two
+ * ways here; no locale formatting (its first use sets up the locale's tables, a long task).
+ */
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const NUMBER_WORDS = [
+  'zero',
+  'one',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'eleven',
+  'twelve',
+];
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+// Most of the flags, for the summary to name one writer.
+const MOST = 0.6;
+
+export const GROUP_LABELS: Readonly<Record<SeverityGroup, string>> = {
+  danger: 'Danger',
+  control: 'Control',
+  degradation: 'Put-downs',
+  pressure: 'Pressure',
+};
+
+/** "financial_control" as "Financial control". */
+export function categoryLabel(category: string): string {
+  const words = category.replace(/_/g, ' ').trim();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
+export function speakerName(speaker: Speaker | null): string {
+  if (speaker === null) return 'No sender';
+  if (speaker.kind === 'them') return 'Them';
+  if (speaker.kind === 'you') return 'You';
+  return speaker.name;
+}
+
+/** "their messages", "your messages", "Jordan's messages". */
+function messagesOf(speaker: Speaker): string {
+  if (speaker.kind === 'them') return 'their messages';
+  if (speaker.kind === 'you') return 'your messages';
+  return `${speaker.name}'s messages`;
+}
+
+const count = (n: number) => (n < NUMBER_WORDS.length ? NUMBER_WORDS[n] : String(n));
+const plural = (n: number, one: string, many = `${one}s`) => `${count(n)} ${n === 1 ? one : many}`;
+
+export function dayText(time: number, withYear = true): string {
+  const date = new Date(time);
+  const day = `${MONTHS[date.getUTCMonth()]} ${date.getUTCDate()}`;
+  return withYear ? `${day}, ${date.getUTCFullYear()}` : day;
+}
+
+export function clockText(time: number): string {
+  const date = new Date(time);
+  const hour = date.getUTCHours();
+  const minutes = String(date.getUTCMinutes()).padStart(2, '0');
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A position along the axis: "March 3, 2024, 9:14 PM", or "message 12". */
+export function positionText(axis: TimelineAxis, position: number): string {
+  if (axis.kind === 'order') return `message ${position}`;
+  return `${dayText(position)}, ${clockText(position)}`;
+}
+
+/** "the last two weeks", "the last day", "the last 40 messages". */
+function lastStretch(axis: TimelineAxis, since: number): string {
+  if (axis.kind === 'order') return `the last ${axis.count - since + 1} messages`;
+  const span = axis.end - since;
+  const [unit, size] =
+    span < 2 * DAY
+      ? (['hour', HOUR] as const)
+      : span < 10 * DAY
+        ? (['day', DAY] as const)
+        : span < 9 * 7 * DAY
+          ? (['week', 7 * DAY] as const)
+          : (['month', 30 * DAY] as const);
+  const n = Math.max(1, Math.round(span / size));
+  return n === 1 ? `the last ${unit}` : `the last ${plural(n, unit)}`;
+}
+
+function whoPart(timeline: Timeline): string | null {
+  const known = timeline.speakers.filter((entry) => entry.speaker !== null && entry.flagged > 0);
+  if (known.length === 0) return null;
+  const [top] = [...known].sort((a, b) => b.flagged - a.flagged);
+  const speaker = top.speaker!;
+  if (timeline.flaggedMessages === 1) return `The one flag is in ${messagesOf(speaker)}`;
+  if (top.flagged === timeline.flaggedMessages) return `All flags are in ${messagesOf(speaker)}`;
+  if (top.flagged >= timeline.flaggedMessages * MOST)
+    return `Most flags are in ${messagesOf(speaker)}`;
+  if (known.length === 2) {
+    const [a, b] = known.map((entry) => entry.speaker!);
+    const both =
+      a.kind === 'named' && b.kind === 'named'
+        ? `${a.name}'s and ${b.name}'s messages`
+        : `${messagesOf(a)} and ${messagesOf(b)}`;
+    return `Flags are spread across ${both}`;
+  }
+  return `Flags are spread across ${known.length} people's messages`;
+}
+
+/**
+ * Who the flags come from and whether they grow, in one sentence ("Most flags are in Jordan's
+ * messages, rising over the last two weeks."), then when they began.
+ */
+export function timelineSummary(timeline: Timeline): string {
+  const { change, axis } = timeline;
+  const who = whoPart(timeline);
+  const trend =
+    timeline.flaggedMessages === 1
+      ? null
+      : change.direction === 'flat'
+        ? 'steady throughout'
+        : `${change.direction} over ${lastStretch(axis, change.since)}`;
+  let first: string;
+  if (who === null && trend === null) first = 'One message was flagged.';
+  else if (who === null) first = `Flags are ${trend}.`;
+  else first = trend === null ? `${who}.` : `${who}, ${trend}.`;
+  const began =
+    axis.kind === 'time'
+      ? `on ${dayText(timeline.firstFlag)}`
+      : `in message ${timeline.firstFlag} of ${axis.count}`;
+  const opener = timeline.flaggedMessages === 1 ? 'It came' : 'The first came';
+  return `${first} ${opener} ${began}.`;
+}
+
+/** "March 1 to April 12, 2024", "March 3, 2024", "340 messages". */
+export function spanText(axis: TimelineAxis): string {
+  if (axis.kind === 'order') return `${axis.count} messages, in order`;
+  const sameYear = new Date(axis.start).getUTCFullYear() === new Date(axis.end).getUTCFullYear();
+  const start = dayText(axis.start, !sameYear);
+  const end = dayText(axis.end);
+  return start === dayText(axis.end, !sameYear) ? end : `${start} to ${end}`;
+}
+
+/** What the chart shows, as the name of its image. */
+export function chartName(timeline: Timeline): string {
+  const lanes = timeline.speakers
+    .filter((entry) => entry.lane !== 'line')
+    .map((entry) => `${speakerName(entry.speaker)} ${entry.lane} the line`);
+  const sides = lanes.length > 0 ? `, by sender: ${lanes.join(', ')}` : '';
+  return (
+    `Timeline of ${timeline.flaggedMessages} flagged of ${timeline.messages} messages, ` +
+    `${spanText(timeline.axis)}${sides}. ${timelineSummary(timeline)}`
+  );
+}
+
+/** A table row's name: "March 4 to March 10", "March 4", "9 PM to 12 AM", "Messages 1 to 34". */
+export function periodLabel(axis: TimelineAxis, period: Period): string {
+  if (axis.kind === 'order') return `Messages ${period.from} to ${period.to - 1}`;
+  const last = period.to - 1;
+  if (period.to - period.from < DAY) {
+    const hour = (time: number) => clockText(time).replace(':00', '');
+    return `${dayText(period.from, false)}, ${hour(period.from)} to ${hour(period.to)}`;
+  }
+  if (period.to - period.from === DAY) return dayText(period.from, false);
+  return `${dayText(period.from, false)} to ${dayText(last, false)}`;
+}
+
+/** What one mark stands for, as the chart's detail line and the slider's spoken value. */
+export function markText(axis: TimelineAxis, mark: TimelineMark): string {
+  const categories = mark.categories
+    .map(({ category, count: n }) =>
+      mark.count === 1 ? categoryLabel(category) : `${categoryLabel(category)} (${n})`,
+    )
+    .join(', ');
+  const who = mark.speaker === null ? '' : ` from ${speakerName(mark.speaker)}`;
+  const when =
+    mark.count === 1
+      ? positionText(axis, mark.from)
+      : `${positionText(axis, mark.from)} to ${positionText(axis, mark.to)}`;
+  const head =
+    mark.count === 1
+      ? `${speakerName(mark.speaker)}, ${when}`
+      : `${mark.count} flagged messages${who}, ${when}`;
+  const first = mark.count === 1 ? '' : 'First: ';
+  return `${head}. ${GROUP_LABELS[mark.group]}: ${categories}. ${first}\u201c${mark.quote}\u201d`;
+}
