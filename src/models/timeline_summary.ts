@@ -186,22 +186,31 @@ export function periodLabel(axis: TimelineAxis, period: Period): string {
   return `${dayText(period.from, false)} to ${dayText(last, false)}`;
 }
 
-/** What one mark stands for, as the chart's detail line and the slider's spoken value. */
-export function markText(axis: TimelineAxis, mark: TimelineMark): string {
+/** Who and when, for one mark: "Jordan, March 3, 2024, 9:14 PM", "4 flagged messages from …". */
+export function markHeading(axis: TimelineAxis, mark: TimelineMark): string {
+  if (mark.count === 1) return `${speakerName(mark.speaker)}, ${positionText(axis, mark.from)}`;
+  const who = mark.speaker === null ? '' : ` from ${speakerName(mark.speaker)}`;
+  const when = `${positionText(axis, mark.from)} to ${positionText(axis, mark.to)}`;
+  return `${mark.count} flagged messages${who}, ${when}`;
+}
+
+/** "Control: Isolation (Cutting off friends)"; for a binned mark, "Control: Isolation (3), …". */
+export function markCategories(mark: TimelineMark): string {
   const categories = mark.categories
     .map(({ category, count: n }) =>
       mark.count === 1 ? categoryLabel(category) : `${categoryLabel(category)} (${n})`,
     )
     .join(', ');
-  const who = mark.speaker === null ? '' : ` from ${speakerName(mark.speaker)}`;
-  const when =
-    mark.count === 1
-      ? positionText(axis, mark.from)
-      : `${positionText(axis, mark.from)} to ${positionText(axis, mark.to)}`;
-  const head =
-    mark.count === 1
-      ? `${speakerName(mark.speaker)}, ${when}`
-      : `${mark.count} flagged messages${who}, ${when}`;
-  const first = mark.count === 1 ? '' : 'First: ';
-  return `${head}. ${GROUP_LABELS[mark.group]}: ${categories}. ${first}\u201c${mark.quote}\u201d`;
+  const flag = mark.count === 1 ? ` (${mark.flag})` : '';
+  return `${GROUP_LABELS[mark.group]}: ${categories}${flag}`;
+}
+
+/** The mark's quote as shown, "First:" before it where the mark holds several messages. */
+export function markQuote(mark: TimelineMark): string {
+  return `${mark.count === 1 ? '' : 'First: '}\u201c${mark.quote}\u201d`;
+}
+
+/** What one mark stands for, as the slider's spoken value. */
+export function markText(axis: TimelineAxis, mark: TimelineMark): string {
+  return `${markHeading(axis, mark)}. ${markCategories(mark)}. ${markQuote(mark)}`;
 }

@@ -1,0 +1,96 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { ConversationTimeline } from '@/components/conversation_timeline';
+import { periodTable, speakerTable } from '@/components/timeline_tables';
+import { buildTimeline, type Timeline } from '@/models/timeline';
+import { dailyChat, readingOf } from '@/test_utils/sample_reading';
+
+// Three weeks; Jordan's control grows in the last week, Sam guilt-trips once.
+const lines = dailyChat(21, 6, (day, index, who) => {
+  if (who === 0 && day >= 14 && index < 4) return [['control', 'control']];
+  if (who === 0 && day === 2 && index === 0) return [['isolation', 'control']];
+  if (who === 1 && day === 5 && index === 1) return [['manipulation', 'pressure']];
+  return undefined;
+});
+
+function timeline(): Timeline {
+  const built = buildTimeline(readingOf(lines));
+  if (built === null) throw new Error('no timeline');
+  return built;
+}
+
+function showTimeline() {
+  render(<ConversationTimeline timeline={timeline()} />);
+  // The chart is drawn once its width is known.
+  fireEvent(screen.getByTestId('timeline.chart').parent!, 'layout', {
+    nativeEvent: { layout: { width: 340, height: 200, x: 0, y: 0 } },
+  });
+}
+
+describe('ConversationTimeline', () => {
+  test('says who and when in words, and names the chart for what it shows', () => {
+    showTimeline();
+    const summary =
+      "Most flags are in Jordan's messages, rising over the last six days. " +
+      'The first came on March 3, 2024.';
+    expect(screen.getByTestId('timeline.summary')).toHaveTextContent(summary);
+    expect(screen.getByRole('img')).toHaveProp(
+      'aria-label',
+      'Timeline of 16 flagged of 126 messages, March 1 to March 21, 2024, by sender: ' +
+        `Jordan above the line, Sam below the line. ${summary}`,
+    );
+  });
+
+  test('a mark chosen by the screen reader shows its quote and category', () => {
+    showTimeline();
+    const marks = screen.getByRole('slider');
+    expect(screen.getByTestId('timeline.detail')).toHaveTextContent(/Tap a mark/);
+    fireEvent(marks, 'focus');
+    const detail = screen.getByTestId('timeline.detail');
+    expect(detail).toHaveTextContent(
+      'Jordan, March 3, 2024, 9:00 AM' +
+        'Control: Isolation (Flag: isolation)' +
+        '\u201cMessage 0 of day 3\u201d',
+    );
+    fireEvent(marks, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(within(detail).getByText('Pressure: Manipulation (Flag: manipulation)')).toBeTruthy();
+    expect(marks).toHaveProp('aria-valuenow', 2);
+    expect(marks.props['aria-valuetext']).toMatch(/^Sam, March 6, 2024, 10:07 AM\. Pressure/);
+    // Never past either end.
+    fireEvent(marks, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    fireEvent(marks, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(marks).toHaveProp('aria-valuenow', 1);
+  });
+
+  test('a tap picks the nearest mark', () => {
+    showTimeline();
+    // The last mark stands at the right end, above the line.
+    fireEvent.press(screen.getByRole('slider'), { nativeEvent: { locationX: 335, locationY: 20 } });
+    expect(screen.getByTestId('timeline.detail')).toHaveTextContent(/Jordan, March 21, 2024/);
+  });
+
+  test('its tables hold the same: per writer by category, and per period', () => {
+    expect(speakerTable(timeline()).rows).toEqual([
+      ['Messages', 63, 63],
+      ['Flagged', 15, 1],
+      ['Control', 14, 0],
+      ['Isolation', 1, 0],
+      ['Manipulation', 0, 1],
+    ]);
+    expect(periodTable(timeline())).toMatchObject({
+      header: ['Period', 'Messages', 'Flagged', 'Jordan', 'Sam'],
+      rows: [
+        ['March 1 to March 7', 42, 2, 1, 1],
+        ['March 8 to March 14', 42, 0, 0, 0],
+        ['March 15 to March 21', 42, 14, 14, 0],
+      ],
+    });
+    showTimeline();
+    const table = screen.getByTestId('timeline.speakers');
+    expect(
+      within(table)
+        .getAllByRole('columnheader')
+        .map((cell) => cell.props.children),
+    ).toEqual(['Category', 'Jordan', 'Sam']);
+  });
+});
