@@ -10,6 +10,7 @@ import { safetyFlows } from './flows/safety';
 import { screenshotFlows } from './flows/screenshot';
 import { settingsFlows } from './flows/settings';
 import { startUpFlows } from './flows/start_up';
+import { timelineFlows } from './flows/timeline';
 import { startSuite, stopSuite } from './support/suite';
 
 describe('Vantry in a browser', () => {
@@ -25,4 +26,5 @@ describe('Vantry in a browser', () => {
   safetyFlows();
   privacyFlows();
   deviceModelFlows();
+  timelineFlows();
 });

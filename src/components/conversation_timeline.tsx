@@ -11,8 +11,10 @@ import {
 } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import type { SeverityGroup } from '@/models/conversation';
+import type { AnalysisResult } from '@/models/analysis_result';
+import type { ConversationReading, SeverityGroup } from '@/models/conversation';
 import {
+  buildTimeline,
   type Lane,
   SEVERITY_GROUPS,
   type Timeline,
@@ -55,6 +57,18 @@ const TREND_TOP = LINE_Y + LANE + 6 + LABEL + 6;
 const TREND_HEIGHT = 40;
 const HEIGHT = TREND_TOP + TREND_HEIGHT + 4;
 const PAGE = 10;
+
+/** The reading the device stage keeps with a result, where it kept one. */
+const readingOf = (result: AnalysisResult): ConversationReading | null =>
+  (result as { readonly reading?: ConversationReading | null }).reading ?? null;
+
+/** The timeline of the result's conversation, worked out once per result. */
+export function useTimeline(result: AnalysisResult | null): Timeline | null {
+  return useMemo(() => {
+    const reading = result === null ? null : readingOf(result);
+    return reading === null ? null : buildTimeline(reading);
+  }, [result]);
+}
 
 type Placed = { readonly cx: number; readonly cy: number; readonly r: number };
 

@@ -16,6 +16,11 @@ import { brandGradient, componentStyles, palette, tints, withOpacity } from '@/t
 import { AppDialog, DialogButton } from '@/components/app_dialog';
 import { CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
 import {
+  ConversationTimeline,
+  TIMELINE_TITLE,
+  useTimeline,
+} from '@/components/conversation_timeline';
+import {
   DEVICE_EVIDENCE_TITLE,
   DeviceEvidenceList,
   EvidenceSummary,
@@ -51,6 +56,7 @@ export function ResultScreen() {
   const [notice, setNotice] = useState<string | null>(null);
   const [askCopy, setAskCopy] = useState(false);
   const result = store.currentResult;
+  const timeline = useTimeline(result);
 
   if (result === null) {
     return (
@@ -159,6 +165,14 @@ export function ResultScreen() {
             '🚩',
             'Red Flags Detected',
             palette.danger,
+          )}
+
+        {timeline !== null &&
+          _buildGlassCard(
+            <ConversationTimeline timeline={timeline} />,
+            '📈',
+            TIMELINE_TITLE,
+            palette.primary,
           )}
 
         {result.evidence.fromDevice &&

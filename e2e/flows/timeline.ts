@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { PASTE_BYTES, PASTE_LONG_TASK_GOAL_MS } from '../../bench/paste';
+import { expectNoAxeViolations } from '../support/axe';
+import { analyzeText, openHome, readResult, resultCard, tap, visible } from '../support/app';
+import { flow } from '../support/flow';
+import { longestTask, watchLongestTask } from '../support/long_tasks';
+
+const TIMELINE_CARD = 'The conversation at a glance';
+
+const JORDAN_EVERYDAY = [
+  'Morning! Did you sleep ok?',
+  'Running late, the traffic is awful',
+  'Pasta or curry tonight?',
+  'Did you catch the match last night?',
+  'I will grab milk on the way home',
+  'Haha that is brilliant',
+  'Call you at lunch',
+];
+const SAM_EVERYDAY = [
+  'Slept great, thanks',
+  'No rush, drive safe',
+  'Curry please!',
+  'Missed it, who won?',
+  'Thanks, we are out of bread too',
+  'Right? Made my day',
+  'Sounds good, talk soon',
+];
+// Each holds a phrase of the built-in control patterns.
+const JORDAN_CONTROL = [
+  'Show me your phone when you get in.',
+  'What is your password? I want to check something.',
+  'You can not go out with them this weekend.',
+  'I decide who you see from now on.',
+  'Give me your phone, now.',
+  'You can not wear that tonight.',
+];
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A day-first export, `perDay` messages a day from February 1, 2024, Jordan and Sam in turns.
+ * Jordan's control comes about once in two weeks until `risesFrom`, then twice a day.
+ */
+function dailyExport(days: number, perDay: number, risesFrom: number): string {
+  const lines: string[] = [];
+  let control = 0;
+  for (let day = 0; day < days; day++) {
+    const date = new Date(Date.UTC(2024, 1, 1 + day));
+    const stamp = `${pad(date.getUTCDate())}/${pad(date.getUTCMonth() + 1)}/${date.getUTCFullYear()}`;
+    for (let index = 0; index < perDay; index++) {
+      const seconds = 8 * 3600 + Math.floor((index * 14 * 3600) / perDay);
+      const time = `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
+      const jordan = index % 2 === 0;
+      const controls =
+        jordan && (day >= risesFrom ? index === 0 || index === 2 : index === 0 && day % 14 === 6);
+      const text = controls
+        ? JORDAN_CONTROL[control++ % JORDAN_CONTROL.length]
+        : (jordan ? JORDAN_EVERYDAY : SAM_EVERYDAY)[(day + index) % 7];
+      lines.push(`[${stamp}, ${time}] ${jordan ? 'Jordan' : 'Sam'}: ${text}`);
+    }
+  }
+  return lines.join('\n');
+}
+
+// Eight weeks, 280 messages; the last two weeks carry Jordan's control.
+const RISING_EXPORT = dailyExport(56, 5, 42);
+
+/** Taps share with a stand-in for the system sheet, and gives what would have left the phone. */
+async function sharedText(page: Page): Promise<string> {
+  await page.evaluate(() => {
+    const shared: string[] = [];
+    (window as unknown as { shared: string[] }).shared = shared;
+    navigator.share = async (data?: ShareData) => void shared.push(data?.text ?? '');
+  });
+  await tap(visible(page, 'result.share_button'));
+  await page.waitForFunction(() => (window as unknown as { shared: string[] }).shared.length > 0);
+  return page.evaluate(() => (window as unknown as { shared: string[] }).shared[0]);
+}
+
+export function timelineFlows(): void {
+  flow('timeline of a long dated export', async ({ open }) => {
+    const session = await open();
+    const { page } = session;
+    await openHome(session);
+    await analyzeText(session, RISING_EXPORT);
+    await readResult(page);
+    const card = resultCard(page, TIMELINE_CARD);
+    await card.scrollIntoViewIfNeeded();
+    await session.shot('timeline');
+
+    const summary = await visible(page, 'timeline.summary').innerText();
+    assert.match(
+      summary,
+      /^(Most|All) flags are in Jordan's messages, rising over the last two weeks\. The first came on February \d+, 2024\.$/,
+    );
+    const name = (await visible(page, 'timeline.chart').getAttribute('aria-label')) ?? '';
+    assert.ok(name.startsWith('Timeline of '), name);
+    assert.ok(name.includes('February 1 to March 27, 2024'), name);
+    assert.ok(name.includes('Jordan above the line, Sam below the line'), name);
+    assert.ok(name.endsWith(summary), name);
+
+    // Focused from the keyboard, the chart steps through its marks and shows each one's message.
+    const marks = visible(page, 'timeline.marks');
+    await marks.focus();
+    await page.keyboard.press('End');
+    const detail = visible(page, 'timeline.detail');
+    const last = await detail.innerText();
+    assert.match(last, /^Jordan, March 27, 2024, \d+:\d\d [AP]M\nControl: /, last);
+    assert.ok(
+      JORDAN_CONTROL.some((line) => last.includes(`\u201c${line}\u201d`)),
+      last,
+    );
+    assert.equal(await marks.getAttribute('aria-valuetext'), last.replace(/\n/g, '. '));
+    await page.keyboard.press('ArrowLeft');
+    assert.notEqual(await detail.innerText(), last);
+    await session.shot('mark_focused');
+
+    const table = visible(page, 'timeline.speakers');
+    assert.match(await table.innerText(), /Category\s+Jordan\s+Sam/);
+    await expectNoAxeViolations(page, 'the result with its timeline');
+
+    const shared = await sharedText(page);
+    for (const words of ['Jordan', 'Sam', 'Timeline', 'rising', 'February', 'phone, now']) {
+      assert.ok(!shared.includes(words), `the share summary holds "${words}"`);
+    }
+
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await card.scrollIntoViewIfNeeded();
+    await session.shot('timeline_wide');
+  });
+
+  flow('timeline of a 5 MB export', async ({ open }) => {
+    const session = await open('', { clipboard: true });
+    const { page } = session;
+    await openHome(session);
+    // About 1,000 lines fit the analysed part; the rest is cut as the field takes it.
+    let paste = dailyExport(1000, 40, 0);
+    while (paste.length < PASTE_BYTES) paste += `\n${paste}`;
+    paste = paste.slice(0, PASTE_BYTES);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), paste);
+    await watchLongestTask(page);
+    await visible(page, 'home.input').focus();
+    await page.keyboard.press('ControlOrMeta+V');
+    await visible(page, 'home.cut_notice').waitFor();
+    const pasting = await longestTask(page);
+    session.keepPrivate((await visible(page, 'home.input').inputValue()).slice(0, 200));
+    await watchLongestTask(page);
+    await tap(visible(page, 'home.analyze_button'));
+    await readResult(page);
+    await visible(page, 'timeline.chart').waitFor();
+    const toTimeline = await longestTask(page);
+    console.log(
+      `5 MB export: longest task pasting ${Math.round(pasting)} ms, ` +
+        `analysing to the drawn timeline ${Math.round(toTimeline)} ms ` +
+        `(paste goal ${PASTE_LONG_TASK_GOAL_MS} ms)`,
+    );
+    // Past the mark limit, neighbouring messages share a mark.
+    assert.match(
+      (await visible(page, 'timeline.chart').getAttribute('aria-label')) ?? '',
+      /^Timeline of \d+ flagged of \d+ messages/,
+    );
+    await resultCard(page, TIMELINE_CARD).scrollIntoViewIfNeeded();
+    await session.shot('timeline');
+  });
+}
