@@ -30,11 +30,11 @@ const SAM_EVERYDAY = [
 // Each holds a phrase of the built-in control patterns.
 const JORDAN_CONTROL = [
   'Show me your phone when you get in.',
-  'What is your password? I want to check something.',
-  'You can not go out with them this weekend.',
+  "What's your password? I want to check something.",
+  "You can't go out with them this weekend.",
   'I decide who you see from now on.',
   'Give me your phone, now.',
-  'You can not wear that tonight.',
+  "You can't wear that tonight.",
 ];
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -67,6 +67,11 @@ function dailyExport(days: number, perDay: number, risesFrom: number): string {
 // Eight weeks, 280 messages; the last two weeks carry Jordan's control.
 const RISING_EXPORT = dailyExport(56, 5, 42);
 
+/** Scrolls the element to the middle of the page, clear of the pinned header. */
+async function centre(page: Page, testId: string): Promise<void> {
+  await visible(page, testId).evaluate((element) => element.scrollIntoView({ block: 'center' }));
+}
+
 /** Taps share with a stand-in for the system sheet, and gives what would have left the phone. */
 async function sharedText(page: Page): Promise<string> {
   await page.evaluate(() => {
@@ -87,7 +92,7 @@ export function timelineFlows(): void {
     await analyzeText(session, RISING_EXPORT);
     await readResult(page);
     const card = resultCard(page, TIMELINE_CARD);
-    await card.scrollIntoViewIfNeeded();
+    await centre(page, 'timeline.chart');
     await session.shot('timeline');
 
     const summary = await visible(page, 'timeline.summary').innerText();
@@ -127,7 +132,7 @@ export function timelineFlows(): void {
     }
 
     await page.setViewportSize({ width: 1280, height: 900 });
-    await card.scrollIntoViewIfNeeded();
+    await centre(page, 'timeline.chart');
     await session.shot('timeline_wide');
   });
 
@@ -161,7 +166,7 @@ export function timelineFlows(): void {
       (await visible(page, 'timeline.chart').getAttribute('aria-label')) ?? '',
       /^Timeline of \d+ flagged of \d+ messages/,
     );
-    await resultCard(page, TIMELINE_CARD).scrollIntoViewIfNeeded();
+    await centre(page, 'timeline.chart');
     await session.shot('timeline');
   });
 }

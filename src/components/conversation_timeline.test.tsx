@@ -49,11 +49,11 @@ describe('ConversationTimeline', () => {
     const detail = screen.getByTestId('timeline.detail');
     expect(detail).toHaveTextContent(
       'Jordan, March 3, 2024, 9:00 AM' +
-        'Control: Isolation (Flag: isolation)' +
+        'Control, Isolation: Sign of isolation' +
         '\u201cMessage 0 of day 3\u201d',
     );
     fireEvent(marks, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
-    expect(within(detail).getByText('Pressure: Manipulation (Flag: manipulation)')).toBeTruthy();
+    expect(within(detail).getByText('Pressure, Manipulation: Sign of manipulation')).toBeTruthy();
     expect(marks).toHaveProp('aria-valuenow', 2);
     expect(marks.props['aria-valuetext']).toMatch(/^Sam, March 6, 2024, 10:07 AM\. Pressure/);
     // Never past either end.
@@ -78,11 +78,11 @@ describe('ConversationTimeline', () => {
       ['Manipulation', 0, 1],
     ]);
     expect(periodTable(timeline())).toMatchObject({
-      header: ['Period', 'Messages', 'Flagged', 'Jordan', 'Sam'],
+      header: ['Period', 'Flagged', 'Jordan', 'Sam'],
       rows: [
-        ['March 1 to March 7', 42, 2, 1, 1],
-        ['March 8 to March 14', 42, 0, 0, 0],
-        ['March 15 to March 21', 42, 14, 14, 0],
+        ['March 1 to March 7', '2 of 42', 1, 1],
+        ['March 8 to March 14', '0 of 42', 0, 0],
+        ['March 15 to March 21', '14 of 42', 14, 0],
       ],
     });
     showTimeline();

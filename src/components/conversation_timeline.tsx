@@ -53,10 +53,11 @@ const LABEL = 18;
 const NEAR_LINE = 8;
 const LANE = NEAR_LINE + ROW * (SEVERITY_GROUPS.length - 1);
 const LINE_Y = LABEL + LANE + 6;
-const TREND_TOP = LINE_Y + LANE + 6 + LABEL + 6;
+const TREND_TOP = LINE_Y + LANE + 6 + LABEL + 18;
 const TREND_HEIGHT = 40;
 const HEIGHT = TREND_TOP + TREND_HEIGHT + 4;
 const PAGE = 10;
+const TREND_FLOOR = 0.25;
 
 /** The reading the device stage keeps with a result, where it kept one. */
 const readingOf = (result: AnalysisResult): ConversationReading | null =>
@@ -92,7 +93,8 @@ function place(marks: readonly TimelineMark[], width: number): Placed[] {
 function trendPaths(points: readonly TrendPoint[], width: number): { line: string; area: string } {
   if (points.length === 0) return { line: '', area: '' };
   const span = Math.max(1, width - 2 * PAD_X);
-  const top = Math.max(0.05, ...points.map((point) => point.share));
+  // A low, steady share stays low: the strip's top is a quarter of the messages or the peak.
+  const top = Math.max(TREND_FLOOR, ...points.map((point) => point.share));
   const bottom = TREND_TOP + TREND_HEIGHT;
   const xy = points.map((point) => [
     PAD_X + point.x * span,
@@ -350,7 +352,7 @@ const styles = StyleSheet.create({
   trendLabel: {
     position: 'absolute',
     left: PAD_X,
-    top: TREND_TOP - 4,
+    top: TREND_TOP - 16,
     color: palette.mutedText,
     fontSize: 11,
   },

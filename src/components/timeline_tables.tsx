@@ -11,7 +11,7 @@ type Table = {
   readonly caption: string;
   readonly testID: string;
   readonly header: readonly string[];
-  readonly rows: readonly (readonly [label: string, ...values: number[]])[];
+  readonly rows: readonly (readonly [label: string, ...values: (number | string)[]])[];
 };
 
 /** The writers' columns: their names, and which writers each column adds up. */
@@ -38,11 +38,10 @@ export function periodTable(timeline: Timeline): Table {
   return {
     caption: 'Flagged messages over time',
     testID: 'timeline.periods',
-    header: ['Period', 'Messages', 'Flagged', ...names],
+    header: ['Period', 'Flagged', ...names],
     rows: timeline.periods.map((period) => [
       periodLabel(timeline.axis, period),
-      period.messages,
-      period.flagged,
+      `${period.flagged} of ${period.messages}`,
       ...members.map((group) => group.reduce((sum, index) => sum + period.bySpeaker[index], 0)),
     ]),
   };
@@ -87,7 +86,12 @@ function DataTable({ table }: { table: Table }) {
             <Text
               key={index}
               role="columnheader"
-              style={[styles.cell, index === 0 ? styles.first : styles.number, styles.head]}
+              style={[
+                styles.cell,
+                index === 0 ? styles.first : styles.number,
+                index > 0 && typeof table.rows[0]?.[index] === 'string' && styles.wide,
+                styles.head,
+              ]}
             >
               {title}
             </Text>
@@ -99,7 +103,11 @@ function DataTable({ table }: { table: Table }) {
               {label}
             </Text>
             {values.map((value, index) => (
-              <Text key={index} role="cell" style={[styles.cell, styles.number]}>
+              <Text
+                key={index}
+                role="cell"
+                style={[styles.cell, styles.number, typeof value === 'string' && styles.wide]}
+              >
                 {String(value)}
               </Text>
             ))}
@@ -120,7 +128,7 @@ export function TimelineTables({ timeline }: { timeline: Timeline }) {
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 6, alignSelf: 'stretch' },
+  block: { gap: 6, alignSelf: 'stretch', maxWidth: 640 },
   caption: { color: palette.secondaryText, fontSize: 13, fontWeight: '700' },
   table: { alignSelf: 'stretch' },
   row: {
@@ -132,6 +140,7 @@ const styles = StyleSheet.create({
   headerRow: { borderBottomColor: palette.outline },
   cell: { color: palette.white, fontSize: 13, lineHeight: 18, flex: 1, minWidth: 0 },
   first: { flex: 2.2, paddingRight: 6 },
+  wide: { flex: 1.6 },
   number: { textAlign: 'right', fontVariant: ['tabular-nums'] },
   head: { color: palette.secondaryText, fontWeight: '700' },
 });

@@ -66,7 +66,7 @@ describe('buildTimeline', () => {
     expect(sams).toMatchObject({
       group: 'pressure',
       quote: 'Message 1 of day 21',
-      flag: 'Flag: manipulation',
+      flag: 'Sign of manipulation',
       from: Date.UTC(2024, 2, 21, 10, 7),
     });
   });

@@ -194,15 +194,23 @@ export function markHeading(axis: TimelineAxis, mark: TimelineMark): string {
   return `${mark.count} flagged messages${who}, ${when}`;
 }
 
-/** "Control: Isolation (Cutting off friends)"; for a binned mark, "Control: Isolation (3), …". */
+/**
+ * The group, the category where it names more than the group, and the flag:
+ * "Control: Restricting freedom", "Control, Isolation: Isolating from support network";
+ * for a binned mark the categories with their counts: "Control: Control (3), Isolation (1)".
+ */
 export function markCategories(mark: TimelineMark): string {
-  const categories = mark.categories
-    .map(({ category, count: n }) =>
-      mark.count === 1 ? categoryLabel(category) : `${categoryLabel(category)} (${n})`,
-    )
-    .join(', ');
-  const flag = mark.count === 1 ? ` (${mark.flag})` : '';
-  return `${GROUP_LABELS[mark.group]}: ${categories}${flag}`;
+  const group = GROUP_LABELS[mark.group];
+  if (mark.count > 1) {
+    const counts = mark.categories.map(
+      ({ category, count: n }) => `${categoryLabel(category)} (${n})`,
+    );
+    return `${group}: ${counts.join(', ')}`;
+  }
+  const named = mark.categories
+    .map(({ category }) => categoryLabel(category))
+    .filter((label) => label !== group);
+  return `${[group, ...named].join(', ')}: ${mark.flag}`;
 }
 
 /** The mark's quote as shown, "First:" before it where the mark holds several messages. */

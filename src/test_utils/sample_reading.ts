@@ -41,7 +41,7 @@ export function readingOf(lines: readonly SampleLine[]): ConversationReading {
     });
     text += `${line.text}\n`;
     for (const [category, group] of line.flags ?? [])
-      flagged.push({ message: index, category, group, flag: `Flag: ${category}` });
+      flagged.push({ message: index, category, group, flag: `Sign of ${category}` });
   });
   return { conversation: { text, messages }, flagged };
 }
