@@ -91,7 +91,7 @@ export function timelineFlows(): void {
     await openHome(session);
     await analyzeText(session, RISING_EXPORT);
     await readResult(page);
-    const card = resultCard(page, TIMELINE_CARD);
+    await resultCard(page, TIMELINE_CARD).getByRole('heading', { name: TIMELINE_CARD }).waitFor();
     await centre(page, 'timeline.chart');
     await session.shot('timeline');
 
