@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
+import { MAX_MARKS } from '../../src/models/timeline';
 import { PASTE_BYTES, PASTE_LONG_TASK_GOAL_MS } from '../../bench/paste';
 import { expectNoAxeViolations } from '../support/axe';
 import { analyzeText, openHome, readResult, resultCard, tap, visible } from '../support/app';
@@ -121,6 +122,14 @@ export function timelineFlows(): void {
     await page.keyboard.press('ArrowLeft');
     assert.notEqual(await detail.innerText(), last);
     await session.shot('mark_focused');
+    // A tap near the start picks the first mark there, one of the early weeks' few.
+    const box = await marks.boundingBox();
+    assert.ok(box);
+    await page.mouse.click(box.x + box.width * 0.1, box.y + 30);
+    assert.match(await detail.innerText(), /^Jordan, February \d+, 2024/);
+    assert.ok(
+      (await page.locator('[data-testid="timeline.chart"] circle').count()) <= MAX_MARKS + 1,
+    );
 
     const table = visible(page, 'timeline.speakers');
     assert.match(await table.innerText(), /Category\s+Jordan\s+Sam/);
