@@ -346,7 +346,7 @@ const logLikelihood = (flags: number, messages: number) => {
  * whose two shares of flagged messages explain it best. Told only when that split is much likelier
  * than one steady share, the shares differ by half again, and the busier part has a few flags.
  */
-export function changeOf(at: readonly number[], flaggedAt: readonly boolean[]): Trend {
+function changeOf(at: readonly number[], flaggedAt: readonly boolean[]): Trend {
   const order = at.map((_, index) => index).sort((a, b) => at[a] - at[b] || a - b);
   const n = order.length;
   const prefix = [0];
