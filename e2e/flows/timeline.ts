@@ -3,67 +3,13 @@ import type { Page } from 'playwright-core';
 
 import { MAX_MARKS } from '../../src/models/timeline';
 import { PASTE_BYTES, PASTE_LONG_TASK_GOAL_MS } from '../../bench/paste';
+import { pasteToTimeline } from '../../bench/timeline_paste';
 import { expectNoAxeViolations } from '../support/axe';
 import { analyzeText, openHome, readResult, resultCard, tap, visible } from '../support/app';
 import { flow } from '../support/flow';
-import { longestTask, watchLongestTask } from '../support/long_tasks';
+import { dailyExport, fiveMegabyteExport, JORDAN_CONTROL } from '../support/chat_export';
 
 const TIMELINE_CARD = 'The conversation at a glance';
-
-const JORDAN_EVERYDAY = [
-  'Morning! Did you sleep ok?',
-  'Running late, the traffic is awful',
-  'Pasta or curry tonight?',
-  'Did you catch the match last night?',
-  'I will grab milk on the way home',
-  'Haha that is brilliant',
-  'Call you at lunch',
-];
-const SAM_EVERYDAY = [
-  'Slept great, thanks',
-  'No rush, drive safe',
-  'Curry please!',
-  'Missed it, who won?',
-  'Thanks, we are out of bread too',
-  'Right? Made my day',
-  'Sounds good, talk soon',
-];
-// Each holds a phrase of the built-in control patterns.
-const JORDAN_CONTROL = [
-  'Show me your phone when you get in.',
-  "What's your password? I want to check something.",
-  "You can't go out with them this weekend.",
-  'I decide who you see from now on.',
-  'Give me your phone, now.',
-  "You can't wear that tonight.",
-];
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/**
- * A day-first export, `perDay` messages a day from February 1, 2024, Jordan and Sam in turns.
- * Jordan's control comes about once in two weeks until `risesFrom`, then twice a day.
- */
-function dailyExport(days: number, perDay: number, risesFrom: number): string {
-  const lines: string[] = [];
-  let control = 0;
-  for (let day = 0; day < days; day++) {
-    const date = new Date(Date.UTC(2024, 1, 1 + day));
-    const stamp = `${pad(date.getUTCDate())}/${pad(date.getUTCMonth() + 1)}/${date.getUTCFullYear()}`;
-    for (let index = 0; index < perDay; index++) {
-      const seconds = 8 * 3600 + Math.floor((index * 14 * 3600) / perDay);
-      const time = `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
-      const jordan = index % 2 === 0;
-      const controls =
-        jordan && (day >= risesFrom ? index === 0 || index === 2 : index === 0 && day % 14 === 6);
-      const text = controls
-        ? JORDAN_CONTROL[control++ % JORDAN_CONTROL.length]
-        : (jordan ? JORDAN_EVERYDAY : SAM_EVERYDAY)[(day + index) % 7];
-      lines.push(`[${stamp}, ${time}] ${jordan ? 'Jordan' : 'Sam'}: ${text}`);
-    }
-  }
-  return lines.join('\n');
-}
 
 // Eight weeks, 280 messages; the last two weeks carry Jordan's control.
 const RISING_EXPORT = dailyExport(56, 5, 42);
@@ -149,28 +95,14 @@ export function timelineFlows(): void {
     const session = await open('', { clipboard: true });
     const { page } = session;
     await openHome(session);
-    // About 1,000 lines fit the analysed part; the rest is cut as the field takes it.
-    let paste = dailyExport(1000, 40, 0);
-    while (paste.length < PASTE_BYTES) paste += `\n${paste}`;
-    paste = paste.slice(0, PASTE_BYTES);
-    await page.evaluate((text) => navigator.clipboard.writeText(text), paste);
-    await watchLongestTask(page);
-    await visible(page, 'home.input').focus();
-    await page.keyboard.press('ControlOrMeta+V');
-    await visible(page, 'home.cut_notice').waitFor();
-    const pasting = await longestTask(page);
-    session.keepPrivate((await visible(page, 'home.input').inputValue()).slice(0, 200));
-    await watchLongestTask(page);
-    await tap(visible(page, 'home.analyze_button'));
+    session.keepPrivate(fiveMegabyteExport(PASTE_BYTES).slice(0, 2_000));
+    const { pastingMs, drawingMs } = await pasteToTimeline(page);
     await readResult(page);
-    await visible(page, 'timeline.chart').waitFor();
-    const toTimeline = await longestTask(page);
     console.log(
-      `5 MB export: longest task pasting ${Math.round(pasting)} ms, ` +
-        `analysing to the drawn timeline ${Math.round(toTimeline)} ms ` +
+      `5 MB export: longest task pasting ${Math.round(pastingMs)} ms, ` +
+        `analysing to the drawn timeline ${Math.round(drawingMs)} ms ` +
         `(paste goal ${PASTE_LONG_TASK_GOAL_MS} ms)`,
     );
-    // Past the mark limit, neighbouring messages share a mark.
     assert.match(
       (await visible(page, 'timeline.chart').getAttribute('aria-label')) ?? '',
       /^Timeline of \d+ flagged of \d+ messages/,
