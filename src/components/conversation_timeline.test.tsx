@@ -80,9 +80,9 @@ describe('ConversationTimeline', () => {
     expect(periodTable(timeline())).toMatchObject({
       header: ['Period', 'Flagged', 'Jordan', 'Sam'],
       rows: [
-        ['March 1 to March 7', '2 of 42', 1, 1],
-        ['March 8 to March 14', '0 of 42', 0, 0],
-        ['March 15 to March 21', '14 of 42', 14, 0],
+        ['Mar 1 to Mar 7', '2 of 42', 1, 1],
+        ['Mar 8 to Mar 14', '0 of 42', 0, 0],
+        ['Mar 15 to Mar 21', '14 of 42', 14, 0],
       ],
     });
     showTimeline();

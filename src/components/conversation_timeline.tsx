@@ -292,7 +292,9 @@ export function ConversationTimeline({ timeline }: { timeline: Timeline }) {
               {speakerName(entry.speaker)}
             </Text>
           ))}
-          <Text style={styles.trendLabel}>Share of messages flagged</Text>
+          <Text style={styles.trendLabel} numberOfLines={1}>
+            Share of messages flagged
+          </Text>
         </View>
         <Pressable
           testID="timeline.marks"
@@ -317,10 +319,10 @@ export function ConversationTimeline({ timeline }: { timeline: Timeline }) {
       </View>
       <View style={styles.axis} aria-hidden>
         <Text style={styles.axisText}>
-          {axis.kind === 'time' ? dayText(axis.start, false) : 'Message 1'}
+          {axis.kind === 'time' ? dayText(axis.start, false, true) : 'Message 1'}
         </Text>
-        <Text style={styles.axisText}>
-          {axis.kind === 'time' ? dayText(axis.end) : `Message ${axis.count}`}
+        <Text style={[styles.axisText, styles.axisEnd]}>
+          {axis.kind === 'time' ? dayText(axis.end, true, true) : `Message ${axis.count}`}
         </Text>
       </View>
       <MarkDetail timeline={timeline} mark={mark} />
@@ -353,11 +355,13 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: PAD_X,
     top: TREND_TOP - 16,
+    right: PAD_X,
     color: palette.mutedText,
     fontSize: 11,
   },
-  axis: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 4 },
-  axisText: { color: palette.mutedText, fontSize: 12 },
+  axis: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, paddingHorizontal: 4 },
+  axisText: { color: palette.mutedText, fontSize: 12, flexShrink: 1 },
+  axisEnd: { textAlign: 'right' },
   detail: {
     borderLeftWidth: 3,
     borderLeftColor: tints.soft,

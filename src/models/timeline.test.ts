@@ -31,6 +31,11 @@ const falling = dailyChat(56, 6, (day, index, who) => {
   if (who === 0 && index === 0 && day % 7 === 3) return CONTROL;
   return undefined;
 });
+const peak = dailyChat(56, 6, (day, index, who) => {
+  if (who === 0 && day >= 21 && day < 35 && index < 4) return CONTROL;
+  if (who === 0 && index === 0 && day % 7 === 3) return CONTROL;
+  return undefined;
+});
 const steady = dailyChat(56, 6, (day, index, who) =>
   index === who && day % 2 === who ? CONTROL : undefined,
 );
@@ -159,7 +164,7 @@ describe('buildTimeline', () => {
     expect(timeline.periods.map((period) => period.bySpeaker[0])).toEqual([
       1, 1, 1, 1, 1, 1, 14, 14,
     ]);
-    expect(periodLabel(timeline.axis, timeline.periods[0])).toBe('March 1 to March 7');
+    expect(periodLabel(timeline.axis, timeline.periods[0])).toBe('Mar 1 to Mar 7');
   });
 
   test('a message without its own stamp stands with the one before it', () => {
@@ -186,6 +191,12 @@ describe('the summary', () => {
       falling,
       "All flags are in Jordan's messages, falling over the last six weeks. " +
         'The first came on March 1, 2024.',
+    ],
+    [
+      'gathered in one stretch',
+      peak,
+      "All flags are in Jordan's messages, clustered between March 22 and April 4. " +
+        'The first came on March 4, 2024.',
     ],
     [
       'flat',

@@ -61,13 +61,18 @@ export type TimelineMark = {
 
 export type TrendPoint = { readonly x: number; readonly share: number };
 
-export type TrendDirection = 'rising' | 'falling' | 'flat';
+/** Growing to the end, ebbing to the end, gathered in one stretch, or none of these. */
+export type TrendDirection = 'rising' | 'falling' | 'peak' | 'flat';
 
 export type Trend = {
   readonly direction: TrendDirection;
-  /** Where the change begins (a time, or a message number); the start when flat. */
+  /**
+   * The stretch the sentence names (times, or message numbers): from the change to the end when
+   * rising or falling, the busy stretch at a peak, the whole conversation when flat.
+   */
   readonly since: number;
-  /** Share of messages flagged before and after `since`. */
+  readonly until: number;
+  /** Share of messages flagged before and after the first change. */
   readonly before: number;
   readonly after: number;
 };
@@ -341,43 +346,75 @@ const logLikelihood = (flags: number, messages: number) => {
   return flags * Math.log(p) + (messages - flags) * Math.log(1 - p);
 };
 
+type Split = { readonly at: number; readonly before: number; readonly after: number };
+
 /**
- * Whether flags grow or ebb: the one split of the conversation into an earlier and a later part
- * whose two shares of flagged messages explain it best. Told only when that split is much likelier
- * than one steady share, the shares differ by half again, and the busier part has a few flags.
+ * The one split of messages `from` to `to` (positions in `order`) into an earlier and a later
+ * part whose two shares of flagged messages explain them best; null unless that split is much
+ * likelier than one steady share, the shares differ by half again, and the busier part has a few
+ * flags.
+ */
+function bestSplit(
+  at: readonly number[],
+  order: readonly number[],
+  prefix: readonly number[],
+  from: number,
+  to: number,
+): Split | null {
+  const n = to - from;
+  const total = prefix[to] - prefix[from];
+  const least = Math.max(5, Math.ceil(n * 0.15));
+  const whole = logLikelihood(total, n);
+  let best = { gain: 0, split: -1 };
+  for (let split = from + least; split <= to - least; split++) {
+    // A split inside a run of equal times would cut one moment in two.
+    if (at[order[split]] === at[order[split - 1]]) continue;
+    const earlier = prefix[split] - prefix[from];
+    const gain =
+      logLikelihood(earlier, split - from) + logLikelihood(total - earlier, to - split) - whole;
+    if (gain > best.gain) best = { gain, split };
+  }
+  if (best.split < 0 || best.gain < CHANGE_MIN_LOG_LIKELIHOOD) return null;
+  const earlier = prefix[best.split] - prefix[from];
+  const before = earlier / (best.split - from);
+  const after = (total - earlier) / (to - best.split);
+  const [low, high, highFlags] =
+    after > before ? [before, after, total - earlier] : [after, before, earlier];
+  if (high < low * CHANGE_MIN_RATIO || highFlags < CHANGE_MIN_FLAGS) return null;
+  return { at: best.split, before, after };
+}
+
+/**
+ * Whether flags grow, ebb, or gather in one stretch: the best split of the conversation, and then
+ * the best split of its busier part, which tells a rise that ended (or a fall after a rise) from
+ * one that lasts.
  */
 function changeOf(at: readonly number[], flaggedAt: readonly boolean[]): Trend {
   const order = at.map((_, index) => index).sort((a, b) => at[a] - at[b] || a - b);
   const n = order.length;
   const prefix = [0];
   for (const index of order) prefix.push(prefix[prefix.length - 1] + (flaggedAt[index] ? 1 : 0));
-  const total = prefix[n];
-  const flat: Trend = {
-    direction: 'flat',
-    since: n === 0 ? 0 : at[order[0]],
-    before: n === 0 ? 0 : total / n,
-    after: n === 0 ? 0 : total / n,
-  };
-  const least = Math.max(5, Math.ceil(n * 0.15));
-  const whole = logLikelihood(total, n);
-  let best = { gain: 0, split: -1 };
-  for (let split = least; split <= n - least; split++) {
-    // A split inside a run of equal times would cut one moment in two.
-    if (at[order[split]] === at[order[split - 1]]) continue;
-    const earlier = prefix[split];
-    const gain = logLikelihood(earlier, split) + logLikelihood(total - earlier, n - split) - whole;
-    if (gain > best.gain) best = { gain, split };
+  const share = n === 0 ? 0 : prefix[n] / n;
+  const start = n === 0 ? 0 : at[order[0]];
+  const end = n === 0 ? 0 : at[order[n - 1]];
+  const flat: Trend = { direction: 'flat', since: start, until: end, before: share, after: share };
+  const split = bestSplit(at, order, prefix, 0, n);
+  if (split === null) return flat;
+  const { before, after } = split;
+  if (after > before) {
+    const inside = bestSplit(at, order, prefix, split.at, n);
+    if (inside !== null && inside.after < inside.before) {
+      const until = at[order[inside.at - 1]];
+      return { direction: 'peak', since: at[order[split.at]], until, before, after };
+    }
+    return { direction: 'rising', since: at[order[split.at]], until: end, before, after };
   }
-  if (best.split < 0 || best.gain < CHANGE_MIN_LOG_LIKELIHOOD) return flat;
-  const earlier = prefix[best.split];
-  const before = earlier / best.split;
-  const after = (total - earlier) / (n - best.split);
-  const rising = after > before;
-  const [low, high, highFlags] = rising
-    ? [before, after, total - earlier]
-    : [after, before, earlier];
-  if (high < low * CHANGE_MIN_RATIO || highFlags < CHANGE_MIN_FLAGS) return flat;
-  return { direction: rising ? 'rising' : 'falling', since: at[order[best.split]], before, after };
+  const inside = bestSplit(at, order, prefix, 0, split.at);
+  if (inside !== null && inside.after > inside.before) {
+    const since = at[order[inside.at]];
+    return { direction: 'peak', since, until: at[order[split.at - 1]], before, after };
+  }
+  return { direction: 'falling', since: at[order[split.at]], until: end, before, after };
 }
 
 /** The rows of the timeline's table: days, weeks or months on a time axis, tenths otherwise. */

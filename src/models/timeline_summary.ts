@@ -73,9 +73,10 @@ function messagesOf(speaker: Speaker): string {
 const count = (n: number) => (n < NUMBER_WORDS.length ? NUMBER_WORDS[n] : String(n));
 const plural = (n: number, one: string, many = `${one}s`) => `${count(n)} ${n === 1 ? one : many}`;
 
-export function dayText(time: number, withYear = true): string {
+export function dayText(time: number, withYear = true, short = false): string {
   const date = new Date(time);
-  const day = `${MONTHS[date.getUTCMonth()]} ${date.getUTCDate()}`;
+  const month = MONTHS[date.getUTCMonth()];
+  const day = `${short ? month.slice(0, 3) : month} ${date.getUTCDate()}`;
   return withYear ? `${day}, ${date.getUTCFullYear()}` : day;
 }
 
@@ -106,6 +107,13 @@ function lastStretch(axis: TimelineAxis, since: number): string {
           : (['month', 30 * DAY] as const);
   const n = Math.max(1, Math.round(span / size));
   return n === 1 ? `the last ${unit}` : `the last ${plural(n, unit)}`;
+}
+
+/** "between March 14 and March 20", "on March 14", "in messages 120 to 180". */
+function stretchText(axis: TimelineAxis, since: number, until: number): string {
+  if (axis.kind === 'order') return `in messages ${since} to ${until}`;
+  const [from, to] = [dayText(since, false), dayText(until, false)];
+  return from === to ? `on ${from}` : `between ${from} and ${to}`;
 }
 
 function whoPart(timeline: Timeline): string | null {
@@ -140,7 +148,9 @@ export function timelineSummary(timeline: Timeline): string {
       ? null
       : change.direction === 'flat'
         ? 'steady throughout'
-        : `${change.direction} over ${lastStretch(axis, change.since)}`;
+        : change.direction === 'peak'
+          ? `clustered ${stretchText(axis, change.since, change.until)}`
+          : `${change.direction} over ${lastStretch(axis, change.since)}`;
   let first: string;
   if (who === null && trend === null) first = 'One message was flagged.';
   else if (who === null) first = `Flags are ${trend}.`;
@@ -174,16 +184,19 @@ export function chartName(timeline: Timeline): string {
   );
 }
 
-/** A table row's name: "March 4 to March 10", "March 4", "9 PM to 12 AM", "Messages 1 to 34". */
+/**
+ * A table row's name, months short so a narrow column keeps whole words: "Mar 4 to Mar 10",
+ * "Mar 4", "Mar 4, 9 PM to 12 AM", "Messages 1 to 34".
+ */
 export function periodLabel(axis: TimelineAxis, period: Period): string {
   if (axis.kind === 'order') return `Messages ${period.from} to ${period.to - 1}`;
-  const last = period.to - 1;
+  const day = (time: number) => dayText(time, false, true);
   if (period.to - period.from < DAY) {
     const hour = (time: number) => clockText(time).replace(':00', '');
-    return `${dayText(period.from, false)}, ${hour(period.from)} to ${hour(period.to)}`;
+    return `${day(period.from)}, ${hour(period.from)} to ${hour(period.to)}`;
   }
-  if (period.to - period.from === DAY) return dayText(period.from, false);
-  return `${dayText(period.from, false)} to ${dayText(last, false)}`;
+  if (period.to - period.from === DAY) return day(period.from);
+  return `${day(period.from)} to ${day(period.to - 1)}`;
 }
 
 /** Who and when, for one mark: "Jordan, March 3, 2024, 9:14 PM", "4 flagged messages from …". */
