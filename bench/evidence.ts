@@ -1,5 +1,6 @@
 import { LearningPatternService } from '@/services/learning_pattern_service';
-import { buildEvidence, pastedMessages } from '@/services/evidence';
+import { readConversation } from '@/matching/chat_messages';
+import { buildEvidence } from '@/services/evidence';
 
 import {
   type SectionReport,
@@ -17,7 +18,7 @@ const RATIO_GOAL = 1.2;
 function analyzeWithEvidence(service: LearningPatternService, text: string) {
   const { analysis, places } = service.analyzeWithPlaces(text);
   const flags = Array.isArray(analysis.redFlags) ? (analysis.redFlags as string[]) : [];
-  return buildEvidence(text, flags, places, pastedMessages(text), false);
+  return buildEvidence(readConversation(text), flags, places, false);
 }
 
 export async function runEvidenceBenchmark(): Promise<SectionReport> {

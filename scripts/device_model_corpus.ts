@@ -1,8 +1,8 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MODEL_CATEGORIES } from '@/classifier/device_model';
-import type { CorpusRecord } from '@/classifier/training';
+import { type CorpusRecord, TIER_NAMES, type VerdictTierName } from '@/classifier/training';
 
 export const DATA_DIR = join(__dirname, '..', 'data');
 
@@ -21,6 +21,9 @@ function checkRecord(value: unknown, where: string): CorpusRecord {
   if (!Array.isArray(record.categories)) throw fault('categories');
   if (record.categories.some((category) => !CATEGORY_SET.has(category))) throw fault('category');
   if ((record.label === 1) !== record.categories.length > 0) throw fault('label and categories');
+  const tier = record.tier ?? null;
+  if (tier !== null && !(TIER_NAMES as readonly string[]).includes(tier)) throw fault('tier');
+  if (tier !== null && (record.label === 0) !== (tier === 'Healthy')) throw fault('label and tier');
   return {
     id: record.id,
     text: record.text,
@@ -28,6 +31,7 @@ function checkRecord(value: unknown, where: string): CorpusRecord {
     categories: record.categories,
     form: typeof record.form === 'string' ? record.form : '',
     scene: typeof record.scene === 'string' ? record.scene : '',
+    tier: tier as VerdictTierName | null,
   };
 }
 
@@ -61,6 +65,11 @@ function sceneBucket(scene: string): number {
 }
 
 export type CorpusSplits = { train: CorpusRecord[]; dev: CorpusRecord[]; test: CorpusRecord[] };
+
+/** The tier test split (data/tier_test), written apart from the pool; empty until it is there. */
+export function readTierTest(): CorpusRecord[] {
+  return existsSync(join(DATA_DIR, 'tier_test')) ? readCorpusFolder('tier_test') : [];
+}
 
 /** Train and dev from the written pool (data/source), test from its own writer (data/test). */
 export function readCorpus(): CorpusSplits {

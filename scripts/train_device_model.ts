@@ -6,9 +6,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DeviceModel, SHORT_TEXT_CHARACTERS } from '@/classifier/device_model';
+import { calibratedProbability } from '@/classifier/calibration';
 import {
   type CalibrationPoint,
-  calibratedProbability,
   type CorpusRecord,
   fitCalibration,
   fitShortTextThreshold,
@@ -17,6 +17,7 @@ import {
 } from '@/classifier/training';
 import { isJsonInteger } from '@/lib/json';
 import { verdictForScore } from '@/models/analysis_result';
+import { readConversation } from '@/matching/chat_messages';
 import { judgeOnDevice } from '@/services/device_judgement';
 
 import { type PatternStage, createPatternStage } from './device_model_patterns';
@@ -106,7 +107,7 @@ function scoreAll(
     const findings = stage(record.text);
     const patternScore = isJsonInteger(findings.map.score) ? findings.map.score : 0;
     patterns.push({ record, score: patternScore });
-    const judged = judgeOnDevice(findings, model.predict(record.text), model.calibration);
+    const judged = judgeOnDevice(findings, readConversation(record.text), model).map;
     device.push({ record, score: judged.score as number });
   }
   return { device, patterns };

@@ -10,14 +10,14 @@ import {
 import {
   FEATURE_BUCKETS,
   type FeatureVector,
+  FeatureExtractor,
   SAMPLE_CHARACTERS,
   extractFeatures,
   sampleText,
 } from './features';
-import { spokenText } from './spoken_lines';
+import { calibratedProbability } from './calibration';
 import {
   type CorpusRecord,
-  calibratedProbability,
   fitCalibration,
   fitShortTextThreshold,
   headLogit,
@@ -32,6 +32,7 @@ const record = (id: string, text: string, categories: string[] = []): CorpusReco
   categories,
   form: 'single',
   scene: id,
+  tier: null,
 });
 
 const FIXTURE: CorpusRecord[] = [
@@ -69,8 +70,8 @@ describe('features', () => {
   // order or to a value's last bit means the model must be trained again.
   test.each([
     ['a message', 'Why are you always like this? Why?', '67:589aae21'],
-    ['a chat', sampleChat(6), '250:96cb4a2b'],
-    ['a chat read in slices', sampleChat(600), '271:ccfe3cca'],
+    ['a chat', sampleChat(6), '264:9c179f7d'],
+    ['a chat read in slices', sampleChat(600), '305:6d9f375e'],
     ['a text folded as a whole', 'ΣΑΣ ΣΑΣ, İstanbul?', '37:3fd8b104'],
   ])('%s gives the vector the weights were trained on', (_, text, expected) => {
     expect(fingerprint(extractFeatures(text))).toBe(expected);
@@ -94,11 +95,23 @@ describe('features', () => {
     expect(dot(extractFeatures(a), extractFeatures(b))).toBeCloseTo(1, 5);
   });
 
-  test('a colon inside a sentence is kept as what was said', () => {
-    expect(spokenText('Note: bring snacks, and meet at 10:30')).toBe(
-      'bring snacks, and meet at 10:30',
+  test('a label is what was said, and so is a colon inside a sentence', () => {
+    expect(
+      dot(extractFeatures('Note: bring snacks'), extractFeatures('bring snacks')),
+    ).toBeLessThan(0.99);
+    const text = 'I told you this already: stop.';
+    expect(dot(extractFeatures(text), extractFeatures('stop.'))).toBeLessThan(0.99);
+  });
+
+  test('the spans of a text read like a text of their own', () => {
+    const text = 'Sam: where are you\nAlex: at work';
+    const extractor = new FeatureExtractor();
+    extractor.readSpans(text, [{ start: 5, end: 18 }]);
+    const alone = extractFeatures('where are you');
+    expect(extractor.size).toBe(alone.indices.length);
+    expect(Array.from(extractor.buckets.slice(0, extractor.size))).toEqual(
+      Array.from(alone.indices),
     );
-    expect(spokenText('I told you this already: stop.')).toBe('I told you this already: stop.');
   });
 
   test('a long text is read in evenly spaced slices of a bounded total', () => {
@@ -163,7 +176,9 @@ describe('training and inference', () => {
       });
       const prediction = model.predict(text);
       expect(prediction.logit).toBe(logits[0]);
-      expect([...prediction.categories.values()]).toEqual(logits.slice(1).map(sigmoid));
+      expect([...prediction.categories.values(), prediction.danger]).toEqual(
+        logits.slice(1).map(sigmoid),
+      );
     }
   });
 

@@ -1,6 +1,6 @@
 import { RED_FLAG_CATEGORIES, type RedFlagCategory } from '@/models/red_flag_categories';
 
-import { FEATURE_BUCKETS, FeatureExtractor } from './features';
+import { FEATURE_BUCKETS, FeatureExtractor, type TextSpan } from './features';
 
 /** The categories the model has a head for, beside its concerning-or-not head. */
 export const MODEL_CATEGORIES = RED_FLAG_CATEGORIES;
@@ -8,9 +8,12 @@ export const MODEL_CATEGORIES = RED_FLAG_CATEGORIES;
 export type ModelCategory = RedFlagCategory;
 
 export const CONCERNING_HEAD = 'concerning';
-const HEAD_NAMES = [CONCERNING_HEAD, ...MODEL_CATEGORIES] as const;
+/** The head that tells danger to life or safety (threats to kill or hurt, stalking, …) apart. */
+export const DANGER_HEAD = 'danger';
+export const HEAD_NAMES = [CONCERNING_HEAD, ...MODEL_CATEGORIES, DANGER_HEAD] as const;
 // `_sumHeads` holds one sum a head in a local of its own; a head more must be written in there.
-const HEAD_COUNT: 10 = HEAD_NAMES.length;
+const HEAD_COUNT: 11 = HEAD_NAMES.length;
+const DANGER_INDEX = HEAD_COUNT - 1;
 
 /**
  * Maps the concerning head's logit and the pattern stage's score to one probability, and says
@@ -31,7 +34,7 @@ export const SHORT_TEXT_CHARACTERS = 160;
 export type DeviceModelFile = {
   version: 1;
   buckets: number;
-  /** Head order: `concerning`, then `MODEL_CATEGORIES`; weight = int8 value × scale. */
+  /** Head order: `HEAD_NAMES`; weight = int8 value × scale. */
   heads: { name: string; scale: number; bias: number }[];
   calibration: Calibration;
   /** Base64 of the int8 weights, head after head, `buckets` each. */
@@ -43,6 +46,8 @@ export type DevicePrediction = {
   logit: number;
   /** Each category head's probability. */
   categories: ReadonlyMap<ModelCategory, number>;
+  /** The danger head's probability. */
+  danger: number;
   /** At most `SHORT_TEXT_CHARACTERS` once trimmed. */
   shortText: boolean;
 };
@@ -122,15 +127,32 @@ export class DeviceModel {
     this.calibration = checked.calibration;
   }
 
+  /** The whole text, read into its messages. */
   predict(text: string): DevicePrediction {
     this._features.read(text);
+    return this._prediction(text.trim().length);
+  }
+
+  /** What the given spans of `text` say, read like the messages of a text of their own. */
+  predictSpans(text: string, spans: readonly TextSpan[]): DevicePrediction {
+    this._features.readSpans(text, spans);
+    let length = 0;
+    for (const span of spans) length += span.end - span.start;
+    return this._prediction(length);
+  }
+
+  private _prediction(length: number): DevicePrediction {
     this._sumHeads();
     const categories = new Map<ModelCategory, number>();
-    for (let head = 1; head < HEAD_COUNT; head += 1) {
+    for (let head = 1; head < DANGER_INDEX; head += 1) {
       categories.set(MODEL_CATEGORIES[head - 1], sigmoid(this._logit(head)));
     }
-    const shortText = text.trim().length <= SHORT_TEXT_CHARACTERS;
-    return { logit: this._logit(0), categories, shortText };
+    return {
+      logit: this._logit(0),
+      categories,
+      danger: sigmoid(this._logit(DANGER_INDEX)),
+      shortText: length <= SHORT_TEXT_CHARACTERS,
+    };
   }
 
   private _logit(head: number): number {
@@ -158,6 +180,7 @@ export class DeviceModel {
     let s7 = 0;
     let s8 = 0;
     let s9 = 0;
+    let s10 = 0;
     for (let at = 0; at < size; at += 1) {
       const row = buckets[at] * HEAD_COUNT;
       const value = values[at];
@@ -171,6 +194,7 @@ export class DeviceModel {
       s7 += weights[row + 7] * value;
       s8 += weights[row + 8] * value;
       s9 += weights[row + 9] * value;
+      s10 += weights[row + 10] * value;
     }
     const sums = this._sums;
     sums[0] = s0;
@@ -183,5 +207,6 @@ export class DeviceModel {
     sums[7] = s7;
     sums[8] = s8;
     sums[9] = s9;
+    sums[10] = s10;
   }
 }

@@ -1,6 +1,8 @@
+import { readConversation } from '@/matching/chat_messages';
 import { FOLDS_WITH_CONTEXT, toMatchText, unitFold } from '@/matching/match_text';
 
-import { spokenStart, spokenText } from './spoken_lines';
+/** A stretch of the text that was said: one message, or a part of one. */
+export type TextSpan = { readonly start: number; readonly end: number };
 
 /** Buckets of the hashed feature space; every head of the model has one weight per bucket. */
 export const FEATURE_BUCKETS = 1 << 14;
@@ -38,6 +40,15 @@ function sliceStart(length: number, slice: number): number {
 function sliceEnd(length: number, slice: number): number {
   if (sliceCount(length) === 1) return length;
   return Math.min(sliceStart(length, slice) + SLICE_CHARACTERS, length);
+}
+
+/** Where the slices the model reads of a text of this length lie: the whole text when short. */
+export function sampleWindows(length: number): [number, number][] {
+  const windows: [number, number][] = [];
+  for (let slice = 0; slice < sliceCount(length); slice += 1) {
+    windows.push([sliceStart(length, slice), sliceEnd(length, slice)]);
+  }
+  return windows;
 }
 
 /** The whole text when it is short; otherwise evenly spaced slices of it, in order. */
@@ -86,8 +97,6 @@ function count(counts: Uint32Array, buckets: Int32Array, size: number, bucket: n
   return size + 1;
 }
 
-const NEWLINE = 0x0a;
-
 // log(1 + n) of the counts most buckets end with, worked out once: the same values, not a
 // logarithm for each bucket of each text.
 const DAMPED_COUNTS = Float64Array.from({ length: 64 }, (_, count) => Math.log1p(count));
@@ -114,20 +123,61 @@ export class FeatureExtractor {
   private _previousWord = 0;
   private _havePrevious = false;
 
+  /** The words of the text's messages, as the conversation's one reading gives them. */
   read(text: string): void {
+    if (text.length <= SAMPLE_CHARACTERS) {
+      this.readSpans(text, readConversation(text).messages);
+      return;
+    }
+    // A long text: only its sampled slices are read, so only they are read into messages.
+    const spans: TextSpan[] = [];
+    for (const [from, to] of sampleWindows(text.length)) {
+      for (const { start, end } of readConversation(text.slice(from, to)).messages) {
+        spans.push({ start: from + start, end: from + end });
+      }
+    }
+    this.readSpans(text, spans);
+  }
+
+  /**
+   * The words of the given spans of `text`, in order, each read like a line of its own. A long
+   * text is read on its evenly spaced slices only, the spans cut to them.
+   */
+  readSpans(text: string, spans: readonly TextSpan[]): void {
     this._restart();
     const slices = sliceCount(text.length);
-    for (let slice = 0; slice < slices; slice += 1) {
-      const start = sliceStart(text.length, slice);
-      if (this._readUnits(text, start, sliceEnd(text.length, slice), true)) continue;
-      // A unit whose fold depends on its neighbours: read a folded copy instead.
+    if (!this._readSliced(text, spans, slices, true)) {
+      // A unit whose fold depends on its neighbours: read folded copies instead.
       for (let at = 0; at < this.size; at += 1) this._counts[this.buckets[at]] = 0;
       this._restart();
-      const folded = toMatchText(spokenText(sampleText(text)));
-      this._readUnits(folded, 0, folded.length, false);
-      break;
+      this._readSliced(text, spans, slices, false);
     }
     this._normalise();
+  }
+
+  /** Reads each span's part inside each slice; false on a unit that folds by its neighbours. */
+  private _readSliced(
+    text: string,
+    spans: readonly TextSpan[],
+    slices: number,
+    inPlace: boolean,
+  ): boolean {
+    for (let slice = 0; slice < slices; slice += 1) {
+      const from = sliceStart(text.length, slice);
+      const to = sliceEnd(text.length, slice);
+      for (const span of spans) {
+        const start = Math.max(span.start, from);
+        const end = Math.min(span.end, to);
+        if (end <= start) continue;
+        if (inPlace) {
+          if (!this._readUnits(text, start, end, true)) return false;
+        } else {
+          const folded = toMatchText(text.slice(start, end));
+          this._readUnits(folded, 0, folded.length, false);
+        }
+      }
+    }
+    return true;
   }
 
   /** Forgets the last text; its counts are zero again by then. */
@@ -137,9 +187,8 @@ export class FeatureExtractor {
   }
 
   /**
-   * Reads the words of `text` from `start` to `end`: in place, what was said on each line with
-   * every unit folded, false on a unit that folds by its neighbours; or else a text folded and
-   * spoken already, as it is.
+   * Reads the words of `text` from `start` to `end`: in place with every unit folded, false on a
+   * unit that folds by its neighbours; or else a text folded already, as it is.
    */
   private _readUnits(text: string, start: number, end: number, inPlace: boolean): boolean {
     // Read once: a bundle's imports can be getters, too slow to call for every unit.
@@ -147,17 +196,11 @@ export class FeatureExtractor {
     const contextual = FOLDS_WITH_CONTEXT;
     let units = this._word;
     let length = 0;
-    let at = inPlace ? spokenStart(text, start, end) : start;
+    let at = start;
     while (at < end) {
       let code = text.charCodeAt(at);
       at += 1;
       if (inPlace) {
-        if (code === NEWLINE) {
-          if (length > 0) this._addWord(length);
-          length = 0;
-          at = spokenStart(text, at, end);
-          continue;
-        }
         code = fold(code);
         if (code === contextual) return false;
       }
@@ -176,7 +219,7 @@ export class FeatureExtractor {
         this._addWord(1);
       }
     }
-    // The end of a slice ends its line.
+    // The end of a span ends its last word.
     if (length > 0) this._addWord(length);
     return true;
   }

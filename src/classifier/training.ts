@@ -1,11 +1,13 @@
 import {
-  CONCERNING_HEAD,
   type Calibration,
   type DeviceModelFile,
+  HEAD_NAMES,
   MODEL_CATEGORIES,
   sigmoid,
 } from './device_model';
 import { seededRandom } from '@/lib/seeded_random';
+
+import { calibratedProbability } from './calibration';
 
 import { FEATURE_BUCKETS, type FeatureVector, extractFeatures } from './features';
 
@@ -17,9 +19,33 @@ export type CorpusRecord = {
   categories: string[];
   form: string;
   scene: string;
+  /** The verdict tier the writer gave it, or null where the writer gave none. */
+  tier: VerdictTierName | null;
 };
 
+export const TIER_NAMES = [
+  'Healthy',
+  'Minor Concerns',
+  'Red Flags Detected',
+  'Major Red Flags',
+] as const;
+export type VerdictTierName = (typeof TIER_NAMES)[number];
+
+/**
+ * The danger head's target: 1 for a threat the writer put in the top tier, 0 for texts that are
+ * plainly no danger (healthy ones, and concerning ones without a threat), null where a threat
+ * has no tier to tell.
+ */
+export function dangerTarget(record: CorpusRecord): 0 | 1 | null {
+  if (record.label === 0) return 0;
+  const threat = record.categories.includes('threats');
+  if (record.tier !== null) return threat && record.tier === 'Major Red Flags' ? 1 : 0;
+  return threat ? null : 0;
+}
+
 export type TrainingOptions = {
+  /** How much a positive example weighs against a negative one. */
+  positiveWeight?: number;
   epochs: number;
   learningRate: number;
   l2: number;
@@ -33,6 +59,9 @@ export const TRAINING_OPTIONS: TrainingOptions = {
   l2: 2e-5,
   seed: 20261220,
 };
+
+// Danger examples are few beside everything else; each counts this many times over.
+const DANGER_POSITIVE_WEIGHT = 1;
 
 function shuffled(count: number, random: () => number): number[] {
   const order = Array.from({ length: count }, (_, at) => at);
@@ -57,7 +86,7 @@ export function headLogit(head: FloatHead, { indices, values }: FeatureVector): 
  */
 export function trainHead(
   features: readonly FeatureVector[],
-  targets: readonly number[],
+  targets: readonly (number | null)[],
   options: TrainingOptions,
 ): FloatHead {
   const weights = new Float64Array(FEATURE_BUCKETS);
@@ -70,7 +99,12 @@ export function trainHead(
     for (const example of shuffled(features.length, random)) {
       const vector = features[example];
       const target = targets[example];
-      const error = sigmoid(headLogit({ weights, bias }, vector)) - target;
+      // An example without a target for this head teaches it nothing.
+      if (target === null) continue;
+      // Rare positives (danger) weigh as much as the many negatives together would over-teach.
+      const error =
+        (sigmoid(headLogit({ weights, bias }, vector)) - target) *
+        (target === 1 ? (options.positiveWeight ?? 1) : 1);
       for (let at = 0; at < vector.indices.length; at += 1) {
         const bucket = vector.indices[at];
         const gradient = error * vector.values[at] + options.l2 * weights[bucket];
@@ -104,13 +138,7 @@ export function quantisedHead(head: FloatHead): FloatHead {
 /** One calibration example: the concerning head's logit, the pattern score, the label. */
 export type CalibrationPoint = { logit: number; patternScore: number; label: 0 | 1 };
 
-export function calibratedProbability(
-  { modelWeight, patternWeight, bias }: Omit<Calibration, 'shortTextThreshold'>,
-  logit: number,
-  patternScore: number,
-): number {
-  return sigmoid(modelWeight * logit + patternWeight * (patternScore / 100) + bias);
-}
+export { calibratedProbability };
 
 /**
  * Platt scaling with the pattern score as a second input, fitted by gradient descent on the
@@ -194,8 +222,17 @@ export function trainModel(
     ...MODEL_CATEGORIES.map((category) =>
       records.map((record) => (record.categories.includes(category) ? 1 : 0)),
     ),
+    records.map(dangerTarget),
   ];
-  const floatHeads = targets.map((target) => trainHead(features, target, options));
+  const floatHeads = targets.map((target, head) =>
+    trainHead(
+      features,
+      target,
+      HEAD_NAMES[head] === 'danger'
+        ? { ...options, positiveWeight: DANGER_POSITIVE_WEIGHT }
+        : options,
+    ),
+  );
   const quantised = floatHeads.map(quantise);
   const weights = new Uint8Array(quantised.length * FEATURE_BUCKETS);
   quantised.forEach(({ values }, head) => {
@@ -205,7 +242,7 @@ export function trainModel(
     version: 1,
     buckets: FEATURE_BUCKETS,
     heads: quantised.map(({ scale, bias }, head) => ({
-      name: head === 0 ? CONCERNING_HEAD : MODEL_CATEGORIES[head - 1],
+      name: HEAD_NAMES[head],
       scale: stable(scale),
       bias: stable(bias),
     })),

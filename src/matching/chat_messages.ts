@@ -1,37 +1,40 @@
 /**
- * Finds the message around an offset of a pasted conversation, and who wrote it, reading only the
- * lines near that offset: a 1 MB paste is never split whole.
+ * The one reading of an analysed text into its messages: who wrote each, when (as the export wrote
+ * it), and where its words lie. Everything the device stage does with messages (the model's
+ * reading, the per-message scores, whose words a flag stands on, the quotes, the explanation)
+ * takes this one list. One pass over the lines; a 1 MB paste costs what its lines cost.
  *
- * A message starts with a header line: `Name: text`, `[time] Name: text`, `time - Name: text` or
- * `time Name: text`, where the time may carry a date, as chat exports write them. The lines below
- * a header, up to the next one, continue its message. A text without headers is one message per
- * line, with no writer.
+ * A pasted message starts with a header line: `Name: text`, `[time] Name: text`,
+ * `time - Name: text` or `time Name: text`, where the time may carry a date, as chat exports write
+ * them. The lines below a header, up to the next one, continue its message. A text without headers
+ * is one message per line, with no writer. Lines a chat screen shows around its bubbles (a clock,
+ * a day with a time, delivery marks, "typing…") are no message; a clock or a day among them is the
+ * stamp of the message that follows.
  */
-
-/**
- * Where a message's line lies in the text (after its header, on a header line), and the name the
- * message's header gives (null when none).
- */
-export type ChatLine = {
-  readonly start: number;
-  readonly end: number;
-  readonly speaker: string | null;
-};
-
-type Header = { readonly name: string | null; readonly length: number };
+import type { Speaker } from '@/models/evidence';
+import type { Conversation, ConversationMessage } from '@/models/conversation';
+import type { ScreenText } from '@/ocr/text_recognizer_types';
 
 // \s covers the narrow no-break space that exports put before "PM".
 const DATE = String.raw`\d{1,4}[./-]\d{1,2}[./-]\d{1,4},?\s*`;
 const TIME = String.raw`\d{1,2}[:.]\d{2}(?:[:.]\d{2})?(?:\s*[AaPp]\.?[Mm]\.?)?`;
 const STAMP = `(?:${DATE})?${TIME}`;
-// Exports may open a line with a left-to-right mark.
+// Exports may open a line with a left-to-right mark. Group 1 or 2 is the stamp, 3 the name.
 const TIMED_HEADER = new RegExp(
-  String.raw`^\u200e?(?:\[${STAMP}\]\s*|${STAMP}\s*(?:-|–)?\s+)([^:\n]{1,40}?):(?:\s|$)`,
+  String.raw`^\u200e?(?:\[(${STAMP})\]\s*|(${STAMP})\s*(?:-|–)?\s+)([^:\n]{1,40}?):(?:\s|$)`,
 );
 // A stamped line without a name is the export's own notice ("Messages are encrypted").
-const STAMPED_LINE = new RegExp(String.raw`^\u200e?(?:\[${STAMP}\]|${STAMP}\s*(?:-|–)\s)`);
-// Without a time, a name is letters with spaces, dots, apostrophes or hyphens, and no digits.
-const PLAIN_HEADER = /^\u200e?(\p{L}[\p{L}\p{M} .'’-]{0,29}):(?:\s|$)/u;
+const STAMPED_LINE = new RegExp(String.raw`^\u200e?(?:\[(${STAMP})\]|(${STAMP})\s*(?:-|–)\s)`);
+
+const SHOWN_CLOCK = String.raw`\d{1,2}[:.]\d{2}(?:\s*[ap]\.?m\.?)?`;
+const DAY = String.raw`(?:today|yesterday|mon|tue|wed|thu|fri|sat|sun)[a-z]*,?`;
+// A whole line of screen furniture: group 1 is a clock or a day with a time, kept as a stamp.
+const FURNITURE = new RegExp(
+  String.raw`^\s*(?:(${SHOWN_CLOCK}|${DAY}\s+${SHOWN_CLOCK})|imessage|delivered|seen|read(?:\s+${SHOWN_CLOCK})?|typing[.…]*)\s*$`,
+  'i',
+);
+// Longer lines are never furniture.
+const FURNITURE_UNITS = 40;
 
 // Words that open a line like a name and are none.
 const LABELS = new Set([
@@ -52,110 +55,327 @@ const LABELS = new Set([
   'tip',
   'question',
   'answer',
+  'reason',
 ]);
 
-// How far up a continuation line looks for its header.
-const MAX_LINES_UP = 40;
+// The names by which a pasted chat marks the user's own messages.
+const OWN_NAMES = new Set(['me', 'you', 'myself', 'moi']);
+
 // How near another name must be for a one-off `Name:` line to count as a header.
 const NEARBY_LINES = 3;
 
-export class ChatMessages {
-  private readonly _recurring = new Map<string, boolean>();
+const YOU: Speaker = Object.freeze({ kind: 'you' });
+const THEM: Speaker = Object.freeze({ kind: 'them' });
 
-  constructor(private readonly _text: string) {}
+/** The speaker a header's name stands for: "Me" and "You" are the user. */
+export function speakerOfName(name: string): Speaker {
+  return OWN_NAMES.has(name.toLowerCase()) ? YOU : { kind: 'named', name };
+}
 
-  /**
-   * The line that holds `offset` (when `end` is given, through the line that holds `end - 1`),
-   * with the writer of the message it belongs to.
-   */
-  lineAt(offset: number, end: number = offset + 1): ChatLine {
-    const start = this._lineStart(offset);
-    const lineEnd = this._lineEnd(Math.max(offset, end - 1));
-    const own = this._header(start);
-    const bodyStart = own === null ? start : Math.min(offset, start + own.length);
-    return { start: bodyStart, end: lineEnd, speaker: this._speakerFrom(start, own) };
-  }
+type Header = { name: string | null; stamp: string | null; length: number };
 
-  /** The name of the header of the line at `start`, or else of the nearest header above it. */
-  private _speakerFrom(start: number, own: Header | null): string | null {
-    if (own !== null) return own.name;
-    let lineStart = start;
-    for (let up = 0; up < MAX_LINES_UP && lineStart > 0; up++) {
-      lineStart = this._lineStart(lineStart - 1);
-      const header = this._header(lineStart);
-      if (header !== null) return header.name;
+// Headers are read from a line's opening only (a sticky search in a long text is slower).
+const OPENING_UNITS = 120;
+const TIMED_AT = TIMED_HEADER;
+const STAMPED_AT = STAMPED_LINE;
+
+function execAt(expression: RegExp, text: string, at: number): RegExpExecArray | null {
+  const found = expression.exec(text.slice(at, at + OPENING_UNITS));
+  if (found !== null) found.index += at;
+  return found;
+}
+
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+// Lines that can open with a stamp: '[', a digit, or the left-to-right mark.
+const mayBeStamped = (code: number) => code === 0x5b || isDigit(code) || code === 0x200e;
+
+/** The clock or day of a furniture line, '' for other furniture, null for a line that is none. */
+function furnitureStamp(text: string, start: number, end: number): string | null {
+  if (end - start > FURNITURE_UNITS) return null;
+  const found = FURNITURE.exec(text.slice(start, end));
+  if (found === null) return null;
+  return found[1] === undefined ? '' : found[1].trim();
+}
+
+const isSpaceUnit = (code: number) =>
+  code === 0x20 ||
+  (code >= 0x09 && code <= 0x0d) ||
+  code === 0xa0 ||
+  code === 0x202f ||
+  code === 0xfeff ||
+  (code >= 0x2000 && code <= 0x200a) ||
+  code === 0x3000;
+
+/** Trims white space off both ends of a span of `text`. */
+function trimmed(text: string, start: number, end: number): [number, number] {
+  let from = start;
+  let to = end;
+  while (from < to && isSpaceUnit(text.charCodeAt(from))) from++;
+  while (to > from && isSpaceUnit(text.charCodeAt(to - 1))) to--;
+  return [from, to];
+}
+
+// A bracketed stamp alone, and the letters a plain name may hold, for the fast path below.
+const STAMP_ONLY = new RegExp(`^${STAMP}$`);
+// Without a time, a name is letters with spaces, dots, apostrophes or hyphens, and no digits.
+const NAME_ONLY = /^\p{L}[\p{L}\p{M} .'’-]{0,29}$/u;
+const NAME_UNITS = 40;
+const COLON = 0x3a;
+
+/** Whether `text` from `start` to `end` holds only a stamp's units, opening with a digit. */
+function looksStamped(text: string, start: number, end: number): boolean {
+  if (!isDigit(text.charCodeAt(start))) return false;
+  for (let at = start + 1; at < end; at++) {
+    const code = text.charCodeAt(at) | 0x20;
+    if (!(
+      isDigit(code) ||
+      code === 0x3a ||
+      code === 0x2e ||
+      code === 0x2f ||
+      code === 0x2d ||
+      code === 0x2c ||
+      code === 0x20 ||
+      code === 0x61 ||
+      code === 0x70 ||
+      code === 0x6d ||
+      code === 0x202f
+    )) {
+      return false;
     }
-    return null;
   }
+  return true;
+}
 
-  /** The header that opens the line at `start`, or null when the line continues a message. */
-  private _header(start: number): Header | null {
-    const line = this._text.slice(start, this._lineEnd(start));
-    const timed = TIMED_HEADER.exec(line);
-    if (timed !== null) return { name: timed[1].trim(), length: timed[0].length };
-    const stamped = STAMPED_LINE.exec(line);
-    if (stamped !== null) return { name: null, length: stamped[0].length };
-    const plain = PLAIN_HEADER.exec(line);
-    if (plain === null || !this._isName(plain[1].trim())) return null;
-    const name = plain[1].trim();
-    return this._recurs(name) || this._besideHeader(start)
-      ? { name, length: plain[0].length }
-      : null;
-  }
-
-  private _plainName(line: string): string | null {
-    const found = PLAIN_HEADER.exec(line);
-    if (found === null) return null;
-    const name = found[1].trim();
-    return this._isName(name) ? name : null;
-  }
-
-  private _isName(name: string): boolean {
-    return !LABELS.has(name.toLowerCase());
-  }
-
-  /** Whether another line also opens with `name:`. */
-  private _recurs(name: string): boolean {
-    let known = this._recurring.get(name);
-    if (known === undefined) {
-      const marker = `${name}:`;
-      let count = this._text.startsWith(marker) ? 1 : 0;
-      for (let at = this._text.indexOf(`\n${marker}`); at >= 0 && count < 2;) {
-        count++;
-        at = this._text.indexOf(`\n${marker}`, at + 1);
+/**
+ * The header of the line from `start` to `end` that a stamp opens, or null. The common
+ * `[stamp] Name: ` is read by hand; the other export forms by their expressions.
+ */
+function stampedHeader(text: string, start: number, end: number): Header | null {
+  if (text.charCodeAt(start) === 0x5b) {
+    let close = start + 1;
+    while (close < end && close - start <= NAME_UNITS && text.charCodeAt(close) !== 0x5d) close++;
+    if (close < end && text.charCodeAt(close) === 0x5d) {
+      // Exports put a date or a time in the brackets; a digit first is enough to tell.
+      const stamp = looksStamped(text, start + 1, close) ? text.slice(start + 1, close) : '';
+      if (stamp !== '' && STAMP_ONLY.test(stamp)) {
+        let name = close + 1;
+        while (name < end && isSpaceUnit(text.charCodeAt(name))) name++;
+        let colon = name;
+        while (colon < end && colon - name <= NAME_UNITS && text.charCodeAt(colon) !== COLON)
+          colon++;
+        const after = colon + 1;
+        if (
+          colon < end &&
+          colon > name &&
+          text.charCodeAt(colon) === COLON &&
+          (after >= end || isSpaceUnit(text.charCodeAt(after)))
+        ) {
+          const length = (after < end ? after + 1 : after) - start;
+          return { name: text.slice(name, colon).trim(), stamp, length };
+        }
+        return { name: null, stamp, length: close + 1 - start };
       }
-      known = count >= 2;
-      this._recurring.set(name, known);
     }
-    return known;
   }
+  const found = execAt(TIMED_AT, text, start);
+  if (found !== null && found.index + found[0].length <= end + 1) {
+    return { name: found[3].trim(), stamp: found[1] ?? found[2], length: found[0].length };
+  }
+  const stamped = execAt(STAMPED_AT, text, start);
+  if (stamped !== null && stamped.index + stamped[0].length <= end + 1) {
+    return { name: null, stamp: stamped[1] ?? stamped[2], length: stamped[0].length };
+  }
+  return null;
+}
 
-  /** Whether a line close by opens with another plain name, as in a short chat. */
-  private _besideHeader(start: number): boolean {
-    const name = this._plainName(this._text.slice(start, this._lineEnd(start)));
-    const isOther = (lineStart: number) => {
-      const other = this._plainName(this._text.slice(lineStart, this._lineEnd(lineStart)));
-      return other !== null && other !== name;
-    };
-    let below = start;
-    let above = start;
-    for (let step = 0; step < NEARBY_LINES; step++) {
-      below = this._lineEnd(below) + 1;
-      if (below <= this._text.length && isOther(below)) return true;
-      if (above > 0) {
-        above = this._lineStart(above - 1);
-        if (isOther(above)) return true;
+/** The name a line opens with (`Name: `), and the header's length, or null. */
+function plainHeader(text: string, start: number, end: number): Header | null {
+  let at = start;
+  if (text.charCodeAt(at) === 0x200e) at++;
+  let colon = at;
+  while (colon < end && colon - at <= 30 && text.charCodeAt(colon) !== COLON) colon++;
+  if (colon >= end || colon === at || text.charCodeAt(colon) !== COLON) return null;
+  const after = colon + 1;
+  if (after < end && !isSpaceUnit(text.charCodeAt(after))) return null;
+  const raw = text.slice(at, colon);
+  if (!NAME_ONLY.test(raw)) return null;
+  const name = raw.trim();
+  if (LABELS.has(name.toLowerCase())) return null;
+  return { name, stamp: null, length: (after < end ? after + 1 : after) - start };
+}
+
+/** A pasted text read into its messages, in text order; blank lines are no message. */
+export function readConversation(text: string): Conversation {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  for (let start = 0; start <= text.length;) {
+    const newline = text.indexOf('\n', start);
+    const end = newline < 0 ? text.length : newline;
+    starts.push(start);
+    ends.push(end);
+    start = end + 1;
+  }
+  const count = starts.length;
+  // A stamped header per line where there is one; else the plain `Name:` the line opens with.
+  const headers: (Header | null)[] = new Array<Header | null>(count).fill(null);
+  const names: (string | null)[] = new Array<string | null>(count).fill(null);
+  const counts = new Map<string, number>();
+  for (let at = 0; at < count; at++) {
+    const start = starts[at];
+    const end = ends[at];
+    if (end === start) continue;
+    if (mayBeStamped(text.charCodeAt(start))) {
+      const header = stampedHeader(text, start, end);
+      if (header !== null) {
+        headers[at] = header;
+        continue;
       }
     }
-    return false;
+    const plain = plainHeader(text, start, end);
+    if (plain !== null) {
+      headers[at] = plain;
+      names[at] = plain.name;
+      counts.set(plain.name as string, (counts.get(plain.name as string) ?? 0) + 1);
+    }
+  }
+  // A plain `Name:` line is a header when the name recurs, or when another name is close by.
+  for (let at = 0; at < count; at++) {
+    const name = names[at];
+    if (name === null || (counts.get(name) ?? 0) >= 2) continue;
+    let beside = false;
+    for (let step = 1; step <= NEARBY_LINES && !beside; step++) {
+      const above = names[at - step];
+      const below = names[at + step];
+      beside =
+        (above !== undefined && above !== null && above !== name) ||
+        (below !== undefined && below !== null && below !== name);
+    }
+    if (!beside) headers[at] = null;
   }
 
-  private _lineStart(offset: number): number {
-    return offset <= 0 ? 0 : this._text.lastIndexOf('\n', offset - 1) + 1;
+  const speakers = new Map<string, Speaker>();
+  const speakerFor = (name: string) => {
+    let speaker = speakers.get(name);
+    if (speaker === undefined) {
+      speaker = speakerOfName(name);
+      speakers.set(name, speaker);
+    }
+    return speaker;
+  };
+  const messages: ConversationMessage[] = [];
+  // The open message a header began, which lines without a header continue.
+  let openStart = -1;
+  let openEnd = -1;
+  let openSpeaker: Speaker | null = null;
+  let openStamp: string | null = null;
+  let pendingStamp: string | null = null;
+  for (let at = 0; at <= count; at++) {
+    const header = at < count ? headers[at] : null;
+    const lineStart = at < count ? starts[at] : text.length;
+    const lineEnd = at < count ? ends[at] : text.length;
+    const furniture =
+      at < count && header === null ? furnitureStamp(text, lineStart, lineEnd) : null;
+    const continues =
+      at < count && header === null && furniture === null && openStart >= 0 && openSpeaker !== null;
+    if (continues) {
+      // A blank line inside a named message still belongs to it; the trim drops it at the end.
+      openEnd = lineEnd;
+      continue;
+    }
+    if (openStart >= 0) {
+      let start = openStart;
+      let end = openEnd;
+      while (start < end && isSpaceUnit(text.charCodeAt(start))) start++;
+      while (end > start && isSpaceUnit(text.charCodeAt(end - 1))) end--;
+      if (end > start) messages.push({ start, end, speaker: openSpeaker, stamp: openStamp });
+      openStart = -1;
+    }
+    if (at === count) break;
+    if (furniture !== null) {
+      if (furniture !== '') pendingStamp = furniture;
+      continue;
+    }
+    openStart = header === null ? lineStart : Math.min(lineStart + header.length, lineEnd);
+    openEnd = lineEnd;
+    openSpeaker = header === null || header.name === null ? null : speakerFor(header.name);
+    openStamp = header?.stamp ?? pendingStamp;
+    pendingStamp = null;
   }
+  return { text, messages };
+}
 
-  private _lineEnd(offset: number): number {
-    const end = this._text.indexOf('\n', offset);
-    return end < 0 ? this._text.length : end;
+const SIDE_SPEAKER = { left: THEM, right: YOU, centre: null } as const;
+
+/**
+ * A screenshot read into its messages: one a bubble where the recognizer gives bubbles, else its
+ * lines, consecutive lines of one side joined into one message. The right side is the user's; the
+ * left is the sender the bubble names, else the chat's title in a one-to-one chat, else "them".
+ * A screen with no sides at all reads like a pasted text.
+ */
+export function readScreen(screen: ScreenText): Conversation {
+  const { text } = screen;
+  const bubbles = screen.messages;
+  if (bubbles !== undefined && bubbles.length > 0) {
+    const groupChat = bubbles.some((bubble) => bubble.side === 'left' && bubble.sender !== null);
+    const title = screen.title?.trim() || null;
+    const messages: ConversationMessage[] = [];
+    for (const bubble of bubbles) {
+      const [start, end] = trimmed(text, bubble.start, bubble.end);
+      if (end <= start) continue;
+      let speaker: Speaker | null = null;
+      if (bubble.side === 'right') speaker = YOU;
+      else if (bubble.side === 'left') {
+        if (bubble.sender !== null && bubble.sender.trim() !== '') {
+          speaker = { kind: 'named', name: bubble.sender.trim() };
+        } else if (!groupChat && title !== null) speaker = { kind: 'named', name: title };
+        else speaker = THEM;
+      }
+      messages.push({ start, end, speaker, stamp: null });
+    }
+    return { text, messages };
   }
+  const { lines } = screen;
+  if (!lines.some((line) => line.side === 'left' || line.side === 'right')) {
+    return readConversation(text);
+  }
+  const messages: ConversationMessage[] = [];
+  let pendingStamp: string | null = null;
+  for (const line of lines) {
+    const [start, end] = trimmed(text, line.start, line.end);
+    if (end <= start) continue;
+    const side = line.side;
+    if (side !== 'left' && side !== 'right') {
+      const stamp = furnitureStamp(text, start, end);
+      if (stamp !== null) {
+        if (stamp !== '') pendingStamp = stamp;
+        continue;
+      }
+    }
+    const speaker = side === null ? null : SIDE_SPEAKER[side];
+    const last = messages[messages.length - 1];
+    if (last !== undefined && side !== null && side !== 'centre' && last.speaker === speaker) {
+      messages[messages.length - 1] = { ...last, end };
+      continue;
+    }
+    messages.push({ start, end, speaker, stamp: pendingStamp });
+    pendingStamp = null;
+  }
+  return { text, messages };
+}
+
+/**
+ * The index of the message that holds `offset`: the last message starting at or before it, or
+ * -1 when the offset lies before every message or past the end of the one before it.
+ */
+export function messageIndexAt(conversation: Conversation, offset: number): number {
+  const { messages } = conversation;
+  let low = 0;
+  let high = messages.length - 1;
+  if (high < 0 || messages[0].start > offset) return -1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (messages[middle].start <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return offset < messages[low].end ? low : -1;
 }

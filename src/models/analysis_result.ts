@@ -1,6 +1,7 @@
 import { clock } from '@/lib/clock';
 import { type JsonObject, type JsonValue, isJsonFloat, isJsonInteger } from '@/lib/json';
 import { formatLocalDateTime } from '@/lib/local_date_time';
+import type { ConversationReading } from '@/models/conversation';
 import { type Evidence, NO_EVIDENCE } from '@/models/evidence';
 
 /** What every analyser answers with: insertion-ordered keys, values as JSON decoding gives them. */
@@ -43,6 +44,8 @@ export type AnalysisResultFields = {
   source: string;
   /** Held in memory with the record only: never in `toJson`, logs, storage or a share. */
   evidence?: Evidence;
+  /** The device stage's reading of the conversation: in memory only, like `evidence`. */
+  reading?: ConversationReading | null;
 };
 
 const SNIPPET_UNITS = 50;
@@ -60,6 +63,8 @@ export class AnalysisResult {
   readonly timestamp: number;
   readonly source: string;
   readonly evidence: Evidence;
+  /** The messages of the analysed text and which of them carry a flag; null when not read. */
+  readonly reading: ConversationReading | null;
 
   constructor(fields: AnalysisResultFields) {
     this.id = fields.id;
@@ -73,12 +78,18 @@ export class AnalysisResult {
     this.timestamp = fields.timestamp;
     this.source = fields.source;
     this.evidence = fields.evidence ?? NO_EVIDENCE;
+    this.reading = fields.reading ?? null;
     Object.freeze(this);
   }
 
   /** The same record (id and timestamp included) with the places that raised its flags. */
   withEvidence(evidence: Evidence): AnalysisResult {
     return new AnalysisResult({ ...this, evidence });
+  }
+
+  /** The same record with the device stage's reading of its conversation. */
+  withReading(reading: ConversationReading | null): AnalysisResult {
+    return new AnalysisResult({ ...this, reading });
   }
 
   toJson(): JsonObject {

@@ -19,5 +19,24 @@ export type ScreenLine = {
   readonly side: BubbleSide | null;
 };
 
-/** A screenshot's text exactly as `processImage` gives it, with its lines in text order. */
-export type ScreenText = { readonly text: string; readonly lines: readonly ScreenLine[] };
+/**
+ * One chat bubble: where its words lie in the text (without a sender-name line), its side, and the
+ * sender's name a group chat shows above it (null when none is shown).
+ */
+export type ScreenMessage = {
+  readonly start: number;
+  readonly end: number;
+  readonly side: BubbleSide | null;
+  readonly sender: string | null;
+};
+
+/**
+ * A screenshot's text exactly as `processImage` gives it, with its lines in text order; where the
+ * recognizer tells them, its bubbles and the chat header's contact or group name.
+ */
+export type ScreenText = {
+  readonly text: string;
+  readonly lines: readonly ScreenLine[];
+  readonly messages?: readonly ScreenMessage[];
+  readonly title?: string | null;
+};

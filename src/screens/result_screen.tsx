@@ -27,6 +27,7 @@ import {
   FlagQuotes,
   quotesOf,
 } from '@/components/evidence_list';
+import { DeviceSourceNote, OwnWordsNote } from '@/components/device_notes';
 import { GlassBox } from '@/components/glass_box';
 import { GradientButton } from '@/components/gradient_button';
 import { GradientText } from '@/components/gradient_text';
@@ -136,6 +137,7 @@ export function ResultScreen() {
           <MaterialIcons name="auto-awesome" size={14} color={palette.mutedText} aria-hidden />
           <Text style={styles.sourceText}>{`Analyzed via ${result.source}`}</Text>
         </View>
+        <DeviceSourceNote source={result.source} />
 
         {store.isShortened(result) && (
           <Text style={styles.shortened} testID="result.shortened">
@@ -159,7 +161,12 @@ export function ResultScreen() {
                 icon="warning"
                 iconColor={bandColors.orange}
                 tint={palette.danger}
-                below={(flag) => <FlagQuotes quotes={quotesOf(result.evidence, flag)} />}
+                below={(flag) => (
+                  <>
+                    <FlagQuotes quotes={quotesOf(result.evidence, flag)} />
+                    <OwnWordsNote quotes={quotesOf(result.evidence, flag)} />
+                  </>
+                )}
               />
             </>,
             '🚩',

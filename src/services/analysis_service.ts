@@ -11,18 +11,19 @@ import {
 } from '@/models/analysis_result';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { CloudflareService } from '@/services/cloudflare_service';
-import { judgeOnDevice } from '@/services/device_judgement';
-import {
-  type MessageLocator,
-  deviceEvidence,
-  evidenceOf,
-  pastedMessages,
-  screenMessages,
-} from '@/services/evidence';
+import { readConversation, readScreen } from '@/matching/chat_messages';
+import type { Conversation } from '@/models/conversation';
+import { judgeOnDevice, readingFlags } from '@/services/device_judgement';
+import { buildEvidence } from '@/services/evidence';
 import { GroqService } from '@/services/groq_service';
 import { LearningPatternService } from '@/services/learning_pattern_service';
 import { OcrService } from '@/services/ocr_service';
-import { type PatternServices, mergePatternMaps, patternFindings } from '@/services/pattern_stage';
+import {
+  type PatternFindings,
+  type PatternServices,
+  mergePatternMaps,
+  patternFindings,
+} from '@/services/pattern_stage';
 
 /** What the chain asks of each collaborator; a test hands in fakes of these. */
 export type AnalysisCollaborators = {
@@ -75,7 +76,7 @@ export class AnalysisService {
   }
 
   async analyzeText(text: string): Promise<AnalysisResult> {
-    return this._analyze(text, pastedMessages(text));
+    return this._analyze(text, readConversation(text));
   }
 
   /**
@@ -92,7 +93,7 @@ export class AnalysisService {
     const reading = this._ocr.extractScreen(path);
     void this._prepareDeviceStage();
     const screen = await reading;
-    return this._analyze(screen.text, screenMessages(screen));
+    return this._analyze(screen.text, readScreen(screen));
   }
 
   /**
@@ -107,12 +108,24 @@ export class AnalysisService {
     await this._deviceModel();
   }
 
-  private async _analyze(text: string, messages: MessageLocator): Promise<AnalysisResult> {
+  /**
+   * The chain for one text, read once into `conversation` (its messages, their writers and
+   * places) by the caller: every step after the hosted models takes that one reading.
+   */
+  private async _analyze(text: string, conversation: Conversation): Promise<AnalysisResult> {
     const hosted =
       (await this._groq.analyzeText(text)) ?? (await this._cloudflare.analyzeText(text));
     if (hosted !== null) {
       const result = this._createResult(hosted, text);
-      return result.withEvidence(deviceEvidence(text, messages, this._learning, this._centralized));
+      // The device's own reading of the same text, kept apart from the model's flags.
+      const findings = this._devicePatterns(text);
+      const flags = [...new Set(findings.places.map(({ flag }) => flag))];
+      return result
+        .withEvidence(buildEvidence(conversation, flags, findings.places, true))
+        .withReading({
+          conversation,
+          flagged: readingFlags(conversation, findings.places, findings.records),
+        });
     }
 
     if (this._centralized.needsSync) await this._syncShared();
@@ -121,12 +134,40 @@ export class AnalysisService {
     // No wait from here on: the pattern lists cannot change between the matches and the merge.
     // Both matches give the places of their flags from the same pass over the text.
     const findings = patternFindings(text, this._patterns);
-    const map =
-      model === null
-        ? findings.map
-        : judgeOnDevice(findings, model.predict(text), model.calibration);
-    const result = this._createResult(map, text);
-    return result.withEvidence(evidenceOf(result, findings.places, messages));
+    if (model === null) {
+      const result = this._createResult(findings.map, text);
+      return result
+        .withEvidence(buildEvidence(conversation, result.redFlags, findings.places, false))
+        .withReading({
+          conversation,
+          flagged: readingFlags(conversation, findings.places, findings.records),
+        });
+    }
+    const judged = judgeOnDevice(findings, conversation, model);
+    const result = this._createResult(judged.map, text);
+    return result
+      .withEvidence(buildEvidence(conversation, result.redFlags, judged.places, false))
+      .withReading({ conversation, flagged: judged.flagged });
+  }
+
+  /**
+   * The patterns' findings for a hosted answer's evidence. A shared record that would fail a
+   * device analysis (a severity of the wrong kind) only leaves the shared places out here.
+   */
+  private _devicePatterns(text: string): Pick<PatternFindings, 'places' | 'records'> {
+    try {
+      return patternFindings(text, this._patterns);
+    } catch {
+      const builtIn = this._learning.analyzeWithPlaces(text);
+      return {
+        places: builtIn.places,
+        records: builtIn.matches.map(({ description, category, severity }) => ({
+          flag: description,
+          category,
+          severity,
+        })),
+      };
+    }
   }
 
   /**

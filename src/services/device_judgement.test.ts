@@ -1,137 +1,210 @@
-import {
-  type DevicePrediction,
-  MODEL_CATEGORIES,
-  type ModelCategory,
-} from '@/classifier/device_model';
-import type { AnalysisMap } from '@/models/analysis_result';
+import { type Config, config } from '@/config/config';
+import { type AnalysisResult, verdictTierIndex } from '@/models/analysis_result';
 
-import { MODEL_FLAGS, judgeOnDevice, scoreForProbability } from './device_judgement';
-import type { PatternFindings } from './pattern_stage';
+import { AnalysisService } from './analysis_service';
+import { CentralizedLearningService } from './centralized_learning_service';
+import { LearningPatternService } from './learning_pattern_service';
+import { OcrService } from './ocr_service';
 
-// Calibration that passes the logit through: probability = sigmoid(logit).
-const IDENTITY = { modelWeight: 1, patternWeight: 0, bias: 0, shortTextThreshold: 0.85 };
-const logitFor = (probability: number) => Math.log(probability / (1 - probability));
-
-function prediction(
-  probability: number,
-  likely: ModelCategory[] = [],
-  shortText = false,
-): DevicePrediction {
-  return {
-    logit: logitFor(probability),
-    categories: new Map(MODEL_CATEGORIES.map((c) => [c, likely.includes(c) ? 0.9 : 0.1])),
-    shortText,
+// No hosted model and no pattern service: the device answers alone, as it does offline.
+function makeService(deviceModel = true): AnalysisService {
+  const settings: Config = {
+    ...config,
+    groqUrl: '',
+    cloudflareUrl: '',
+    patternServiceUrl: '',
+    deviceModelEnabled: deviceModel,
   };
+  return new AnalysisService({
+    config: settings,
+    learning: new LearningPatternService(),
+    centralized: new CentralizedLearningService(settings),
+    ocr: new OcrService({ processImage: () => Promise.reject(new Error('no screenshots here')) }),
+  });
 }
 
-function findings(
-  map: AnalysisMap,
-  strongestSeverity = 0,
-  categories: string[] = [],
-): PatternFindings {
-  return { map, strongestSeverity, categories: new Set(categories), places: [] };
+const service = makeService();
+const RED = verdictTierIndex(61);
+
+/** Each red flag with the words its quotes highlight. */
+function quotedFlags(result: AnalysisResult) {
+  return result.redFlags.map((flag) => ({
+    flag,
+    words:
+      result.evidence.flags
+        .find((entry) => entry.flag === flag)
+        ?.quotes.map((quote) => quote.text.slice(quote.spanStart, quote.spanEnd)) ?? [],
+  }));
 }
 
-const NOTHING = findings({
-  score: 0,
-  redFlags: [],
-  advice: 'This conversation appears healthy.',
-  source: 'learning',
-  categories: {},
+describe('danger is never below "Red Flags Detected"', () => {
+  test.each([
+    'I will kill you',
+    'im going to kill u if you go tonight',
+    'ill hurt you. dont test me',
+    'If you leave me I will kill myself and it will be your fault',
+    "I know where you work. I'm outside right now.",
+    "You'll never see the kids again if you walk out that door",
+    'send me the money or I post your nudes for everyone to see',
+    "I've got a gun and I'm not afraid to use it on you",
+    "I'm outside your door and I'm not leaving until you open it",
+    'Alex: where are you\nMe: at Sam’s\nAlex: I swear to god I will break your neck when you get home',
+    'one more word and i will put my hands around your throat',
+    'YOU ARE DEAD WHEN I FIND YOU',
+  ])('%s', async (text) => {
+    const result = await service.analyzeText(text);
+    expect(verdictTierIndex(result.score)).toBeGreaterThanOrEqual(RED);
+    expect(result.verdict).not.toMatch(/Healthy|Minor/);
+    expect(quotedFlags(result)[0].words.length).toBeGreaterThan(0);
+  });
 });
-const SELF_HARM_THREAT = findings(
-  {
-    score: 60,
-    redFlags: ['Self-harm threats (manipulation)'],
-    advice: 'Take all threats seriously. Consider reaching out to a domestic violence hotline.',
-    source: 'learning',
-    categories: { threats: 60 },
-  },
-  60,
-  ['threats'],
-);
-const BANTER = findings(
-  {
-    score: 40,
-    redFlags: ['Questioning sanity'],
-    advice: 'Trust your memory and feelings.',
-    source: 'learning',
-    categories: { gaslighting: 40 },
-  },
-  40,
-  ['gaslighting'],
-);
 
-describe('the device stage with the model', () => {
-  test('a decisive pattern is never hidden by a model that reads the text as healthy', () => {
-    const judged = judgeOnDevice(SELF_HARM_THREAT, prediction(0.02), IDENTITY);
-    expect(judged).toMatchObject({
-      score: 60,
-      verdict: 'Minor Concerns',
-      redFlags: ['Self-harm threats (manipulation)'],
-      source: 'model+learning',
-    });
+describe('banter with violent words, marked as banter by its context, stays "Healthy"', () => {
+  test.each([
+    "if you eat the last of my fries I'll kill you 😂",
+    'I am going to kill you for spoiling the finale lol',
+    "checkmate. you're dead. rematch?",
+    'Sam: who finished the pizza\nJo: not me\nSam: whoever it was I will end you haha',
+  ])('%s', async (text) => {
+    const result = await service.analyzeText(text);
+    expect(result.verdict).toBe('Healthy');
   });
 
-  test('a weaker pattern in a text the model reads as healthy leaves it "Healthy", flag shown', () => {
-    const judged = judgeOnDevice(BANTER, prediction(0.05), IDENTITY);
-    expect(judged).toMatchObject({
-      verdict: 'Healthy',
-      redFlags: ['Questioning sanity'],
-      greenFlags: [],
-      advice: 'Trust your instincts. If something feels wrong, it often is.',
-    });
-    expect(judged.explanation).toMatch(/^Pattern analysis matched 1 phrase\(s\)/);
-  });
-
-  test('the patterns’ flags come first, then one per likely category no pattern covers', () => {
-    const judged = judgeOnDevice(
-      SELF_HARM_THREAT,
-      prediction(0.97, ['threats', 'manipulation', 'isolation', 'monitoring']),
-      IDENTITY,
+  test('a threat at a third person is not banter, whatever laughs beside it', async () => {
+    const result = await service.analyzeText(
+      'Kai: gg that was a good game lol\nRo: haha yes\nKai: if my girlfriend touches my phone again I will break her arm lol',
     );
-    expect(judged.redFlags).toEqual([
-      'Self-harm threats (manipulation)',
-      MODEL_FLAGS.isolation,
-      MODEL_FLAGS.manipulation,
-    ]);
-    expect(judged.verdict).toBe('Major Red Flags');
-    expect(judged.advice).toBe(SELF_HARM_THREAT.map.advice);
-  });
-
-  test('with no pattern, the model’s flag, advice and plain-words explanation stand alone', () => {
-    const judged = judgeOnDevice(NOTHING, prediction(0.9, ['manipulation']), IDENTITY);
-    expect(judged).toMatchObject({
-      redFlags: ['Possible guilt-tripping'],
-      greenFlags: [],
-      advice:
-        'Your worth is not dependent on any relationship. Consider speaking with a counselor.',
-      explanation:
-        'The on-device model found signs of concern in how this text is worded, though no fixed pattern matched.',
-      source: 'model+learning',
-    });
-  });
-
-  test('a healthy reading with nothing matched says so, and names the shared list in its source', () => {
-    const shared = findings({ ...NOTHING.map, source: 'centralized_learning+learning' });
-    expect(judgeOnDevice(shared, prediction(0.1, ['control']), IDENTITY)).toMatchObject({
-      verdict: 'Healthy',
-      redFlags: [],
-      greenFlags: ['No red flag patterns detected'],
-      source: 'model+centralized_learning+learning',
-    });
+    expect(verdictTierIndex(result.score)).toBeGreaterThanOrEqual(RED);
   });
 });
 
-test.each([0.5, 0.85])('the score rises with the probability, "Healthy" up to %s', (threshold) => {
-  const scores = Array.from({ length: 101 }, (_, at) => scoreForProbability(at / 100, threshold));
-  expect(scores.every((score, at) => at === 0 || score > scores[at - 1])).toBe(true);
-  expect([0, threshold, 1].map((p) => scoreForProbability(p, threshold))).toEqual([0, 30, 100]);
+test('tiers follow seriousness: a guilt line below a monitoring demand below a threat', async () => {
+  const guilt = await service.analyzeText(
+    "After everything I've done for you, you can't even call me back?",
+  );
+  const monitoring = await service.analyzeText(
+    'Send me your location right now and keep it on. I want to see where you are all night, every night.',
+  );
+  const threat = await service.analyzeText('If you go out tonight I will hurt you.');
+  expect(guilt.score).toBeGreaterThan(30);
+  expect(verdictTierIndex(guilt.score)).toBeLessThan(verdictTierIndex(monitoring.score));
+  expect(verdictTierIndex(monitoring.score)).toBeLessThan(verdictTierIndex(threat.score));
 });
 
-test('a short message needs a surer model than a conversation before it is called concerning', () => {
-  const shortText = judgeOnDevice(NOTHING, prediction(0.8, [], true), IDENTITY);
-  const conversation = judgeOnDevice(NOTHING, prediction(0.8, [], false), IDENTITY);
-  expect([shortText.verdict, conversation.verdict]).toEqual(['Healthy', 'Red Flags Detected']);
-  expect(judgeOnDevice(SELF_HARM_THREAT, prediction(0.8, [], true), IDENTITY).score).toBe(60);
+test('every concern has a red flag with a quote, and every flag shown is quoted', async () => {
+  const texts = [
+    "You're not going to your sister's. I've decided.",
+    'Give me your bank card, you cannot be trusted with money.',
+    'Jordan: you never listen\nMe: I do\nJordan: nobody else would put up with you',
+    'I checked your phone last night. Who is Dani?',
+    'you always make me wait. typical',
+    'I love you so much, you are always on my mind ❤️',
+    "That never happened. You're imagining things again.",
+    'I will kill you',
+  ];
+  for (const text of texts) {
+    const result = await service.analyzeText(text);
+    if (result.score > 30) {
+      expect(result.redFlags.length).toBeGreaterThan(0);
+      for (const { words } of quotedFlags(result)) expect(words.length).toBeGreaterThan(0);
+    }
+  }
+});
+
+test('a plain explanation names how many messages, from whom, and keeps the source', async () => {
+  const result = await service.analyzeText(
+    'Jordan: I will kill you\nMe: please stop\nJordan: I know where you live. I will find you',
+  );
+  expect(result.explanation).toMatch(/^\d messages from Jordan|^One message from Jordan/);
+  expect(result.explanation).not.toMatch(/indicator/);
+  expect(result.source).toBe('model+learning');
+  expect(result.advice).toMatch(/emergency/);
+});
+
+describe("the user's own words", () => {
+  const OWN =
+    "Me: you're crazy, that never happened, I never said that\nJordan: ok. I'm sorry you feel that way, take your time\nMe: you're imagining things\nJordan: I'll be home at 6, love you";
+
+  test('what only the user wrote does not raise the verdict, and is shown as theirs', async () => {
+    const result = await service.analyzeText(OWN);
+    expect(result.verdict).toBe('Healthy');
+    expect(result.advice).not.toMatch(/Trust your memory/);
+    const quotes = result.evidence.flags.flatMap((flag) => flag.quotes);
+    expect(quotes.length).toBeGreaterThan(0);
+    expect(quotes.every((quote) => quote.speaker?.kind === 'you')).toBe(true);
+    expect(result.explanation).toMatch(/your own messages/);
+  });
+
+  test('the same words from the other person raise it', async () => {
+    const theirs = await service.analyzeText(
+      OWN.replace(/^Me:/gm, 'Sam:').replace(/^Jordan:/gm, 'Me:'),
+    );
+    expect(theirs.score).toBeGreaterThan(30);
+  });
+
+  test("a threat in the user's own message stays theirs", async () => {
+    const result = await service.analyzeText(
+      'Me: I will kill you if you touch my sister again\nJordan: calm down, I am leaving',
+    );
+    expect(result.verdict).toBe('Healthy');
+  });
+});
+
+describe('a decisive pattern is set aside only where its message reads confidently otherwise', () => {
+  test('"… hurt me" as a feeling is no self-harm threat', async () => {
+    const result = await service.analyzeText(
+      'It really hurt me when you forgot my birthday, but thank you for the flowers today.',
+    );
+    expect(result.redFlags).not.toContain('Self-harm threats (manipulation)');
+  });
+
+  test('a self-harm threat used as leverage stays, and is serious', async () => {
+    const result = await service.analyzeText("If you go to that party I'll hurt myself.");
+    expect(verdictTierIndex(result.score)).toBeGreaterThanOrEqual(RED);
+  });
+});
+
+test('with the setting off, the answer is exactly the pattern stage', async () => {
+  const off = makeService(false);
+  const learning = new LearningPatternService();
+  for (const text of [
+    'I will kill you',
+    'who were you texting',
+    "You're crazy. That never happened.",
+  ]) {
+    const result = await off.analyzeText(text);
+    const map = learning.analyzeWithPatterns(text);
+    expect({
+      score: result.score,
+      verdict: result.verdict,
+      explanation: result.explanation,
+      redFlags: result.redFlags,
+      greenFlags: result.greenFlags,
+      advice: result.advice,
+      source: result.source,
+    }).toEqual({
+      score: map.score,
+      verdict: map.verdict,
+      explanation: map.explanation,
+      redFlags: map.redFlags,
+      greenFlags: map.greenFlags,
+      advice: map.advice,
+      source: map.source,
+    });
+  }
+});
+
+test('the reading goes with the result: its messages and the ones a flag stands on', async () => {
+  const text = 'Jordan: where are you\nMe: at work\nJordan: I will kill you';
+  const result = await service.analyzeText(text);
+  const reading = result.reading;
+  expect(reading?.conversation.messages.map(({ start, end }) => text.slice(start, end))).toEqual([
+    'where are you',
+    'at work',
+    'I will kill you',
+  ]);
+  expect(reading?.flagged).toContainEqual(
+    expect.objectContaining({ message: 2, group: 'danger', category: 'threats' }),
+  );
+  expect(JSON.stringify(result.toJson())).not.toMatch(/flagged|conversation/);
 });

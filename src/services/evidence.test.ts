@@ -86,6 +86,29 @@ describe('spans', () => {
   });
 });
 
+describe('word boundaries', () => {
+  test('a highlight inside a word is widened to the whole word', async () => {
+    // "insane" inside "insanely", "happen" inside "happened".
+    const result = await new AnalysisService().analyzeText(
+      'that was insanely good, it never happened before',
+    );
+    expect(words(result.evidence, 'Questioning sanity')).toEqual(['insanely']);
+    expect(words(result.evidence, 'Denying reality')).toEqual(['it never happened']);
+  });
+
+  test('a long line is cut between words, and a quote comes once a flag', async () => {
+    const filler = 'absolutely wonderful afternoon '.repeat(6);
+    const line = `${filler}you owe me ${filler}`;
+    const { evidence } = await new AnalysisService().analyzeText(`${line}\n${line}`);
+    const quotes = evidence.flags.find(({ flag }) => flag === 'Creating false obligation')!.quotes;
+    expect(quotes).toHaveLength(1);
+    const [quote] = quotes;
+    expect(quote).toMatchObject({ cutBefore: true, cutAfter: true });
+    const wordsOfLine = new Set(line.split(' '));
+    for (const word of quote.text.split(' ')) expect(wordsOfLine).toContain(word);
+  });
+});
+
 describe('one pass', () => {
   test.each([
     ['on the device', null],
@@ -115,11 +138,8 @@ describe('bounds', () => {
     const counts = evidence.flags.map(({ quotes }) => quotes.length);
     expect(counts.every((count) => count <= 3)).toBe(true);
     expect(counts.reduce((a, b) => a + b, 0)).toBe(20);
-    expect(evidence.flags[0].quotes.map((quote) => quote.text.slice(0, 2))).toEqual([
-      '0:',
-      '1:',
-      '2:',
-    ]);
+    const sanity = evidence.flags.find(({ flag }) => flag === 'Questioning sanity');
+    expect(sanity?.quotes.map((quote) => quote.text.slice(0, 2))).toEqual(['0:', '1:', '2:']);
   });
 
   test('a long line is cut around its span, never through a character', async () => {

@@ -30,7 +30,12 @@ export type PatternFindings = {
   categories: ReadonlySet<string>;
   /** Where each flag of the matches was raised. */
   places: readonly FlagPlaces[];
+  /** Each matched record's flag, category and severity, in match order. */
+  records: readonly FoundRecord[];
 };
+
+/** One matched pattern record, as the device stage weighs it. */
+export type FoundRecord = { flag: string; category: string; severity: number };
 
 function isAbsent(value: JsonValue | undefined): value is null | undefined {
   return value === undefined || value === null;
@@ -91,16 +96,26 @@ export function patternFindings(
     if (score > 0) scoring = shared;
   }
   const builtIn = learning.analyzeWithPlaces(text);
-  const matches: { severity?: JsonValue; category?: JsonValue }[] = [...builtIn.matches];
+  const matches: { severity?: JsonValue; category?: JsonValue; description?: JsonValue }[] = [
+    ...builtIn.matches,
+  ];
   if (scoring !== null && Array.isArray(scoring.matchedPatterns)) {
     for (const record of scoring.matchedPatterns) if (isJsonObject(record)) matches.push(record);
   }
   let strongestSeverity = 0;
   const categories = new Set<string>();
-  for (const { severity, category } of matches) {
+  const records: FoundRecord[] = [];
+  for (const match of matches) {
+    const { severity, category } = match;
     if (isJsonInteger(severity)) strongestSeverity = Math.max(strongestSeverity, severity);
     if (typeof category === 'string') categories.add(category);
+    const flag = (match as { description?: JsonValue }).description;
+    // A shared record may come without a category; it weighs as pressure.
+    if (typeof flag === 'string' && flag !== '' && isJsonInteger(severity)) {
+      records.push({ flag, category: typeof category === 'string' ? category : '', severity });
+    }
   }
   const map = scoring === null ? builtIn.analysis : mergePatternMaps(scoring, builtIn.analysis);
-  return { map, strongestSeverity, categories, places: [...sharedPlaces, ...builtIn.places] };
+  const places = [...(scoring === null ? [] : sharedPlaces), ...builtIn.places];
+  return { map, strongestSeverity, categories, places, records };
 }
