@@ -1,9 +1,15 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { ConversationTimeline } from '@/components/conversation_timeline';
+import { ConversationTimeline, TIMELINE_TITLE } from '@/components/conversation_timeline';
+import type { AnalysisResult } from '@/models/analysis_result';
+import { shareSummary } from '@/models/share_summary';
 import { periodTable, speakerTable } from '@/components/timeline_tables';
 import { buildTimeline, type Timeline } from '@/models/timeline';
+import { makeResult } from '@/test_utils/fake_analysis_service';
+import { renderWithProviders } from '@/test_utils/render_with_providers';
 import { dailyChat, readingOf } from '@/test_utils/sample_reading';
+
+jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
 
 // Three weeks; Jordan's control grows in the last week, Sam guilt-trips once.
 const lines = dailyChat(21, 6, (day, index, who) => {
@@ -92,5 +98,39 @@ describe('ConversationTimeline', () => {
         .getAllByRole('columnheader')
         .map((cell) => cell.props.children),
     ).toEqual(['Category', 'Jordan', 'Sam']);
+  });
+});
+
+describe('on the result screen', () => {
+  async function showResult(result: AnalysisResult) {
+    const view = await renderWithProviders({ initialUrl: '/result' });
+    await act(async () => {
+      const done = view.store.analyzeText('the private conversation');
+      view.service.last.resolve(result);
+      await done;
+    });
+  }
+
+  test('a conversation with flags gets its timeline; the share summary holds none of it', async () => {
+    const result = makeResult({ redFlags: ['Sign of control'], reading: readingOf(lines) });
+    await showResult(result);
+    expect(
+      within(screen.getByTestId(`result.card.${TIMELINE_TITLE}`)).getByText(TIMELINE_TITLE),
+    ).toBeTruthy();
+    expect(screen.getByTestId('timeline.summary')).toHaveTextContent(/^Most flags are in Jordan/);
+    const shared = shareSummary(result);
+    for (const words of ['Jordan', 'Sam', 'rising', 'March', 'Message 0']) {
+      expect(shared).not.toContain(words);
+    }
+  });
+
+  test.each([
+    ['no reading', null],
+    ['ten messages', readingOf(lines.slice(0, 10))],
+    ['no flagged message', readingOf(lines.map((line) => ({ ...line, flags: [] })))],
+  ])('%s: no timeline', async (_, reading) => {
+    await showResult(makeResult({ reading }));
+    expect(screen.getByTestId('result.card.Analysis')).toBeTruthy();
+    expect(screen.queryByTestId('timeline')).toBeNull();
   });
 });

@@ -12,7 +12,7 @@ import {
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import type { AnalysisResult } from '@/models/analysis_result';
-import type { ConversationReading, SeverityGroup } from '@/models/conversation';
+import type { SeverityGroup } from '@/models/conversation';
 import {
   buildTimeline,
   type Lane,
@@ -59,14 +59,10 @@ const HEIGHT = TREND_TOP + TREND_HEIGHT + 4;
 const PAGE = 10;
 const TREND_FLOOR = 0.25;
 
-/** The reading the device stage keeps with a result, where it kept one. */
-const readingOf = (result: AnalysisResult): ConversationReading | null =>
-  (result as { readonly reading?: ConversationReading | null }).reading ?? null;
-
 /** The timeline of the result's conversation, worked out once per result. */
 export function useTimeline(result: AnalysisResult | null): Timeline | null {
   return useMemo(() => {
-    const reading = result === null ? null : readingOf(result);
+    const reading = result?.reading ?? null;
     return reading === null ? null : buildTimeline(reading);
   }, [result]);
 }
