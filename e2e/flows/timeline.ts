@@ -7,12 +7,11 @@ import { pasteToTimeline } from '../../bench/timeline_paste';
 import { expectNoAxeViolations } from '../support/axe';
 import { analyzeText, openHome, readResult, resultCard, tap, visible } from '../support/app';
 import { flow } from '../support/flow';
-import { dailyExport, fiveMegabyteExport, JORDAN_CONTROL } from '../support/chat_export';
+import { fiveMegabyteExport, LATE_CONTROL, risingControlExport } from '../support/chat_export';
 
 const TIMELINE_CARD = 'The conversation at a glance';
 
-// Eight weeks, 280 messages; the last two weeks carry Jordan's control.
-const RISING_EXPORT = dailyExport(56, 5, 42);
+const RISING_EXPORT = risingControlExport();
 
 /** Scrolls the element to the middle of the page, clear of the pinned header. */
 async function centre(page: Page, testId: string): Promise<void> {
@@ -61,7 +60,7 @@ export function timelineFlows(): void {
     const last = await detail.innerText();
     assert.match(last, /^Jordan, March 27, 2024, \d+:\d\d [AP]M\nControl: /, last);
     assert.ok(
-      JORDAN_CONTROL.some((line) => last.includes(`\u201c${line}\u201d`)),
+      LATE_CONTROL.some((line) => last.includes(`\u201c${line}\u201d`)),
       last,
     );
     assert.equal(await marks.getAttribute('aria-valuetext'), last.replace(/\n/g, '. '));

@@ -319,23 +319,39 @@ function trendOf(
   at: readonly number[],
   isFlagged: (index: number) => boolean,
 ): TrendPoint[] {
-  const span = axis.kind === 'time' ? axis.end - axis.start : axis.count;
-  const width = axis.kind === 'time' ? widthFor(span, TREND_BUCKETS) : 1;
-  const count =
-    axis.kind === 'time' ? Math.floor(span / width) + 1 : Math.min(ORDER_TREND_BUCKETS, axis.count);
-  const origin = axis.kind === 'time' ? axis.start : 0;
+  if (axis.kind === 'order') {
+    const count = Math.min(ORDER_TREND_BUCKETS, axis.count);
+    const { messages, flagged } = bucketsOf(axis, at, isFlagged, count, 1, 0);
+    return eased(messages, flagged, (i) => (i + 0.5) / count);
+  }
+  const span = axis.end - axis.start;
+  // Past a week, whole calendar days at the least: parts of days (nights, half days) hold too
+  // few messages for a share to mean much.
+  const width = Math.max(widthFor(span, TREND_BUCKETS), span >= 7 * DAY ? DAY : 0);
+  const origin = width >= DAY ? axis.start - (axis.start % DAY) : axis.start;
+  const count = Math.floor((axis.end - origin) / width) + 1;
   const { messages, flagged } = bucketsOf(axis, at, isFlagged, count, width, origin);
+  const xOfBucket = (i: number) =>
+    Math.min(1, Math.max(0, (origin + (i + 0.5) * width - axis.start) / span));
+  return eased(messages, flagged, xOfBucket);
+}
+
+/** Each bucket's share of flagged messages, eased with its two neighbours; empty ones left out. */
+function eased(
+  messages: readonly number[],
+  flagged: readonly number[],
+  xOf: (bucket: number) => number,
+): TrendPoint[] {
   const points: TrendPoint[] = [];
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < messages.length; i++) {
     if (messages[i] === 0) continue;
     let m = 0;
     let f = 0;
-    for (let j = Math.max(0, i - 1); j <= Math.min(count - 1, i + 1); j++) {
+    for (let j = Math.max(0, i - 1); j <= Math.min(messages.length - 1, i + 1); j++) {
       m += messages[j];
       f += flagged[j];
     }
-    const x = axis.kind === 'time' ? Math.min(1, ((i + 0.5) * width) / span) : (i + 0.5) / count;
-    points.push({ x, share: f / m });
+    points.push({ x: xOf(i), share: f / m });
   }
   return points;
 }
