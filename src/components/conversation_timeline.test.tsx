@@ -75,6 +75,20 @@ describe('ConversationTimeline', () => {
     expect(screen.getByTestId('timeline.detail')).toHaveTextContent(/Jordan, March 21, 2024/);
   });
 
+  test('a new result on the open screen starts with no mark chosen', () => {
+    const view = render(<ConversationTimeline timeline={timeline()} />);
+    fireEvent(screen.getByTestId('timeline.chart').parent!, 'layout', {
+      nativeEvent: { layout: { width: 340, height: 200, x: 0, y: 0 } },
+    });
+    fireEvent.press(screen.getByRole('slider'), {
+      nativeEvent: { locationX: 335, locationY: 20 },
+    });
+    const fewer = buildTimeline(readingOf(lines.slice(0, 20)));
+    view.rerender(<ConversationTimeline timeline={fewer!} />);
+    expect(screen.getByTestId('timeline.detail')).toHaveTextContent(/Tap a mark/);
+    expect(screen.getByRole('slider')).toHaveProp('aria-valuenow', 1);
+  });
+
   test('its tables hold the same: per writer by category, and per period', () => {
     expect(speakerTable(timeline()).rows).toEqual([
       ['Messages', 63, 63],

@@ -235,7 +235,10 @@ function MarkDetail({ timeline, mark }: { timeline: Timeline; mark: TimelineMark
  */
 export function ConversationTimeline({ timeline }: { timeline: Timeline }) {
   const [width, setWidth] = useState(0);
-  const [selected, setSelected] = useState<number | null>(null);
+  // Held with the timeline it belongs to, so a new result on the open screen starts unchosen.
+  const [choice, setChoice] = useState<{ timeline: Timeline; index: number } | null>(null);
+  const selected = choice?.timeline === timeline ? choice.index : null;
+  const setSelected = (index: number) => setChoice({ timeline, index });
   const summary = useMemo(() => timelineSummary(timeline), [timeline]);
   const name = useMemo(() => chartName(timeline), [timeline]);
   const placed = useMemo(() => place(timeline.marks, width), [timeline, width]);
@@ -304,7 +307,7 @@ export function ConversationTimeline({ timeline }: { timeline: Timeline }) {
           onAccessibilityAction={(event: AccessibilityActionEvent) =>
             move(current + (event.nativeEvent.actionName === 'increment' ? 1 : -1))
           }
-          onFocus={() => setSelected((now) => now ?? 0)}
+          onFocus={() => setSelected(selected ?? 0)}
           onPress={(event) => {
             const point = pressPoint(event);
             if (point !== null) setSelected(nearest(placed, point[0], point[1]));
