@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { ConversationTimeline, TIMELINE_TITLE } from '@/components/conversation_timeline';
+import { ConversationTimeline, SEVERITY_COLORS } from '@/components/conversation_timeline';
+import { TIMELINE_TITLE } from '@/components/lazy_timeline';
 import type { AnalysisResult } from '@/models/analysis_result';
 import { shareSummary } from '@/models/share_summary';
 import { periodTable, speakerTable } from '@/components/timeline_tables';
@@ -8,6 +9,7 @@ import { buildTimeline, type Timeline } from '@/models/timeline';
 import { makeResult } from '@/test_utils/fake_analysis_service';
 import { renderWithProviders } from '@/test_utils/render_with_providers';
 import { dailyChat, readingOf } from '@/test_utils/sample_reading';
+import { bandColors } from '@/theme/score_band';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
 
@@ -32,6 +34,14 @@ function showTimeline() {
     nativeEvent: { layout: { width: 340, height: 200, x: 0, y: 0 } },
   });
 }
+
+test("the severity colours are the score bands' own", () => {
+  expect([SEVERITY_COLORS.danger, SEVERITY_COLORS.control, SEVERITY_COLORS.degradation]).toEqual([
+    bandColors.red,
+    bandColors.orange,
+    bandColors.yellow,
+  ]);
+});
 
 describe('ConversationTimeline', () => {
   test('says who and when in words, and names the chart for what it shows', () => {
@@ -131,7 +141,10 @@ describe('on the result screen', () => {
     expect(
       within(screen.getByTestId(`result.card.${TIMELINE_TITLE}`)).getByText(TIMELINE_TITLE),
     ).toBeTruthy();
-    expect(screen.getByTestId('timeline.summary')).toHaveTextContent(/^Most flags are in Jordan/);
+    // The chart's code arrives in a chunk of its own.
+    expect(await screen.findByTestId('timeline.summary')).toHaveTextContent(
+      /^Most flags are in Jordan/,
+    );
     const shared = shareSummary(result);
     for (const words of ['Jordan', 'Sam', 'rising', 'March', 'Message 0']) {
       expect(shared).not.toContain(words);

@@ -11,8 +11,7 @@ import {
 } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import type { AnalysisResult } from '@/models/analysis_result';
-import type { SeverityGroup } from '@/models/conversation';
+import type { ConversationReading, SeverityGroup } from '@/models/conversation';
 import {
   buildTimeline,
   type Lane,
@@ -33,16 +32,17 @@ import {
   timelineSummary,
 } from '@/models/timeline_summary';
 import { palette, tints, withOpacity } from '@/theme/app_theme';
-import { bandColors } from '@/theme/score_band';
 import { TimelineTables } from '@/components/timeline_tables';
 
-export const TIMELINE_TITLE = 'The conversation at a glance';
-
-/** One colour per severity group, most serious the hottest; rows by group carry it without colour. */
+/**
+ * One colour per severity group, most serious the hottest: the score bands' red, orange and
+ * yellow, written out here so the chart's chunk shares no module with the screens' (a shared
+ * module moves into the start-up script). Rows by group carry the groups without colour.
+ */
 export const SEVERITY_COLORS: Readonly<Record<SeverityGroup, string>> = {
-  danger: bandColors.red,
-  control: bandColors.orange,
-  degradation: bandColors.yellow,
+  danger: '#FF4757',
+  control: '#FF9F43',
+  degradation: '#FFD93D',
   pressure: '#B79CFF',
 };
 
@@ -58,14 +58,6 @@ const TREND_HEIGHT = 40;
 const HEIGHT = TREND_TOP + TREND_HEIGHT + 4;
 const PAGE = 10;
 const TREND_FLOOR = 0.25;
-
-/** The timeline of the result's conversation, worked out once per result. */
-export function useTimeline(result: AnalysisResult | null): Timeline | null {
-  return useMemo(() => {
-    const reading = result?.reading ?? null;
-    return reading === null ? null : buildTimeline(reading);
-  }, [result]);
-}
 
 type Placed = { readonly cx: number; readonly cy: number; readonly r: number };
 
@@ -374,3 +366,9 @@ const styles = StyleSheet.create({
   detailCategory: { color: palette.white, fontSize: 14, fontWeight: '700' },
   detailQuote: { color: palette.white, fontSize: 14, lineHeight: 20, fontStyle: 'italic' },
 });
+
+/** The timeline of a reading, for a reading `hasTimeline` accepts; what the result screen loads lazily. */
+export function ReadingTimeline({ reading }: { reading: ConversationReading }) {
+  const timeline = useMemo(() => buildTimeline(reading), [reading]);
+  return timeline === null ? null : <ConversationTimeline timeline={timeline} />;
+}

@@ -1,5 +1,6 @@
 import type { SeverityGroup } from '@/models/conversation';
 import { buildTimeline, MAX_MARKS, quoteOf, type Timeline } from '@/models/timeline';
+import { hasTimeline } from '@/models/timeline_limits';
 import { chartName, periodLabel, timelineSummary } from '@/models/timeline_summary';
 import {
   dailyChat,
@@ -41,9 +42,16 @@ const steady = dailyChat(56, 6, (day, index, who) =>
 );
 
 describe('buildTimeline', () => {
-  test('none for a short text or one without flags', () => {
-    expect(buildTimeline(readingOf(rising.slice(0, 10)))).toBeNull();
-    expect(buildTimeline(readingOf(rising.map((line) => ({ ...line, flags: [] }))))).toBeNull();
+  test('only for more than ten messages with a flag', () => {
+    const unflagged = readingOf(rising.map((line) => ({ ...line, flags: [] })));
+    expect(buildTimeline(unflagged)).toBeNull();
+    expect(hasTimeline(unflagged)).toBe(false);
+    expect(hasTimeline(readingOf(rising.slice(0, 10)))).toBe(false);
+    expect(hasTimeline(readingOf(rising.slice(0, 11)))).toBe(true);
+    // A flag whose message is not in the reading is none.
+    const stray = readingOf(rising.slice(0, 11));
+    expect(hasTimeline({ ...stray, flagged: [{ ...stray.flagged[0], message: 11 }] })).toBe(false);
+    expect(hasTimeline(null)).toBe(false);
   });
 
   test('a dated export runs along its times, one mark per flagged message', () => {

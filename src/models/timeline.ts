@@ -8,8 +8,6 @@ import type { Speaker } from '@/models/evidence';
  * analysis takes (every step is one pass over the messages, or a sort of them).
  */
 
-/** A conversation shorter than this is read at a glance without a chart. */
-export const TIMELINE_MIN_MESSAGES = 11;
 /** The most marks the chart draws; beyond it, messages near each other share a mark. */
 export const MAX_MARKS = 300;
 
@@ -474,10 +472,12 @@ function periodsOf(
   return periods;
 }
 
-/** The timeline of a reading, or null when it has too few messages or no flag. */
+/**
+ * The timeline of a reading, or null when no message carries a flag. How long a conversation
+ * must be to get one is the screen's call (`hasTimeline`).
+ */
 export function buildTimeline(reading: ConversationReading): Timeline | null {
   const { messages } = reading.conversation;
-  if (messages.length < TIMELINE_MIN_MESSAGES) return null;
   const byMessage = new Map<number, MessageFlag[]>();
   for (const flag of reading.flagged) {
     if (flag.message < 0 || flag.message >= messages.length) continue;

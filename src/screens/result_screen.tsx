@@ -10,16 +10,13 @@ import type { AnalysisResult } from '@/models/analysis_result';
 import { VERDICT_TIERS } from '@/models/analysis_result';
 import { resultHeadline, shareSummary } from '@/models/share_summary';
 import { SHORTENED_RESULT_NOTE } from '@/models/text_limit';
+import { hasTimeline } from '@/models/timeline_limits';
 import { copyText, shareText } from '@/platform/share';
 import { useAppState } from '@/providers/app_state_context';
 import { brandGradient, componentStyles, palette, tints, withOpacity } from '@/theme/app_theme';
 import { AppDialog, DialogButton } from '@/components/app_dialog';
 import { CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
-import {
-  ConversationTimeline,
-  TIMELINE_TITLE,
-  useTimeline,
-} from '@/components/conversation_timeline';
+import { LazyTimeline, TIMELINE_TITLE } from '@/components/lazy_timeline';
 import {
   DEVICE_EVIDENCE_TITLE,
   DeviceEvidenceList,
@@ -57,7 +54,6 @@ export function ResultScreen() {
   const [notice, setNotice] = useState<string | null>(null);
   const [askCopy, setAskCopy] = useState(false);
   const result = store.currentResult;
-  const timeline = useTimeline(result);
 
   if (result === null) {
     return (
@@ -174,9 +170,9 @@ export function ResultScreen() {
             palette.danger,
           )}
 
-        {timeline !== null &&
+        {hasTimeline(result.reading) &&
           _buildGlassCard(
-            <ConversationTimeline timeline={timeline} />,
+            <LazyTimeline reading={result.reading} />,
             '📈',
             TIMELINE_TITLE,
             palette.primary,
