@@ -88,6 +88,15 @@ export function timelineFlows(): void {
     await page.setViewportSize({ width: 1280, height: 900 });
     await centre(page, 'timeline.chart');
     await session.shot('timeline_wide');
+    // Large text: the chart and its tables at half the width.
+    const zoomed = await open('zoom', { zoom: 2 });
+    await openHome(zoomed);
+    await analyzeText(zoomed, RISING_EXPORT);
+    await readResult(zoomed.page);
+    await centre(zoomed.page, 'timeline.chart');
+    await zoomed.shot('timeline_zoom');
+    await centre(zoomed.page, 'timeline.periods');
+    await zoomed.shot('timeline_zoom_table');
   });
 
   flow('timeline of a 5 MB export', async ({ open }) => {

@@ -163,7 +163,7 @@ export function timelineSummary(timeline: Timeline): string {
   return `${first} ${opener} ${began}.`;
 }
 
-/** "March 1 to April 12, 2024", "March 3, 2024", "340 messages". */
+/** "March 1 to April 12, 2024", "March 3, 2024", "340 messages, in order". */
 export function spanText(axis: TimelineAxis): string {
   if (axis.kind === 'order') return `${axis.count} messages, in order`;
   const sameYear = new Date(axis.start).getUTCFullYear() === new Date(axis.end).getUTCFullYear();
