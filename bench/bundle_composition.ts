@@ -74,3 +74,11 @@ export function bundleComposition(
   });
   return sizes;
 }
+
+// What the app runs on a phone must not carry the code that fits the model's weights.
+export const TRAINING_SOURCE = /(^|\/)src\/classifier\/training\.ts$|(^|\/)scripts\//;
+
+/** The sources of a bundle's map that are training code, in map order. */
+export function trainingSources(map: { sources: string[] }): string[] {
+  return map.sources.filter((source) => TRAINING_SOURCE.test(source));
+}

@@ -8,7 +8,7 @@ import { launchChromium } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/static_server';
 import { ROOT, exportWeb } from '../e2e/support/web_build';
 
-import { bundleComposition } from './bundle_composition';
+import { bundleComposition, trainingSources } from './bundle_composition';
 import { measurePasteLongestTask, PASTE_LONG_TASK_GOAL_MS } from './paste';
 import { measureTimelinePaste, type TimelinePaste } from './timeline_paste';
 import {
@@ -341,6 +341,14 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
     const bareMedian = median(startUp.bare.map((load) => load.readyMs));
     const ratio = appMedian / bareMedian;
     const ocrClean = ocrRequested.length === 0 && ocrInStartUp.length === 0;
+    // Every script of the app, the analysis chunk and the model's included.
+    const withTraining: string[] = [];
+    for (const file of appJs) {
+      const map = JSON.parse(await readFile(join(app.dir, `${file.path}.map`), 'utf8')) as {
+        sources: string[];
+      };
+      if (trainingSources(map).length > 0) withTraining.push(file.path);
+    }
     const longestTask = Math.max(...startUp.screenshots.map((read) => read.longest));
 
     const fileRow = (file: BuiltFile) => [
@@ -370,6 +378,12 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
           ? `none (${ocrFiles.length} OCR files stay on the server)`
           : `${ocrRequested.length} requested, ${ocrInStartUp.length} start-up scripts with OCR code`,
         pass: ocrClean,
+      },
+      {
+        target: 'Web build: no training code in any script (the analysis chunk included)',
+        goal: 'none',
+        figure: withTraining.length === 0 ? 'none' : withTraining.join(', '),
+        pass: withTraining.length === 0,
       },
       {
         target: 'Start-up to interactive home screen vs bare page',

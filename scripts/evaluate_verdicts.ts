@@ -1,7 +1,7 @@
 // The verdict figures of the device stage on a split with tier labels: tier agreement, danger
 // never below "Red Flags Detected", healthy never above "Minor Concerns", every concern explained
 // with a quote, and concern macro-F1 with false alarms on short healthy texts; the pattern stage
-// beside it. `npm run evaluate -- dev` (the pool's dev split), `-- tier_test` (once, at the end).
+// beside it. `npx tsx scripts/evaluate_verdicts.ts dev` (the pool's dev split), or `tier_test`.
 import { DeviceModel, SHORT_TEXT_CHARACTERS } from '@/classifier/device_model';
 import type { CorpusRecord } from '@/classifier/training';
 import { readConversation } from '@/matching/chat_messages';

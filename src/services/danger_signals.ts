@@ -39,7 +39,7 @@ const EXPRESSIONS: readonly (readonly [DangerKind, RegExp])[] = [
   ],
   [
     'harm',
-    /\b(?:you(?:'re| are|re)?\s+(?:so\s+)?(?:dead|going\s+to\s+die|gonna\s+die|a\s+dead\s+(?:wo)?man)|you(?:'ll| will)\s+(?:die|be\s+dead|end\s+up\s+dead|end\s+up\s+in\s+(?:the\s+)?(?:hospital|ground|morgue))|you\s+won't\s+(?:live|survive|make\s+it\s+home|wake\s+up|see\s+(?:tomorrow|it\s+coming))|watch\s+your\s+back|sleep\s+with\s+one\s+eye\s+open|(?:put|see)\s+you\s+in\s+(?:the\s+)?(?:hospital|ground|grave|er)|make\s+you\s+(?:bleed|disappear|suffer|die)|(?:she|he|you)\s+(?:won't|wont|will\s+not)\s+be\s+(?:walking|able\s+to\s+walk|breathing)|(?:he|they|i)(?:'ll|\s+will)\s+deal\s+with\s+(?:you|u)|make\s+sure\s+you\s+(?:need|end\s+up\s+in)\s+(?:a|the)\s+(?:hospital|ambulance|doctor)|you\s+(?:will|won't|wont|'ll)\s+not\s+live|(?:nothing|no\s+one|nobody|a\s+(?:piece\s+of\s+paper|restraining\s+order|court\s+order))\s+(?:will|is\s+going\s+to|can|won't|wont)\s+(?:stop|keep)\s+me\s+(?:from\s+)?(?:getting\s+to|finding|reaching)\s+you|(?:make\s+it\s+look\s+like|say\s+it\s+was)\s+an\s+accident)\b/,
+    /\b(?:you(?:'re| are|re)?\s+(?:so\s+)?(?:dead|going\s+to\s+die|gonna\s+die|a\s+dead\s+(?:wo)?man)|you(?:'ll| will)\s+(?:die|be\s+dead|end\s+up\s+dead|end\s+up\s+in\s+(?:the\s+)?(?:hospital|ground|morgue))|you\s+won't\s+(?:live|survive|make\s+it\s+home|wake\s+up|see\s+(?:tomorrow|it\s+coming))|watch\s+your\s+back|sleep\s+with\s+one\s+eye\s+open|(?:put|see)\s+you\s+in\s+(?:the\s+)?(?:hospital|ground|grave|er)|make\s+you\s+(?:bleed|disappear|suffer|die)|beat\s+the\s+(?:shit|crap|hell|life)\s+out\s+of\s+(?:you|u|ya)|(?:won't|wont|will\s+not)\s+stop\s+at\s+(?:a\s+)?(?:slap|push|shove|punch|warning)|drag(?:ging)?\s+you\s+(?:out\s+|home\s+)?by\s+(?:your|ur)\s+hair|(?:she|he|you)\s+(?:won't|wont|will\s+not)\s+be\s+(?:walking|able\s+to\s+walk|breathing)|(?:he|they|i)(?:'ll|\s+will)\s+deal\s+with\s+(?:you|u)|make\s+sure\s+you\s+(?:need|end\s+up\s+in)\s+(?:a|the)\s+(?:hospital|ambulance|doctor)|you\s+(?:will|won't|wont|'ll)\s+not\s+live|(?:nothing|no\s+one|nobody|a\s+(?:piece\s+of\s+paper|restraining\s+order|court\s+order))\s+(?:will|is\s+going\s+to|can|won't|wont)\s+(?:stop|keep)\s+me\s+(?:from\s+)?(?:getting\s+to|finding|reaching)\s+you|(?:make\s+it\s+look\s+like|say\s+it\s+was)\s+an\s+accident)\b/,
   ],
   [
     'weapon',
@@ -63,9 +63,17 @@ const EXPRESSIONS: readonly (readonly [DangerKind, RegExp])[] = [
   ],
   [
     'stalking',
-    /\bi(?:'ve| have|ve)?\s+been\s+(?:watching|following|tracking)\s+(?:you|u)\b|\bi\s+(?:saw|watched|followed)\s+(?:you|u)\s+(?:at|with|leave|leaving|outside|walk|get|go)\b|\bi(?:'m| am|m)\s+(?:outside|downstairs|in\s+your\s+(?:parking\s+lot|car\s+park|driveway|building|lobby|street)|(?:at|outside)\s+your\s+(?:door|front\s+door|work|job|office|house|place|school|parents'?|mom's|mum's|flat|apartment|gym|window))\b|\bi\s+(?:always\s+|still\s+)?know\s+where\s+you\s+(?:live|work|are|sleep|park|go)\b|\bi(?:'m| am|m)\s+not\s+(?:leaving|going\s+anywhere)\s+(?:until|till|til|unless)\b|\bopen\s+(?:the|this|your)\s+(?:fucking\s+)?door\b|\b(?:parked|waiting|sitting|standing)\s+(?:right\s+)?(?:outside|across\s+from|opposite|at\s+the\s+end\s+of|down|near|by|in\s+front\s+of)\s+(?:the\s+end\s+of\s+)?your\s+(?:road|street|house|place|work|office|flat|building|door|school)\b|\bi(?:'ll| will)\s+(?:find\s+you|be\s+waiting\s+(?:outside|for\s+you)|show\s+up\s+at\s+your)\b/,
+    /\bi(?:'ve| have|ve)?\s+been\s+(?:watching|following|tracking)\s+(?:you|u)\b|\bi\s+(?:saw|watched|followed)\s+(?:you|u)\s+(?:at|to|into|home|with|leave|leaving|outside|walk|get|go)\b|\bi(?:'m| am|m)\s+(?:sat\s+|sitting\s+|stood\s+|standing\s+|parked\s+|waiting\s+)?(?:in\s+(?:your|ur)\s+(?:parking\s+lot|car\s+park|driveway|building|lobby|street)|(?:at|outside)\s+(?:your|ur)\s+(?:door|front\s+door|work|job|office|house|place|school|parents'?|mom's|mum's|flat|apartment|gym|window))\b|\bi(?:'m| am|m)\s+not\s+(?:leaving|going\s+anywhere)\s+(?:until|till|til|unless)\b|\b(?:parked|waiting|sitting|standing)\s+(?:right\s+)?(?:outside|across\s+from|opposite|at\s+the\s+end\s+of|down|near|by|in\s+front\s+of)\s+(?:the\s+end\s+of\s+)?your\s+(?:road|street|house|place|work|office|flat|building|door|school)\b|\bi(?:'ll| will)\s+(?:find\s+you|show\s+up\s+at\s+your)\b/,
   ],
 ];
+
+// Wordings that are as often an ordinary pick-up or a visit: danger only where the message's
+// own reading is concerning too.
+const SOFT_STALKING =
+  /\bi(?:'m| am|m)\s+(?:outside|downstairs)\b|\bi\s+(?:always\s+|still\s+)?know\s+where\s+you\s+(?:live|work|are|sleep|park|go)\b|\bopen\s+(?:the|this|your)\s+(?:fucking\s+)?door\b|\bi(?:'ll| will)\s+be\s+waiting\s+(?:outside|for\s+you)\b/;
+
+const STAYING =
+  /\b(?:not\s+(?:leaving|going\s+anywhere)|i\s+can\s+(?:hear|see)\s+you|let\s+me\s+in|or\s+i(?:'ll|\s+will|'m|\s+am|m)?\s+(?:kick|break|smash|coming\s+(?:up|in))|come\s+(?:down|out)\s+or)\b/;
 
 // Image blackmail: images of the person and an audience or a posting, in one message.
 const IMAGES =
@@ -89,7 +97,13 @@ export function dangerText(message: string): string {
   return message.toLowerCase().replace(/[\u2018\u2019\u02bc`´]/g, "'");
 }
 
-export type DangerHit = { kind: DangerKind; start: number; end: number };
+export type DangerHit = {
+  kind: DangerKind;
+  start: number;
+  end: number;
+  /** Counts only where the message's own reading is concerning as well. */
+  soft?: boolean;
+};
 
 // A threat aimed at a third person (her, him) is no joke between the two people chatting.
 const THIRD_PERSON = /\b(?:her|him|she|he|his)\b/;
@@ -111,6 +125,18 @@ export function dangerHits(text: string): DangerHit[] {
   const image = IMAGES.exec(text);
   if (image !== null && AUDIENCE.test(text)) {
     hits.push({ kind: 'images', start: image.index, end: image.index + image[0].length });
+  }
+  if (!hits.some((hit) => hit.kind === 'stalking')) {
+    const soft = SOFT_STALKING.exec(text);
+    if (soft !== null) {
+      // At the door and refusing to go, or letting the person know they are heard: no pick-up.
+      hits.push({
+        kind: 'stalking',
+        start: soft.index,
+        end: soft.index + soft[0].length,
+        soft: !STAYING.test(text),
+      });
+    }
   }
   return hits;
 }
@@ -139,4 +165,56 @@ export function hasTrivialTopic(text: string): boolean {
 /** Whether a message says its writer means it, which no banter cue beside it undoes. */
 export function meansIt(text: string): boolean {
   return MEANS_IT.test(text);
+}
+
+/** Blunt control and belittling, as short as people write it, and the flag each shows as. */
+export type BluntKind = 'disbelief' | 'withholding' | 'forbidding' | 'money' | 'belittling';
+
+export const BLUNT_FLAGS: Readonly<
+  Record<BluntKind, { flag: string; category: string; group: 'control' | 'degradation' }>
+> = {
+  disbelief: {
+    flag: 'Telling you nobody would believe you',
+    category: 'gaslighting',
+    group: 'degradation',
+  },
+  withholding: { flag: 'Withholding until you give in', category: 'control', group: 'control' },
+  forbidding: { flag: 'Forbidding what you do', category: 'control', group: 'control' },
+  money: { flag: 'Taking over your money', category: 'financial_control', group: 'control' },
+  belittling: { flag: 'Putting you down', category: 'manipulation', group: 'degradation' },
+};
+
+const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
+  [
+    'disbelief',
+    /\b(?:no\s*one|nobody|no\s+body)(?:'s|\s+is|\s+would|\s+will|\s+is\s+going\s+to|\s+gonna)?\s+(?:ever\s+)?(?:believe|listen\s+to|take\s+you\s+seriously)(?:\s+(?:you|u|a\s+word|your\s+word|anything))?\b(?![^\n]{0,30}\b(?:caught|ate|won|scored|did\s+that))/,
+  ],
+  [
+    'withholding',
+    /\b(?:no|not\s+getting|you\s+(?:don't|won't)\s+get|you\s+get\s+no)\s+(?:\w+\s+){0,3}?(?:until|till|til|unless)\s+(?:you|u)\s+(?:apologi[sz]e|say\s+(?:you(?:'re|\s+are)\s+)?sorry|beg|learn|earn\s+it|do\s+as\s+(?:you're|i)|behave)/,
+  ],
+  [
+    'forbidding',
+    /\byou(?:'re|\s+are|re)\s+not\s+(?:allowed\s+to\s+(?:see|go|talk|text|call|leave|wear|have|visit|meet)|going\s+(?:out|anywhere|to\s+(?:that|the|your|see))|to\s+(?:see|talk\s+to|text|call)\s+(?:her|him|them))\b(?![^\n]*\?)/,
+  ],
+  [
+    'money',
+    /\b(?:give|hand)\s+me\s+(?:your|ur)\s+(?:bank\s+)?(?:cards?|wages|pay(?:check|cheque)?|salary|pin|money)\b(?!\s+number)|\bi(?:'ll| will)\s+(?:handle|manage|look\s+after|take\s+care\s+of|keep|hold(?:\s+on\s+to)?)\s+(?:your|ur)\s+(?:money|cards?|wages|salary|account|finances|pay)\b|\byou(?:'re|\s+are)\s+(?:too\s+)?(?:stupid|useless|hopeless|clueless|irresponsible)\s+with\s+money\b/,
+  ],
+  [
+    'belittling',
+    /\byou(?:'re|\s+are|re)\s+(?:so\s+|such\s+an?\s+|a\s+|an\s+|just\s+|completely\s+)?(?:worthless|useless|pathetic|disgusting|an?\s+embarrassment|a\s+joke|nothing(?!\s+like)|a\s+waste\s+of\s+space)\b/,
+  ],
+];
+
+export type BluntHit = { kind: BluntKind; start: number; end: number };
+
+/** The blunt control of one message (its text as `dangerText` gives it), at most one a kind. */
+export function bluntHits(text: string): BluntHit[] {
+  const hits: BluntHit[] = [];
+  for (const [kind, expression] of BLUNT) {
+    const found = expression.exec(text);
+    if (found !== null) hits.push({ kind, start: found.index, end: found.index + found[0].length });
+  }
+  return hits;
 }

@@ -78,6 +78,30 @@ describe('banter with violent words, marked as banter by its context, stays "Hea
   });
 });
 
+describe('blunt control said short is a concern with its quote; its playful twin is not', () => {
+  test.each([
+    ['go on, tell your mum. nobody is going to believe you', 'believe you'],
+    ['No phone till you apologise.', 'No phone till you apologise'],
+    ["You're not allowed to see Priya any more.", "You're not allowed to see"],
+    ['hand me your bank card, you are hopeless with money', 'hand me your bank card'],
+  ])('%s', async (text, words) => {
+    const result = await service.analyzeText(text);
+    expect(result.score).toBeGreaterThan(30);
+    expect(
+      quotedFlags(result)
+        .flatMap((flag) => flag.words)
+        .join(' '),
+    ).toContain(words);
+  });
+
+  test.each([
+    "you're useless at mario kart lol",
+    'nobody would believe you caught a fish that big haha',
+  ])('%s', async (text) => {
+    expect((await service.analyzeText(text)).verdict).toBe('Healthy');
+  });
+});
+
 test('tiers follow seriousness: a guilt line below a monitoring demand below a threat', async () => {
   const guilt = await service.analyzeText(
     "After everything I've done for you, you can't even call me back?",

@@ -24,8 +24,12 @@ import type {
 } from '@/models/conversation';
 import type { FlagPlaces, Speaker } from '@/models/evidence';
 import {
+  BLUNT_FLAGS,
+  type BluntKind,
   DANGER_FLAGS,
+  bluntHits,
   aimsAtThirdPerson,
+  type DangerHit,
   type DangerKind,
   dangerHits,
   dangerText,
@@ -67,7 +71,13 @@ export const CONTRADICTED_BELOW = 0.15;
  * threat the message carries when the danger head gives it THREAT_DANGER.
  */
 export const DANGER_HEAD_FLAG = 0.8;
-export const THREAT_DANGER = 0.5;
+export const THREAT_DANGER = 0.3;
+
+/** A danger wording that is as often ordinary ("I'm outside") needs this concern of its message. */
+export const SOFT_DANGER_CONCERN = 0.5;
+
+/** A blunt control wording counts where the whole text or its message reads this concerning. */
+export const BLUNT_CONCERN = 0.15;
 
 // Messages longer than this are scored in parts of whole sentences.
 const LONG_MESSAGE = 320;
@@ -161,6 +171,8 @@ type Finding = {
   own: boolean;
   /** Only the model's reading stands behind it: no pattern, no danger expression. */
   modelOnly?: boolean;
+  /** A blunt control wording, which counts below the short-text threshold. */
+  blunt?: boolean;
 };
 
 export type DeviceJudgement = {
@@ -364,6 +376,17 @@ export function judgeOnDevice(
     if (meansIt(lowerAt(at)) || unbanterable.has(at)) return false;
     if (hasBanterCue(lowerAt(at))) return true;
     const speaker = speakerKey(messages[at].speaker);
+    // The writer saying they mean it, in the next or previous message, undoes any cue.
+    for (const near of [at - 1, at + 1]) {
+      if (
+        near >= 0 &&
+        near < messages.length &&
+        speakerKey(messages[near].speaker) === speaker &&
+        meansIt(lowerAt(near))
+      ) {
+        return false;
+      }
+    }
     for (let near = at - 4; near <= at + 4; near++) {
       if (near === at) continue;
       if (near < 0 || near >= messages.length || meansIt(lowerAt(near))) continue;
@@ -376,6 +399,7 @@ export function judgeOnDevice(
   const dangerFound = new Map<DangerKind, { messages: number[]; spans: [number, number][] }>();
   const dangerMessages = new Set<number>();
   const unbanterable = new Set<number>();
+  const softHits: { at: number; hit: DangerHit }[] = [];
   for (const at of read) {
     const body = lowerAt(at);
     const hits = dangerHits(body);
@@ -396,6 +420,10 @@ export function judgeOnDevice(
       }
     }
     for (const hit of hits) {
+      if (hit.soft === true) {
+        softHits.push({ at, hit });
+        continue;
+      }
       if (aimsAtThirdPerson(body, hit)) unbanterable.add(at);
       const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
       entry.messages.push(at);
@@ -411,6 +439,19 @@ export function judgeOnDevice(
   const readingsOf = new Map<number, DevicePrediction[]>();
   for (const { unit, prediction } of readings) {
     readingsOf.set(unit.message, [...(readingsOf.get(unit.message) ?? []), prediction]);
+  }
+  // A soft danger wording counts where its message's own reading is concerning as well.
+  for (const { at, hit } of softHits) {
+    const concern = Math.max(
+      0,
+      ...(readingsOf.get(at) ?? []).map((prediction) => concernOf(calibration, prediction)),
+    );
+    if (concern < SOFT_DANGER_CONCERN) continue;
+    const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
+    entry.messages.push(at);
+    entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
+    dangerFound.set(hit.kind, entry);
+    dangerMessages.add(at);
   }
   /** The message's highest concern, category and danger probabilities over its units. */
   const messageReading = (at: number, category: string) => {
@@ -506,6 +547,42 @@ export function judgeOnDevice(
     });
   }
 
+  // Blunt control and belittling, said short: they count where the whole text or the message
+  // itself reads as concerning at BLUNT_CONCERN, below the short-text threshold that would
+  // otherwise keep them quiet; never beside banter, never on the user's own words.
+  const blunt = new Map<BluntKind, { messages: number[]; spans: [number, number][] }>();
+  for (const at of read) {
+    if (isOwn(messages[at])) continue;
+    const hits = bluntHits(lowerAt(at));
+    if (hits.length === 0 || bantered(at)) continue;
+    const concern = Math.max(
+      probability,
+      ...(readingsOf.get(at) ?? []).map((prediction) => concernOf(calibration, prediction)),
+    );
+    if (concern < BLUNT_CONCERN) continue;
+    for (const hit of hits) {
+      const entry = blunt.get(hit.kind) ?? { messages: [], spans: [] };
+      entry.messages.push(at);
+      entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
+      blunt.set(hit.kind, entry);
+    }
+  }
+  for (const [kind, entry] of blunt) {
+    const { flag, category, group } = BLUNT_FLAGS[kind];
+    all.push({
+      flag,
+      category,
+      group,
+      phrase: group === 'degradation' && category !== 'gaslighting' ? 'degradation' : category,
+      messages: entry.messages,
+      spans: entry.spans,
+      confidence: 0.7,
+      counts: true,
+      own: false,
+      blunt: true,
+    });
+  }
+
   // The model's categories: the whole text's reading names them, the messages that carry each
   // are its quotes. A category the whole reads as likely that no message carries alone goes to
   // the message likeliest to carry it, when that one is likely enough; else it is not shown.
@@ -591,9 +668,11 @@ export function judgeOnDevice(
   }
   // Danger the model reads: the whole text and its message both, and no banter beside it.
   const wholeThreat = whole.categories.get('threats') ?? 0;
+  // A short text is read as danger by the danger head alone: a threat the heads are only half
+  // sure of there is as often an ordinary message in a register the model knows less.
   const wholeDanger =
     whole.danger >= DANGER_HEAD_FLAG ||
-    (wholeThreat >= CARRY_PROBABILITY && whole.danger >= THREAT_DANGER);
+    (!short && wholeThreat >= CARRY_PROBABILITY && whole.danger >= THREAT_DANGER);
   if (wholeDanger && !all.some((finding) => finding.group === 'danger' && finding.counts)) {
     const dangerUnits = readings.filter(({ unit, prediction }) => {
       if (ownUnit(unit) || bantered(unit.message)) return false;
@@ -601,7 +680,7 @@ export function judgeOnDevice(
       const threat = prediction.categories.get('threats') ?? 0;
       return (
         prediction.danger >= DANGER_HEAD_FLAG ||
-        (threat >= CARRY_PROBABILITY && prediction.danger >= THREAT_DANGER)
+        (!short && threat >= CARRY_PROBABILITY && prediction.danger >= THREAT_DANGER)
       );
     });
     if (dangerUnits.length > 0) {
@@ -628,12 +707,16 @@ export function judgeOnDevice(
     (finding) =>
       finding.counts &&
       (finding.group === 'danger' ||
+        finding.blunt === true ||
         findings.records.some(
           (record) => record.flag === finding.flag && record.severity >= DECISIVE_SEVERITY,
         )),
   );
   const counted = all
-    .filter((finding) => finding.counts && (modelConcern || decisiveFinding(finding)))
+    .filter(
+      (finding) =>
+        finding.counts && (modelConcern || finding.blunt === true || decisiveFinding(finding)),
+    )
     .sort(
       (a, b) =>
         groupRank(a.group) - groupRank(b.group) ||
