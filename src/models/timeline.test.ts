@@ -1,7 +1,7 @@
 import type { SeverityGroup } from '@/models/conversation';
 import { buildTimeline, MAX_MARKS, quoteOf, type Timeline } from '@/models/timeline';
 import { hasTimeline } from '@/models/timeline_limits';
-import { chartName, periodLabel, timelineSummary } from '@/models/timeline_summary';
+import { chartName, markHeading, periodLabel, timelineSummary } from '@/models/timeline_summary';
 import {
   dailyChat,
   named,
@@ -158,6 +158,14 @@ describe('buildTimeline', () => {
     }
     // Every mark holds one writer's messages of one group.
     expect(timeline.marks.every((mark) => mark.speaker !== null)).toBe(true);
+    // A mark within one day names the day once.
+    const headings = timeline.marks.map((mark) => markHeading(timeline.axis, mark));
+    for (const heading of headings) {
+      expect(heading).toMatch(
+        /^\d+ flagged messages from (Jordan|Sam), \w+ \d+, 2024, \d+:\d\d [AP]M to (\w+ \d+, 2024, )?\d+:\d\d [AP]M$/,
+      );
+    }
+    expect(headings).toContain('3 flagged messages from Sam, March 2, 2024, 10:07 AM to 6:03 PM');
   });
 
   test('the trend and the table cover every message', () => {

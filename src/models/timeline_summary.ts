@@ -199,12 +199,17 @@ export function periodLabel(axis: TimelineAxis, period: Period): string {
   return `${day(period.from)} to ${day(period.to - 1)}`;
 }
 
-/** Who and when, for one mark: "Jordan, March 3, 2024, 9:14 PM", "4 flagged messages from …". */
+/**
+ * Who and when, for one mark: "Jordan, March 3, 2024, 9:14 PM"; for a binned one "4 flagged
+ * messages from Jordan, March 3, 2024, 3:00 PM to 6:30 PM", or to another day, or "message 12
+ * to message 30".
+ */
 export function markHeading(axis: TimelineAxis, mark: TimelineMark): string {
   if (mark.count === 1) return `${speakerName(mark.speaker)}, ${positionText(axis, mark.from)}`;
   const who = mark.speaker === null ? '' : ` from ${speakerName(mark.speaker)}`;
-  const when = `${positionText(axis, mark.from)} to ${positionText(axis, mark.to)}`;
-  return `${mark.count} flagged messages${who}, ${when}`;
+  const sameDay = axis.kind === 'time' && dayText(mark.from) === dayText(mark.to);
+  const to = sameDay ? clockText(mark.to) : positionText(axis, mark.to);
+  return `${mark.count} flagged messages${who}, ${positionText(axis, mark.from)} to ${to}`;
 }
 
 /**
