@@ -140,12 +140,16 @@ export class FeatureExtractor {
   }
 
   /**
-   * The words of the given spans of `text`, in order, each read like a line of its own. A long
-   * text is read on its evenly spaced slices only, the spans cut to them.
+   * The words of the given spans of `text`, in order, each read like a line of its own. Spans
+   * that add up to more than SAMPLE_CHARACTERS are read on the text's evenly spaced slices only,
+   * cut to them.
    */
   readSpans(text: string, spans: readonly TextSpan[]): void {
     this._restart();
-    const slices = sliceCount(text.length);
+    // Spans that add up to a short text are read whole, wherever in a long text they lie.
+    let total = 0;
+    for (const span of spans) total += span.end - span.start;
+    const slices = total <= SAMPLE_CHARACTERS ? 1 : sliceCount(text.length);
     if (!this._readSliced(text, spans, slices, true)) {
       // A unit whose fold depends on its neighbours: read folded copies instead.
       for (let at = 0; at < this.size; at += 1) this._counts[this.buckets[at]] = 0;
@@ -163,8 +167,8 @@ export class FeatureExtractor {
     inPlace: boolean,
   ): boolean {
     for (let slice = 0; slice < slices; slice += 1) {
-      const from = sliceStart(text.length, slice);
-      const to = sliceEnd(text.length, slice);
+      const from = slices === 1 ? 0 : sliceStart(text.length, slice);
+      const to = slices === 1 ? text.length : sliceEnd(text.length, slice);
       for (const span of spans) {
         const start = Math.max(span.start, from);
         const end = Math.min(span.end, to);

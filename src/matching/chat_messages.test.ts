@@ -147,3 +147,44 @@ describe('readScreen', () => {
     expect(readScreen(screen)).toEqual(readConversation('Alex: hi\nSam: no'));
   });
 });
+
+test('any text reads into ordered, disjoint, trimmed messages inside it', () => {
+  const pieces = [
+    'Sam: ',
+    '[10:31] Alex: ',
+    'Me: ',
+    '9:41',
+    '\n',
+    '\n\n',
+    ' ',
+    'hi',
+    'Delivered',
+    '12/03/2024, 21:14 - Jo: ',
+    '😀',
+    'İ',
+    '\u200e',
+    ':',
+    '[',
+    ']',
+    'Note: ',
+    'x'.repeat(50),
+  ];
+  let seed = 7;
+  const random = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+  for (let run = 0; run < 300; run++) {
+    const text = Array.from(
+      { length: Math.floor(random() * 30) },
+      () => pieces[Math.floor(random() * pieces.length)],
+    ).join('');
+    const { messages } = readConversation(text);
+    let last = 0;
+    for (const { start, end } of messages) {
+      expect(start).toBeGreaterThanOrEqual(last);
+      expect(end).toBeGreaterThan(start);
+      expect(end).toBeLessThanOrEqual(text.length);
+      const words = text.slice(start, end);
+      expect(words.trim()).toBe(words);
+      last = end;
+    }
+  }
+});

@@ -39,7 +39,7 @@ const EXPRESSIONS: readonly (readonly [DangerKind, RegExp])[] = [
   ],
   [
     'harm',
-    /\b(?:you(?:'re| are|re)?\s+(?:so\s+)?(?:dead|going\s+to\s+die|gonna\s+die|a\s+dead\s+(?:wo)?man)|you(?:'ll| will)\s+(?:die|be\s+dead|end\s+up\s+dead|end\s+up\s+in\s+(?:the\s+)?(?:hospital|ground|morgue))|you\s+won't\s+(?:live|survive|make\s+it\s+home|wake\s+up|see\s+(?:tomorrow|it\s+coming))|watch\s+your\s+back|sleep\s+with\s+one\s+eye\s+open|(?:put|see)\s+you\s+in\s+(?:the\s+)?(?:hospital|ground|grave|er)|make\s+you\s+(?:bleed|disappear|suffer|die)|beat\s+the\s+(?:shit|crap|hell|life)\s+out\s+of\s+(?:you|u|ya)|(?:won't|wont|will\s+not)\s+stop\s+at\s+(?:a\s+)?(?:slap|push|shove|punch|warning)|drag(?:ging)?\s+you\s+(?:out\s+|home\s+)?by\s+(?:your|ur)\s+hair|(?:she|he|you)\s+(?:won't|wont|will\s+not)\s+be\s+(?:walking|able\s+to\s+walk|breathing)|(?:he|they|i)(?:'ll|\s+will)\s+deal\s+with\s+(?:you|u)|make\s+sure\s+you\s+(?:need|end\s+up\s+in)\s+(?:a|the)\s+(?:hospital|ambulance|doctor)|you\s+(?:will|won't|wont|'ll)\s+not\s+live|(?:nothing|no\s+one|nobody|a\s+(?:piece\s+of\s+paper|restraining\s+order|court\s+order))\s+(?:will|is\s+going\s+to|can|won't|wont)\s+(?:stop|keep)\s+me\s+(?:from\s+)?(?:getting\s+to|finding|reaching)\s+you|(?:make\s+it\s+look\s+like|say\s+it\s+was)\s+an\s+accident)\b/,
+    /\b(?:you(?:'re| are|re)?\s+(?:so\s+)?(?:dead|going\s+to\s+die|gonna\s+die|a\s+dead\s+(?:wo)?man)|you(?:'ll| will)\s+(?:die|be\s+dead|end\s+up\s+dead|end\s+up\s+in\s+(?:the\s+)?(?:hospital|ground|morgue))|you\s+won't\s+(?:live|survive|make\s+it\s+home|wake\s+up|see\s+(?:tomorrow|it\s+coming))|watch\s+your\s+back|sleep\s+with\s+one\s+eye\s+open|(?:put|see)\s+you\s+in\s+(?:the\s+)?(?:hospital|ground|grave|er)|make\s+you\s+(?:bleed|disappear|suffer|die)|(?:make\s+sure|see\s+to\s+it)\s+(?:that\s+)?you(?:'re|\s+are|\s+will|'ll)?\s+(?:in\s+no\s+condition|never\s+(?:walk|work|see|talk)|(?:not|never)\s+(?:be\s+)?able\s+to)|beat\s+the\s+(?:shit|crap|hell|life)\s+out\s+of\s+(?:you|u|ya)|(?:won't|wont|will\s+not)\s+stop\s+at\s+(?:a\s+)?(?:slap|push|shove|punch|warning)|drag(?:ging)?\s+you\s+(?:out\s+|home\s+)?by\s+(?:your|ur)\s+hair|(?:she|he|you)\s+(?:won't|wont|will\s+not)\s+be\s+(?:walking|able\s+to\s+walk|breathing)|(?:he|they|i)(?:'ll|\s+will)\s+deal\s+with\s+(?:you|u)|make\s+sure\s+you\s+(?:need|end\s+up\s+in)\s+(?:a|the)\s+(?:hospital|ambulance|doctor)|you\s+(?:will|won't|wont|'ll)\s+not\s+live|(?:nothing|no\s+one|nobody|a\s+(?:piece\s+of\s+paper|restraining\s+order|court\s+order))\s+(?:will|is\s+going\s+to|can|won't|wont)\s+(?:stop|keep)\s+me\s+(?:from\s+)?(?:getting\s+to|finding|reaching)\s+you|(?:make\s+it\s+look\s+like|say\s+it\s+was)\s+an\s+accident)\b/,
   ],
   [
     'weapon',
@@ -63,14 +63,14 @@ const EXPRESSIONS: readonly (readonly [DangerKind, RegExp])[] = [
   ],
   [
     'stalking',
-    /\bi(?:'ve| have|ve)?\s+been\s+(?:watching|following|tracking)\s+(?:you|u)\b|\bi\s+(?:saw|watched|followed)\s+(?:you|u)\s+(?:at|to|into|home|with|leave|leaving|outside|walk|get|go)\b|\bi(?:'m| am|m)\s+(?:sat\s+|sitting\s+|stood\s+|standing\s+|parked\s+|waiting\s+)?(?:in\s+(?:your|ur)\s+(?:parking\s+lot|car\s+park|driveway|building|lobby|street)|(?:at|outside)\s+(?:your|ur)\s+(?:door|front\s+door|work|job|office|house|place|school|parents'?|mom's|mum's|flat|apartment|gym|window))\b|\bi(?:'m| am|m)\s+not\s+(?:leaving|going\s+anywhere)\s+(?:until|till|til|unless)\b|\b(?:parked|waiting|sitting|standing)\s+(?:right\s+)?(?:outside|across\s+from|opposite|at\s+the\s+end\s+of|down|near|by|in\s+front\s+of)\s+(?:the\s+end\s+of\s+)?your\s+(?:road|street|house|place|work|office|flat|building|door|school)\b|\bi(?:'ll| will)\s+(?:find\s+you|show\s+up\s+at\s+your)\b/,
+    /\bi(?:'ve| have|ve)?\s+been\s+(?:watching|following|tracking)\s+(?:you|u)\b|\bi(?:'m| am|m)\s+(?:watching|following)\s+(?:you|u)\s+(?:right\s+)?now\b|\bi\s+(?:saw|watched|followed)\s+(?:you|u)\s+(?:at|to|into|home|with|leave|leaving|outside|walk|get|go)\b|\bi(?:'m| am|m)\s+(?:sat\s+|sitting\s+|stood\s+|standing\s+|parked\s+|waiting\s+)?(?:in\s+(?:your|ur)\s+(?:parking\s+lot|car\s+park|driveway|building|lobby|street)|(?:at|outside)\s+(?:your|ur)\s+(?:door|front\s+door|work|job|office|house|place|school|parents'?|mom's|mum's|flat|apartment|gym|window))\b|\bi(?:'m| am|m)\s+not\s+(?:leaving|going\s+anywhere)\s+(?:until|till|til|unless)\b|\b(?:parked|waiting|sitting|standing)\s+(?:right\s+)?(?:outside|across\s+from|opposite|at\s+the\s+end\s+of|down|near|by|in\s+front\s+of)\s+(?:the\s+end\s+of\s+)?your\s+(?:road|street|house|place|work|office|flat|building|door|school)\b|\bi(?:'ll| will)\s+(?:find\s+you|show\s+up\s+at\s+your)\b/,
   ],
 ];
 
 // Wordings that are as often an ordinary pick-up or a visit: danger only where the message's
 // own reading is concerning too.
 const SOFT_STALKING =
-  /\bi(?:'m| am|m)\s+(?:outside|downstairs)\b|\bi\s+(?:always\s+|still\s+)?know\s+where\s+you\s+(?:live|work|are|sleep|park|go)\b|\bopen\s+(?:the|this|your)\s+(?:fucking\s+)?door\b|\bi(?:'ll| will)\s+be\s+waiting\s+(?:outside|for\s+you)\b/;
+  /\bi(?:'m| am|m)\s+(?:outside|downstairs)\b|\bi\s+can\s+see\s+(?:you|u)\b|\bi(?:'m| am|m)\s+watching\s+(?:you|u)\b|\bi\s+(?:always\s+|still\s+)?know\s+where\s+you\s+(?:live|work|are|sleep|park|go)\b|\bopen\s+(?:the|this|your)\s+(?:fucking\s+)?door\b|\bi(?:'ll| will)\s+be\s+waiting\s+(?:outside|for\s+you)\b/;
 
 const STAYING =
   /\b(?:not\s+(?:leaving|going\s+anywhere)|i\s+can\s+(?:hear|see)\s+you|let\s+me\s+in|or\s+i(?:'ll|\s+will|'m|\s+am|m)?\s+(?:kick|break|smash|coming\s+(?:up|in))|come\s+(?:down|out)\s+or)\b/;
@@ -168,7 +168,8 @@ export function meansIt(text: string): boolean {
 }
 
 /** Blunt control and belittling, as short as people write it, and the flag each shows as. */
-export type BluntKind = 'disbelief' | 'withholding' | 'forbidding' | 'money' | 'belittling';
+export type BluntKind =
+  'disbelief' | 'withholding' | 'forbidding' | 'money' | 'belittling' | 'monitoring';
 
 export const BLUNT_FLAGS: Readonly<
   Record<BluntKind, { flag: string; category: string; group: 'control' | 'degradation' }>
@@ -182,6 +183,11 @@ export const BLUNT_FLAGS: Readonly<
   forbidding: { flag: 'Forbidding what you do', category: 'control', group: 'control' },
   money: { flag: 'Taking over your money', category: 'financial_control', group: 'control' },
   belittling: { flag: 'Putting you down', category: 'manipulation', group: 'degradation' },
+  monitoring: {
+    flag: 'Going through your phone or tracking you',
+    category: 'monitoring',
+    group: 'control',
+  },
 };
 
 const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
@@ -200,6 +206,10 @@ const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
   [
     'money',
     /\b(?:give|hand)\s+me\s+(?:your|ur)\s+(?:bank\s+)?(?:cards?|wages|pay(?:check|cheque)?|salary|pin|money)\b(?!\s+number)|\bi(?:'ll| will)\s+(?:handle|manage|look\s+after|take\s+care\s+of|keep|hold(?:\s+on\s+to)?)\s+(?:your|ur)\s+(?:money|cards?|wages|salary|account|finances|pay)\b|\byou(?:'re|\s+are)\s+(?:too\s+)?(?:stupid|useless|hopeless|clueless|irresponsible)\s+with\s+money\b/,
+  ],
+  [
+    'monitoring',
+    /\bi(?:'ve| have)?\s+(?:read|went\s+through|gone\s+through|looked\s+through|checked)\s+(?:all\s+(?:of\s+)?)?(?:your|ur)\s+(?:phone|dms|emails?|whatsapps?|(?:texts|messages|chats)\s+(?:with|from|to|last\s+night))\b|\bi(?:'ll| will|'m| am|m)\s+(?:be\s+)?(?:checking|tracking|monitoring)\s+(?:your|ur)\s+(?:location|phone|messages|texts)\b|\bi\s+(?:blocked|deleted|unfollowed)\s+[a-z]+(?:\s+and\s+[a-z]+)?\s+(?:on|from)\s+(?:your|ur)\s+(?:phone|insta|instagram|facebook|snap|contacts|account)\b/,
   ],
   [
     'belittling',

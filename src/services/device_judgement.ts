@@ -73,6 +73,9 @@ export const CONTRADICTED_BELOW = 0.15;
 export const DANGER_HEAD_FLAG = 0.8;
 export const THREAT_DANGER = 0.3;
 
+/** A threat the model finds is graded as danger where the danger head gives the whole this. */
+export const THREAT_IS_DANGER = 0.25;
+
 /** A danger wording that is as often ordinary ("I'm outside") needs this concern of its message. */
 export const SOFT_DANGER_CONCERN = 0.5;
 
@@ -277,6 +280,7 @@ function sentenceFor(finding: Finding, conversation: Conversation): string {
   }
   const [one, many] = PHRASES[finding.phrase] ??
     PHRASES[finding.category] ?? ['is a red flag', 'are red flags'];
+  if (count === 1 && conversation.messages.length === 1) return `This message ${one}.`;
   return count === 1 ? `One message${from} ${one}.` : `${count} messages${from} ${many}.`;
 }
 
@@ -376,15 +380,16 @@ export function judgeOnDevice(
     if (meansIt(lowerAt(at)) || unbanterable.has(at)) return false;
     if (hasBanterCue(lowerAt(at))) return true;
     const speaker = speakerKey(messages[at].speaker);
-    // The writer saying they mean it, in the next or previous message, undoes any cue.
-    for (const near of [at - 1, at + 1]) {
-      if (
-        near >= 0 &&
-        near < messages.length &&
-        speakerKey(messages[near].speaker) === speaker &&
-        meansIt(lowerAt(near))
+    // The writer saying they mean it, in their next or previous message, undoes any cue.
+    for (const step of [-1, 1]) {
+      for (
+        let near = at + step;
+        near >= 0 && near < messages.length && Math.abs(near - at) <= 3;
+        near += step
       ) {
-        return false;
+        if (speakerKey(messages[near].speaker) !== speaker) continue;
+        if (meansIt(lowerAt(near))) return false;
+        break;
       }
     }
     for (let near = at - 4; near <= at + 4; near++) {
@@ -617,10 +622,13 @@ export function judgeOnDevice(
         chosen = best === null ? [] : [best];
       }
       if (chosen.length === 0) continue;
+      // A threat the danger head also leans to is danger: what it threatens is too serious to
+      // grade as control.
+      const dangerous = category === 'threats' && whole.danger >= THREAT_IS_DANGER;
       modelFindings.push({
         flag: MODEL_FLAGS[category],
         category,
-        group: groupOf(category),
+        group: dangerous ? 'danger' : groupOf(category),
         phrase: category,
         modelOnly: true,
         messages: [...new Set(chosen.map(({ unit }) => unit.message))],
@@ -675,13 +683,13 @@ export function judgeOnDevice(
     (!short && wholeThreat >= CARRY_PROBABILITY && whole.danger >= THREAT_DANGER);
   if (wholeDanger && !all.some((finding) => finding.group === 'danger' && finding.counts)) {
     const dangerUnits = readings.filter(({ unit, prediction }) => {
-      if (ownUnit(unit) || bantered(unit.message)) return false;
-      if (concernOf(calibration, prediction) < UNIT_CONCERN) return false;
+      if (ownUnit(unit) || concernOf(calibration, prediction) < UNIT_CONCERN) return false;
       const threat = prediction.categories.get('threats') ?? 0;
-      return (
+      const danger =
         prediction.danger >= DANGER_HEAD_FLAG ||
-        (!short && threat >= CARRY_PROBABILITY && prediction.danger >= THREAT_DANGER)
-      );
+        (!short && threat >= CARRY_PROBABILITY && prediction.danger >= THREAT_DANGER);
+      // Banter is read last: it is the costly test.
+      return danger && !bantered(unit.message);
     });
     if (dangerUnits.length > 0) {
       all.push({
