@@ -14,6 +14,7 @@ import { withMemoryStorage } from './memory_storage';
 import { runOcrBenchmark } from './ocr';
 import { type SectionReport, formatBytes, targetsTable } from './report';
 import { runSharedMatchBenchmark } from './shared_match';
+import { runTimelineBenchmark } from './timeline';
 import { runWebBuildBenchmark } from './web_build';
 
 const RESULTS = join(__dirname, 'RESULTS.md');
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
   add(await guarded('Learned expressions', () => withMemoryStorage(runLearnedBudgetBenchmark)));
   add(await guarded('Shared match', () => withMemoryStorage(runSharedMatchBenchmark)));
   add(await guarded('Memory of an analysis', runAnalysisMemoryBenchmark));
+  add(await guarded('Timeline', runTimelineBenchmark));
   add(await guarded('Web build', runWebBuildBenchmark));
   add(await guarded('OCR', runOcrBenchmark));
   add(

@@ -11,6 +11,7 @@ import { ROOT, exportWeb } from '../e2e/support/web_build';
 
 import { bundleComposition, trainingSources } from './bundle_composition';
 import { measurePasteLongestTask, PASTE_LONG_TASK_GOAL_MS } from './paste';
+import { measureTimelinePaste, type TimelinePaste } from './timeline_paste';
 import {
   type SectionReport,
   type TargetRow,
@@ -213,6 +214,7 @@ type StartUp = {
   bare: Load[];
   screenshots: ScreenshotRead[];
   pasteLongestTaskMs: number;
+  timelinePaste: TimelinePaste;
 };
 
 /** Cold loads of both builds, taken in turn so drift on the machine hits both alike. */
@@ -222,7 +224,13 @@ async function measureStartUp(app: Build, bare: Build): Promise<StartUp> {
   const appServer = await serveStatic(app.dir);
   const bareServer = await serveStatic(bare.dir);
   try {
-    const result: StartUp = { app: [], bare: [], screenshots: [], pasteLongestTaskMs: 0 };
+    const result: StartUp = {
+      app: [],
+      bare: [],
+      screenshots: [],
+      pasteLongestTaskMs: 0,
+      timelinePaste: { pastingMs: 0, drawingMs: 0 },
+    };
     // The first load of each warms the browser process and the file cache; it is not counted.
     await loadOnce(browser, appServer.origin, HOME_BUTTON);
     await loadOnce(browser, bareServer.origin, BARE_READY);
@@ -232,6 +240,7 @@ async function measureStartUp(app: Build, bare: Build): Promise<StartUp> {
     }
     result.screenshots = await measureScreenshotReads(browser, appServer.origin);
     result.pasteLongestTaskMs = await measurePasteLongestTask(browser, appServer.origin);
+    result.timelinePaste = await measureTimelinePaste(browser, appServer.origin);
     return result;
   } finally {
     await appServer.stop();
@@ -385,6 +394,12 @@ export async function runWebBuildBenchmark(): Promise<SectionReport> {
         goal: `≤ ${formatMs(PASTE_LONG_TASK_GOAL_MS)}`,
         figure: formatMs(startUp.pasteLongestTaskMs),
         pass: startUp.pasteLongestTaskMs <= PASTE_LONG_TASK_GOAL_MS,
+      },
+      {
+        target: 'A 5 MB dated export: longest task from the analyse tap to the drawn timeline',
+        goal: `≤ ${formatMs(PASTE_LONG_TASK_GOAL_MS)}`,
+        figure: `${formatMs(startUp.timelinePaste.drawingMs)} (pasting it ${formatMs(startUp.timelinePaste.pastingMs)})`,
+        pass: startUp.timelinePaste.drawingMs <= PASTE_LONG_TASK_GOAL_MS,
       },
     ];
     return {

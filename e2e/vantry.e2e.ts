@@ -11,6 +11,7 @@ import { safetyFlows } from './flows/safety';
 import { screenshotFlows } from './flows/screenshot';
 import { helplineFlows, settingsFlows } from './flows/settings';
 import { startUpFlows } from './flows/start_up';
+import { timelineFlows } from './flows/timeline';
 import { startSuite, stopSuite } from './support/suite';
 
 describe('Vantry in a browser', () => {
@@ -28,4 +29,5 @@ describe('Vantry in a browser', () => {
   finishFlows();
   privacyFlows();
   deviceModelFlows();
+  timelineFlows();
 });

@@ -8,11 +8,13 @@ import type { AnalysisResult } from '@/models/analysis_result';
 import { VERDICT_TIERS } from '@/models/analysis_result';
 import { resultHeadline, shareSummary } from '@/models/share_summary';
 import { SHORTENED_RESULT_NOTE } from '@/models/text_limit';
+import { hasTimeline } from '@/models/timeline_limits';
 import { copyText, shareText } from '@/platform/share';
 import { useAppState } from '@/providers/app_state_context';
 import { brandGradient, componentStyles, palette, tints, withOpacity } from '@/theme/app_theme';
 import { AppDialog, DialogButton } from '@/components/app_dialog';
 import { CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
+import { LazyTimeline, TIMELINE_TITLE } from '@/components/lazy_timeline';
 import {
   DEVICE_EVIDENCE_TITLE,
   DeviceEvidenceList,
@@ -172,6 +174,14 @@ export function ResultScreen() {
             '🚩',
             'Red Flags Detected',
             palette.danger,
+          )}
+
+        {hasTimeline(result.reading) &&
+          _buildGlassCard(
+            <LazyTimeline reading={result.reading} />,
+            '📈',
+            TIMELINE_TITLE,
+            palette.primary,
           )}
 
         {result.evidence.fromDevice &&
