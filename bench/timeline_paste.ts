@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { fiveMegabyteExport } from '../e2e/support/chat_export';
-import { longestTask, watchLongestTask } from '../e2e/support/long_tasks';
+import { longestTask, watchLongTasks } from '../e2e/support/long_tasks';
 
 import { PASTE_BYTES } from './paste';
 
@@ -24,16 +24,16 @@ export async function pasteToTimeline(page: Page): Promise<TimelinePaste> {
     (text) => navigator.clipboard.writeText(text),
     fiveMegabyteExport(PASTE_BYTES),
   );
-  await watchLongestTask(page);
+  const whilePasting = await watchLongTasks(page);
   await visible(page, 'home.input').focus();
   await page.keyboard.press('ControlOrMeta+V');
   await visible(page, 'home.cut_notice').waitFor();
-  const pastingMs = await longestTask(page);
-  await watchLongestTask(page);
+  const pastingMs = longestTask(await whilePasting());
+  const whileDrawing = await watchLongTasks(page);
   // A click, not a tap at the centre: the button pulses, and a pulsing control is never stable.
   await visible(page, 'home.analyze_button').click({ force: true });
   await visible(page, 'timeline.chart').locator('svg').waitFor({ timeout: 30_000 });
-  return { pastingMs, drawingMs: await longestTask(page) };
+  return { pastingMs, drawingMs: longestTask(await whileDrawing()) };
 }
 
 /** `pasteToTimeline` in a fresh phone-sized context of the app at `origin`. */

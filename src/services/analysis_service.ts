@@ -139,7 +139,7 @@ export class AnalysisService {
     if (screens.length === 0) throw firstFailure;
     onProgress({ stage: 'checking', image: paths.length - 1, of: paths.length, fraction: null });
     const screen = joinScreens(screens);
-    return { result: await this._analyze(screen.text, screenMessages(screen)), skipped };
+    return { result: await this._analyze(screen.text, readScreen(screen)), skipped };
   }
 
   /**
