@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 module.exports = defineConfig([
   expoConfig,
@@ -18,7 +19,36 @@ module.exports = defineConfig([
     ],
   },
   {
-    rules: { 'react-hooks/exhaustive-deps': 'error' },
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      // Side effects, then Node's modules and packages, the app's `@/` paths, parent folders,
+      // this folder: a group each, sorted within.
+      'simple-import-sort/imports': [
+        'error',
+        { groups: [['^\\u0000'], ['^node:', '^@?\\w'], ['^@/'], ['^\\.\\.'], ['^\\.']] },
+      ],
+    },
+  },
+  {
+    // Promise faults need the types: a promise nobody awaits or catches, or one handed to a
+    // place that expects a plain function (an event handler, a `forEach` callback).
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: { projectService: true },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's runner tracks the promise its calls give and reports their failures.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'suite', 'test', 'it'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     // The server takes nothing of the app but its protocol room (docs/rooms.md).

@@ -12,7 +12,7 @@ import { CentralizedLearningService } from '@/services/centralized_learning_serv
 import { LearningPatternService } from '@/services/learning_pattern_service';
 
 import { withMemoryStorage } from './memory_storage';
-import { type SectionReport, formatBytes, formatRatio, markdownTable } from './report';
+import { formatBytes, formatRatio, markdownTable, type SectionReport } from './report';
 import { conversationText, sharedPatternRecords } from './texts';
 
 const TEXT_LENGTH = 5 * 1024 * 1024;

@@ -2,12 +2,12 @@ import { isJsonInteger } from '@/lib/json';
 import { LearningPatternService } from '@/services/learning_pattern_service';
 
 import {
-  type SectionReport,
-  TEXT_SIZES,
   formatMs,
   formatRatio,
   markdownTable,
   measure,
+  type SectionReport,
+  TEXT_SIZES,
 } from './report';
 import { conversationText } from './texts';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-import { DeviceModel, checkModelFile } from '@/classifier/device_model';
+import { checkModelFile, DeviceModel } from '@/classifier/device_model';
 import { readConversation } from '@/matching/chat_messages';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { judgeOnDevice } from '@/services/device_judgement';
@@ -12,12 +12,12 @@ import { patternFindings } from '@/services/pattern_stage';
 import { WEIGHTS_PATH } from '../scripts/train_device_model';
 
 import {
-  type SectionReport,
   formatBytes,
   formatMs,
   formatRatio,
   markdownTable,
   measure,
+  type SectionReport,
 } from './report';
 import { conversationText } from './texts';
 

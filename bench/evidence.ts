@@ -1,14 +1,14 @@
-import { LearningPatternService } from '@/services/learning_pattern_service';
 import { readConversation } from '@/matching/chat_messages';
 import { buildEvidence } from '@/services/evidence';
+import { LearningPatternService } from '@/services/learning_pattern_service';
 
 import {
-  type SectionReport,
-  TEXT_SIZES,
   formatMs,
   formatRatio,
   markdownTable,
   measure,
+  type SectionReport,
+  TEXT_SIZES,
 } from './report';
 import { conversationText } from './texts';
 

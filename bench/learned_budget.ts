@@ -1,8 +1,8 @@
-import { LEARNED_BUDGET, backtrackingSteps } from '@/matching/backtracking_check';
+import { backtrackingSteps, LEARNED_BUDGET } from '@/matching/backtracking_check';
 import { PatternScanner } from '@/matching/pattern_scanner';
 import { LearningPatternService } from '@/services/learning_pattern_service';
 
-import { type SectionReport, formatMs, formatRatio, markdownTable, measure } from './report';
+import { formatMs, formatRatio, markdownTable, measure, type SectionReport } from './report';
 import { conversationText } from './texts';
 
 const TEXT_LENGTH = 100 * 1024;

@@ -16,7 +16,7 @@ import {
 import { readFlowsInBrowser, readInBrowser } from '../test/ocr_browser';
 import { characterErrors, loadOcrFixtures, type OcrFixture } from '../test/ocr_fixtures';
 
-import { type SectionReport, type TargetRow, formatMs, formatRatio, targetsTable } from './report';
+import { formatMs, formatRatio, type SectionReport, type TargetRow, targetsTable } from './report';
 
 /** Warm reading in the browser against the command-line program on the same files. */
 const WARM_VS_CLI_GOAL = 1.2;
@@ -239,5 +239,11 @@ export async function runOcrBenchmark(): Promise<SectionReport> {
 }
 
 if (require.main === module) {
-  runOcrBenchmark().then(({ body, targets }) => console.log(`${body}\n\n${targetsTable(targets)}`));
+  runOcrBenchmark().then(
+    ({ body, targets }) => console.log(`${body}\n\n${targetsTable(targets)}`),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -7,12 +7,12 @@ import { runServerBenchmark } from '../server/bench';
 
 import { runAnalysisMemoryBenchmark } from './analysis_memory';
 import { runBuiltInAnalysisBenchmark } from './built_in_analysis';
-import { runEvidenceBenchmark } from './evidence';
 import { runDeviceModelBenchmark } from './device_model';
+import { runEvidenceBenchmark } from './evidence';
 import { runLearnedBudgetBenchmark } from './learned_budget';
 import { withMemoryStorage } from './memory_storage';
 import { runOcrBenchmark } from './ocr';
-import { type SectionReport, formatBytes, targetsTable } from './report';
+import { formatBytes, type SectionReport, targetsTable } from './report';
 import { runSharedMatchBenchmark } from './shared_match';
 import { runTimelineBenchmark } from './timeline';
 import { runWebBuildBenchmark } from './web_build';

@@ -1,16 +1,16 @@
 import { clock } from '@/lib/clock';
-import { type JsonObject, type JsonValue, encodeJson, isJsonInteger } from '@/lib/json';
+import { encodeJson, isJsonInteger, type JsonObject, type JsonValue } from '@/lib/json';
 import { formatLocalDateTime } from '@/lib/local_date_time';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 
 import {
-  type SectionReport,
-  TEXT_SIZES,
-  type Timing,
   formatMs,
   formatRatio,
   markdownTable,
   measure,
+  type SectionReport,
+  TEXT_SIZES,
+  type Timing,
 } from './report';
 import { conversationText, sharedPatternRecords } from './texts';
 

@@ -4,7 +4,7 @@ import { buildTimeline, MAX_MARKS } from '@/models/timeline';
 import { chartName } from '@/models/timeline_summary';
 import { dailyChat, readingOf } from '@/test_utils/sample_reading';
 
-import { type SectionReport, formatMs, markdownTable, measure } from './report';
+import { formatMs, markdownTable, measure, type SectionReport } from './report';
 
 // Worked out while the result screen draws, so it must fit well inside one frame's budget of work.
 const GOAL_MS = 8;

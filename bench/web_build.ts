@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -7,19 +7,19 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { longestTask, watchLongTasks } from '../e2e/support/long_tasks';
 import { serveStatic } from '../e2e/support/static_server';
-import { ROOT, exportWeb } from '../e2e/support/web_build';
+import { exportWeb, ROOT } from '../e2e/support/web_build';
 
 import { bundleComposition, trainingSources } from './bundle_composition';
 import { measurePasteLongestTask, PASTE_LONG_TASK_GOAL_MS } from './paste';
-import { measureTimelinePaste, type TimelinePaste } from './timeline_paste';
 import {
-  type SectionReport,
-  type TargetRow,
   formatBytes,
   formatMs,
   formatRatio,
   markdownTable,
+  type SectionReport,
+  type TargetRow,
 } from './report';
+import { measureTimelinePaste, type TimelinePaste } from './timeline_paste';
 
 const RAW_GOAL = 1.25 * 1024 * 1024;
 const GZIP_GOAL = 340 * 1024;

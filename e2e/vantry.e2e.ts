@@ -1,9 +1,9 @@
 import { after, before, describe } from 'node:test';
 
 import { busyFlows } from './flows/busy';
+import { deviceModelFlows } from './flows/device_model';
 import { evidenceFlows } from './flows/evidence';
 import { finishFlows } from './flows/finish';
-import { deviceModelFlows } from './flows/device_model';
 import { historyFlows } from './flows/history';
 import { pastedTextFlows } from './flows/pasted_text';
 import { privacyFlows } from './flows/privacy';

@@ -1,14 +1,14 @@
 // The native checks of `npm test`: both Hermes bundles and the prebuilt native projects, offline,
 // in a temporary folder. What needs the Android SDK or Xcode is in the README.
-import { getConfig } from 'expo/config';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { getConfig } from 'expo/config';
 
-import { ICONS, ICON_DIR } from '../scripts/render_icons';
+import { ICON_DIR, ICONS } from '../scripts/render_icons';
 
-import { type NativeBuild, ROOT, buildNative } from './native_build';
+import { buildNative, type NativeBuild, ROOT } from './native_build';
 import {
   bundleProblems,
   iconFiles,

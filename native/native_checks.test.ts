@@ -1,6 +1,6 @@
 import {
-  type Permission,
   mergedPermissions,
+  type Permission,
   permissionProblems,
   purposeStringProblems,
 } from './native_checks';

@@ -1,11 +1,11 @@
 // What a store build would trip over, read from the export and the prebuilt native projects.
 // Every check gives the list of its problems, empty when all is well.
-import plist from '@expo/plist';
-import { XML } from 'expo/config-plugins';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readFile, readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import plist from '@expo/plist';
+import { XML } from 'expo/config-plugins';
 import sharp from 'sharp';
 
 // Hermes bytecode files start with this magic number (0x1F1903C103BC1FC6, little-endian).

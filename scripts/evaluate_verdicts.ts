@@ -2,6 +2,8 @@
 // never below "Red Flags Detected", healthy never above "Minor Concerns", every concern explained
 // with a quote, and concern macro-F1 with false alarms on short healthy texts; the pattern stage
 // beside it. `npx tsx scripts/evaluate_verdicts.ts dev` (the pool's dev split), or `tier_test`.
+import { readFileSync } from 'node:fs';
+
 import { DeviceModel, SHORT_TEXT_CHARACTERS } from '@/classifier/device_model';
 import type { CorpusRecord } from '@/classifier/training';
 import { readConversation } from '@/matching/chat_messages';
@@ -9,9 +11,8 @@ import { verdictTierIndex } from '@/models/analysis_result';
 import { judgeOnDevice } from '@/services/device_judgement';
 import { buildEvidence } from '@/services/evidence';
 
-import { createPatternStage } from './device_model_patterns';
 import { readCorpus, readTierTest } from './device_model_corpus';
-import { readFileSync } from 'node:fs';
+import { createPatternStage } from './device_model_patterns';
 import { WEIGHTS_PATH } from './train_device_model';
 
 const TIERS = ['Healthy', 'Minor Concerns', 'Red Flags Detected', 'Major Red Flags'];

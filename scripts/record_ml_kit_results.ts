@@ -4,7 +4,6 @@
 // `npx tsx scripts/record_ml_kit_results.ts`; writes test/fixtures/ocr/ml_kit/.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-
 import type { TextBlock, TextRecognitionResult } from '@react-native-ml-kit/text-recognition';
 import { createWorker, OEM } from 'tesseract.js';
 

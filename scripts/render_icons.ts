@@ -1,7 +1,6 @@
 // Renders the app's icons and splash image from the SVG sources in assets/icon/ into
 // assets/images/, which app.json points at. Run it after editing a source: `npm run icons`.
 import path from 'node:path';
-
 import sharp, { type Sharp } from 'sharp';
 
 const root = path.join(__dirname, '..');

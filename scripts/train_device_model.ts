@@ -5,8 +5,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { DeviceModel, SHORT_TEXT_CHARACTERS } from '@/classifier/device_model';
 import { calibratedProbability } from '@/classifier/calibration';
+import { DeviceModel, SHORT_TEXT_CHARACTERS } from '@/classifier/device_model';
 import {
   type CalibrationPoint,
   type CorpusRecord,
@@ -16,12 +16,12 @@ import {
   withCalibration,
 } from '@/classifier/training';
 import { isJsonInteger } from '@/lib/json';
-import { verdictForScore } from '@/models/analysis_result';
 import { readConversation } from '@/matching/chat_messages';
+import { verdictForScore } from '@/models/analysis_result';
 import { judgeOnDevice } from '@/services/device_judgement';
 
-import { type PatternStage, createPatternStage } from './device_model_patterns';
 import { readCorpus } from './device_model_corpus';
+import { createPatternStage, type PatternStage } from './device_model_patterns';
 
 export const WEIGHTS_PATH = join(__dirname, '..', 'src', 'classifier', 'device_model_weights.json');
 

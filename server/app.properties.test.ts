@@ -1,12 +1,12 @@
 // Any request, however odd, gets a 2xx/304 it is entitled to or a 4xx (the relay 502/504 with
 // its provider unreachable): never a 500, a crash, or memory that grows with the requests.
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { connect, createServer } from 'node:net';
 import * as fc from 'fast-check';
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { createServer, connect } from 'node:net';
 
 import { createApp } from './app';
-import { DEFAULT_RELAY_LIMITS } from './relay';
 import { loadPatternFile } from './load_patterns';
+import { DEFAULT_RELAY_LIMITS } from './relay';
 import { readSettings } from './settings';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 300);

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { createApp } from './app';
-import { DEFAULT_RELAY_LIMITS } from './relay';
 import { loadPatternFile } from './load_patterns';
-import { createNodeApp, startServer, type RunningServer } from './node_server';
+import { createNodeApp, type RunningServer, startServer } from './node_server';
+import { DEFAULT_RELAY_LIMITS } from './relay';
 import { readSettings } from './settings';
 
 const ORIGIN = 'http://localhost:8081';

@@ -1,20 +1,20 @@
 // Runs on Node and on edge runtimes alike: only web-standard APIs here (fetch, Web Crypto,
 // streams). Files, the environment and sockets belong to the Node entry.
-import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
+import { CLOUDFLARE_REQUEST, GROQ_REQUEST, type ModelRequest } from '@/protocol/model_requests';
 import {
   APP_NAME,
+  cloudflareRunPath,
   GROQ_CHAT_PATH,
   PATTERNS_PATH,
-  cloudflareRunPath,
 } from '@/protocol/provider_paths';
-import { CLOUDFLARE_REQUEST, GROQ_REQUEST, type ModelRequest } from '@/protocol/model_requests';
+import type { SharedPattern } from '@/protocol/shared_pattern';
 
+import { PatternsAnswer } from './patterns_answer';
 import { localLimiter, type RateLimit, type RelayLimiter } from './rate_limiter';
 import { relay, type RelayLimits } from './relay';
-import { PatternsAnswer } from './patterns_answer';
-import type { SharedPattern } from '@/protocol/shared_pattern';
 
 export type Upstream = {
   /** `scheme://host[:port]` of the provider. */

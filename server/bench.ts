@@ -1,10 +1,10 @@
 // Load on GET /patterns over loopback: `npx tsx server/bench.ts` (about a minute).
-import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import autocannon from 'autocannon';
 
 import { PATTERNS_REQUEST_PATH } from '@/protocol/provider_paths';
 

@@ -2,8 +2,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { loadPatternFile } from './load_patterns';
 import { validatePatterns } from '@/protocol/shared_pattern';
+
+import { loadPatternFile } from './load_patterns';
 
 const record = (overrides: Record<string, unknown> = {}) => ({
   pattern: 'who gave you permission',

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { PatternFileError, parsePatterns, type SharedPattern } from '@/protocol/shared_pattern';
+import { parsePatterns, PatternFileError, type SharedPattern } from '@/protocol/shared_pattern';
 
 /**
  * Reads and checks the pattern file. The decoder tells 30 from 30.0, so a severity the app

@@ -1,7 +1,7 @@
 // The Node entry's sockets: deadlines that hold to the second, and no client holding them all.
 import { connect, type Socket } from 'node:net';
 
-import { createNodeApp, startServer, type RunningServer } from './node_server';
+import { createNodeApp, type RunningServer, startServer } from './node_server';
 import { readSettings } from './settings';
 
 const settings = readSettings({ PORT: '0' });

@@ -1,17 +1,18 @@
-import { getRequestListener } from '@hono/node-server';
-import { getConnInfo } from '@hono/node-server/conninfo';
-import { PATTERNS_REQUEST_PATH } from '@/protocol/provider_paths';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { getRequestListener } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
 
-import { createApp, type AppOptions } from './app';
+import { PATTERNS_REQUEST_PATH } from '@/protocol/provider_paths';
+import type { SharedPattern } from '@/protocol/shared_pattern';
+
+import { type AppOptions, createApp } from './app';
 import { canonicalAddress, clientAddress, rateLimitKey } from './client_address';
-import { PatternsAnswer, type Compress } from './patterns_answer';
+import { type Compress, PatternsAnswer } from './patterns_answer';
 import { DEFAULT_RELAY_LIMITS } from './relay';
 import type { ServerSettings } from './settings';
-import type { SharedPattern } from '@/protocol/shared_pattern';
 
 // Room for a thousand clients connecting at once; the kernel caps it at somaxconn.
 const LISTEN_BACKLOG = 4096;

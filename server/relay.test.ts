@@ -1,7 +1,7 @@
-import * as fc from 'fast-check';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import * as fc from 'fast-check';
 
 import { encodeJson } from '@/lib/json';
 import {
@@ -13,7 +13,7 @@ import {
 
 import type { AppOptions } from './app';
 import { clientAddress, networkKey, rateLimitKey } from './client_address';
-import { createNodeApp, startServer, type RunningServer } from './node_server';
+import { createNodeApp, type RunningServer, startServer } from './node_server';
 import { DEFAULT_RELAY_LIMITS } from './relay';
 import { readSettings } from './settings';
 

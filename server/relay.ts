@@ -1,9 +1,9 @@
 import type { Context } from 'hono';
 
 import {
+  encodeModelJson,
   LARGEST_REQUEST_BYTES,
   type ModelRequest,
-  encodeModelJson,
   readModelAnswer,
   requestText,
 } from '@/protocol/model_requests';

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS } from './node_server';
 import {
   type Environment,
-  type ServiceSettings,
   integer,
   readServiceSettings,
+  type ServiceSettings,
   text,
 } from './service_settings';
 

@@ -6,7 +6,7 @@ import { CentralizedLearningService } from '@/services/centralized_learning_serv
 import concerning from './fixtures/concerning_messages.json';
 import healthy from './fixtures/healthy_messages.json';
 import { loadPatternFile } from './load_patterns';
-import { createNodeApp, startServer, type RunningServer } from './node_server';
+import { createNodeApp, type RunningServer, startServer } from './node_server';
 import { readSettings } from './settings';
 
 const settings = readSettings({ PORT: '0' });

@@ -1,23 +1,22 @@
 // The Workers build as wrangler makes it, run by workerd in Miniflare on loopback.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import {
   Miniflare,
   type RequestInit as MiniflareInit,
   type Response as MiniflareResponse,
 } from 'miniflare';
 
-import { createServer, request as httpRequest, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
-
 import { encodeJson } from '@/lib/json';
 import { CLOUDFLARE_REQUEST, GROQ_REQUEST } from '@/protocol/model_requests';
 import { validatePatterns } from '@/protocol/shared_pattern';
 
-import { createNodeApp, startServer, type RunningServer } from './node_server';
+import { createNodeApp, type RunningServer, startServer } from './node_server';
 import { readSettings } from './settings';
 
 const ROOT = join(__dirname, '..');

@@ -3,12 +3,13 @@
 // relay's counts in one Durable Object that every instance of the Worker asks.
 import { DurableObject } from 'cloudflare:workers';
 
+import { validatePatterns } from '@/protocol/shared_pattern';
+
 import { createApp } from './app';
 import published from './patterns.json';
-import { RateLimiter, type ClientKeys, type RelayLimiter } from './rate_limiter';
+import { type ClientKeys, RateLimiter, type RelayLimiter } from './rate_limiter';
 import { DEFAULT_RELAY_LIMITS } from './relay';
 import { type Environment, readServiceSettings } from './service_settings';
-import { validatePatterns } from '@/protocol/shared_pattern';
 
 export type WorkerEnv = Environment & { RELAY_LIMITS: DurableObjectNamespace<RelayRateLimits> };
 

@@ -2,8 +2,9 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
 
-import RootLayout from '../app/_layout';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
+
+import RootLayout from '../app/_layout';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
 jest.mock('expo-splash-screen', () => ({

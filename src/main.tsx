@@ -6,8 +6,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { LiveAnnouncer } from '@/components/live_announcer';
 import { useQuickExitKeys } from '@/components/quick_exit';
-import { APP_TITLE } from '@/components/use_screen_title';
 import { useMounted } from '@/components/use_mounted';
+import { APP_TITLE } from '@/components/use_screen_title';
 import { config } from '@/config/config';
 import { leaveApp, returnedAfterLeaving } from '@/platform/app_exit';
 import { GestureRoot } from '@/platform/gesture_root';

@@ -2,9 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import RootLayout from '../app/_layout';
 import { config } from '@/config/config';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
+
+import RootLayout from '../app/_layout';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
 

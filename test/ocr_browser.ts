@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { launchChromium } from '../e2e/support/chromium';
+import { requestListener } from '../e2e/support/net';
 
 import type { OcrFixture } from './ocr_fixtures';
 
@@ -81,33 +82,36 @@ function serve(scripts: Scripts, fixtures: readonly OcrFixture[]): Promise<Serve
     const file = path.join(OCR_ASSETS, pathname.slice('/ocr/'.length));
     return file.startsWith(OCR_ASSETS + path.sep) && existsSync(file) ? file : undefined;
   };
-  const server = createServer(async (request, response) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (pathname === '/') {
-      response.setHeader('content-type', 'text/html');
-      response.end('<!doctype html><script type="module" src="/recognizer.js"></script>');
-      return;
-    }
-    const script = { '/recognizer.js': scripts.page, '/image_preparation_worker': scripts.worker }[
-      pathname
-    ];
-    if (script !== undefined) {
-      response.setHeader('content-type', 'text/javascript');
-      response.end(script);
-      return;
-    }
-    const file = fileFor(pathname);
-    if (file === undefined) {
-      response.statusCode = 404;
-      response.end();
-      return;
-    }
-    response.setHeader(
-      'content-type',
-      file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream',
-    );
-    response.end(await readFile(file));
-  });
+  const server = createServer(
+    requestListener(async (request, response) => {
+      const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
+      if (pathname === '/') {
+        response.setHeader('content-type', 'text/html');
+        response.end('<!doctype html><script type="module" src="/recognizer.js"></script>');
+        return;
+      }
+      const script = {
+        '/recognizer.js': scripts.page,
+        '/image_preparation_worker': scripts.worker,
+      }[pathname];
+      if (script !== undefined) {
+        response.setHeader('content-type', 'text/javascript');
+        response.end(script);
+        return;
+      }
+      const file = fileFor(pathname);
+      if (file === undefined) {
+        response.statusCode = 404;
+        response.end();
+        return;
+      }
+      response.setHeader(
+        'content-type',
+        file.endsWith('.js') ? 'text/javascript' : 'application/octet-stream',
+      );
+      response.end(await readFile(file));
+    }),
+  );
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 

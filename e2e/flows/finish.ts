@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { expectNoAxeViolations } from '../support/axe';
 import {
   analyzeAnother,
   analyzeText,
@@ -11,6 +10,7 @@ import {
   textOf,
   visible,
 } from '../support/app';
+import { expectNoAxeViolations } from '../support/axe';
 import { flow } from '../support/flow';
 
 const HEALTHY = { score: 10, verdict: 'Healthy', advice: 'Keep going.' };

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { expectNoAxeViolations } from '../support/axe';
 import {
   analyzeAnother,
   analyzeText,
@@ -13,6 +12,7 @@ import {
   visible,
   waitUntilOpaque,
 } from '../support/app';
+import { expectNoAxeViolations } from '../support/axe';
 import { flow } from '../support/flow';
 import { longestTask, watchLongTasks } from '../support/long_tasks';
 import type { Session } from '../support/session';

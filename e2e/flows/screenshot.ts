@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 
 import { GROQ_REQUEST } from '@/protocol/model_requests';
+
 import { bannerText, openHome, readResult, tap, visible } from '../support/app';
 import { flow } from '../support/flow';
 import type { Session } from '../support/session';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
-import { expectNoAxeViolations } from '../support/axe';
 import { analyzeText, modelReply, openHome, readResult, textOf, visible } from '../support/app';
+import { expectNoAxeViolations } from '../support/axe';
 import { flow } from '../support/flow';
 
 const SITE = 'https://vantry.app/apps/vantry/';

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { MAX_MARKS } from '../../src/models/timeline';
 import { PASTE_BYTES, PASTE_LONG_TASK_GOAL_MS } from '../../bench/paste';
 import { pasteToTimeline } from '../../bench/timeline_paste';
-import { expectNoAxeViolations } from '../support/axe';
+import { MAX_MARKS } from '../../src/models/timeline';
 import { analyzeText, openHome, readResult, resultCard, tap, visible } from '../support/app';
-import { flow } from '../support/flow';
+import { expectNoAxeViolations } from '../support/axe';
 import { fiveMegabyteExport, LATE_CONTROL, risingControlExport } from '../support/chat_export';
+import { flow } from '../support/flow';
 
 const TIMELINE_CARD = 'The conversation at a glance';
 

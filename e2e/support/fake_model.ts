@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { GROQ_CHAT_PATH, cloudflareRunPath } from '@/protocol/provider_paths';
+import { cloudflareRunPath, GROQ_CHAT_PATH } from '@/protocol/provider_paths';
 
-import { close, listen, LOOPBACK } from './net';
+import { close, listen, LOOPBACK, requestListener } from './net';
 
 /** The two hosted-model protocols the app speaks: where it posts and how the answer is wrapped. */
 export type ModelProtocol = {
@@ -63,7 +63,9 @@ export class FakeModel {
   readonly requests: ModelRequest[] = [];
   private behaviour: Behaviour = { kind: 'status', status: 500 };
   private held: ServerResponse[] = [];
-  private readonly server = createServer((request, response) => this.handle(request, response));
+  private readonly server = createServer(
+    requestListener((request, response) => this.handle(request, response)),
+  );
   private port = 0;
 
   constructor(

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 
 import { Session, type SessionOptions } from './session';
-import { suite, type Suite } from './suite';
+import { type Suite, suite } from './suite';
 
 export type Flow = Suite & {
   /** A fresh browser context; every one opened is checked and closed when the test ends. */

@@ -1,7 +1,8 @@
-import { loadPatternFile } from '../../server/load_patterns';
-import { createNodeApp, startServer, type RunningServer } from '../../server/node_server';
-import { readSettings } from '../../server/settings';
 import type { SharedPattern } from '@/protocol/shared_pattern';
+
+import { loadPatternFile } from '../../server/load_patterns';
+import { createNodeApp, type RunningServer, startServer } from '../../server/node_server';
+import { readSettings } from '../../server/settings';
 
 import { LOOPBACK } from './net';
 

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
-import { close, listen, LOOPBACK } from './net';
+import { close, listen, LOOPBACK, requestListener } from './net';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,29 +40,31 @@ async function isFile(path: string): Promise<boolean> {
  * reference shows up as one.
  */
 export async function serveStatic(root: string): Promise<StaticServer> {
-  const server = createServer(async (request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const candidate = normalize(join(root, pathname));
-    if (candidate !== root && !candidate.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    let file = candidate;
-    if (!(await isFile(file))) {
-      const index = join(candidate, 'index.html');
-      if (await isFile(index)) file = index;
-      else if (extname(pathname) === '') file = join(root, 'index.html');
-      else {
-        response.writeHead(404).end();
+  const server = createServer(
+    requestListener(async (request, response) => {
+      const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      const candidate = normalize(join(root, pathname));
+      if (candidate !== root && !candidate.startsWith(root + sep)) {
+        response.writeHead(403).end();
         return;
       }
-    }
-    response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(response);
-  });
+      let file = candidate;
+      if (!(await isFile(file))) {
+        const index = join(candidate, 'index.html');
+        if (await isFile(index)) file = index;
+        else if (extname(pathname) === '') file = join(root, 'index.html');
+        else {
+          response.writeHead(404).end();
+          return;
+        }
+      }
+      response.writeHead(200, {
+        'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      });
+      createReadStream(file).pipe(response);
+    }),
+  );
   const port = await listen(server);
   return { origin: `http://${LOOPBACK}:${port}`, stop: () => close(server) };
 }

@@ -5,8 +5,8 @@ import type { Browser } from 'playwright-core';
 import { findChromium, launchChromium } from './chromium';
 import { chatCompletions, FakeModel, workersAi } from './fake_model';
 import { LOOPBACK } from './net';
+import { type NeutralPage, serveNeutralPage } from './neutral_page';
 import { PatternService } from './pattern_service';
-import { serveNeutralPage, type NeutralPage } from './neutral_page';
 import { serveStatic, type StaticServer } from './static_server';
 import { BUILD_DIR, DEVICE_MODEL_BUILD_DIR, exportWebBuild, ROOT } from './web_build';
 

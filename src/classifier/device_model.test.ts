@@ -1,21 +1,21 @@
 import { sampleChat } from '@/test_utils/sample_chat';
 
+import { calibratedProbability } from './calibration';
 import {
+  checkModelFile,
   DeviceModel,
   type DeviceModelFile,
   MODEL_CATEGORIES,
-  checkModelFile,
   sigmoid,
 } from './device_model';
 import {
-  FEATURE_BUCKETS,
-  type FeatureVector,
-  FeatureExtractor,
-  SAMPLE_CHARACTERS,
   extractFeatures,
+  FEATURE_BUCKETS,
+  FeatureExtractor,
+  type FeatureVector,
+  SAMPLE_CHARACTERS,
   sampleText,
 } from './features';
-import { calibratedProbability } from './calibration';
 import {
   type CorpusRecord,
   fitCalibration,

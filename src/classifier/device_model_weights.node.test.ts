@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { WEIGHTS_PATH, trainFromCorpus } from '../../scripts/train_device_model';
+import { trainFromCorpus, WEIGHTS_PATH } from '../../scripts/train_device_model';
 
 import { checkModelFile } from './device_model';
 

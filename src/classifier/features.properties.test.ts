@@ -4,7 +4,7 @@ import { FOLDS_WITH_CONTEXT } from '@/matching/match_text';
 import { SAMPLE_CHAT_LINES, sampleChat } from '@/test_utils/sample_chat';
 import { pastedText } from '@/test_utils/text_arbitraries';
 
-import { type FeatureVector, SAMPLE_CHARACTERS, extractFeatures } from './features';
+import { extractFeatures, type FeatureVector, SAMPLE_CHARACTERS } from './features';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 200);
 

@@ -1,3 +1,6 @@
+import { seededRandom } from '@/lib/seeded_random';
+
+import { calibratedProbability } from './calibration';
 import {
   type Calibration,
   type DeviceModelFile,
@@ -5,11 +8,7 @@ import {
   MODEL_CATEGORIES,
   sigmoid,
 } from './device_model';
-import { seededRandom } from '@/lib/seeded_random';
-
-import { calibratedProbability } from './calibration';
-
-import { FEATURE_BUCKETS, type FeatureVector, extractFeatures } from './features';
+import { extractFeatures, FEATURE_BUCKETS, type FeatureVector } from './features';
 
 /** One labelled example of the corpus under data/. */
 export type CorpusRecord = {

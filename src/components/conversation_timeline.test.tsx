@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { ConversationTimeline, SEVERITY_COLORS } from '@/components/conversation_timeline';
 import { TIMELINE_TITLE } from '@/components/lazy_timeline';
+import { periodTable, speakerTable } from '@/components/timeline_tables';
 import type { AnalysisResult } from '@/models/analysis_result';
 import { shareSummary } from '@/models/share_summary';
-import { periodTable, speakerTable } from '@/components/timeline_tables';
 import { buildTimeline, type Timeline } from '@/models/timeline';
 import { makeResult } from '@/test_utils/fake_analysis_service';
 import { renderWithProviders } from '@/test_utils/render_with_providers';

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
+import { TimelineTables } from '@/components/timeline_tables';
 import type { ConversationReading, SeverityGroup } from '@/models/conversation';
 import {
   buildTimeline,
@@ -32,7 +33,6 @@ import {
   timelineSummary,
 } from '@/models/timeline_summary';
 import { palette, tints, withOpacity } from '@/theme/app_theme';
-import { TimelineTables } from '@/components/timeline_tables';
 
 /**
  * One colour per severity group, most serious the hottest: the score bands' red, orange and

@@ -1,5 +1,5 @@
-import { View } from 'react-native';
 import type { ViewProps } from 'react-native';
+import { View } from 'react-native';
 
 import { AppTheme } from '@/theme/app_theme';
 

@@ -2,8 +2,8 @@ import MaskedView from '@react-native-masked-view/masked-view';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { gradientPoints } from '@/components/gradient_text_props';
 import type { GradientTextProps } from '@/components/gradient_text_props';
+import { gradientPoints } from '@/components/gradient_text_props';
 
 /** Text whose letters are filled with a gradient: the text masks a gradient of its own size. */
 export function GradientText({

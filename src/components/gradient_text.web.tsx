@@ -1,8 +1,8 @@
-import { Text } from 'react-native';
 import type { TextStyle } from 'react-native';
+import { Text } from 'react-native';
 
-import { gradientPoints } from '@/components/gradient_text_props';
 import type { GradientTextProps } from '@/components/gradient_text_props';
+import { gradientPoints } from '@/components/gradient_text_props';
 
 /** masked-view does not mask on the web, so the browser clips a CSS gradient to the glyphs. */
 export function GradientText({

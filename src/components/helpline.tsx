@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { _launchUrl } from '@/components/launch_url';
-import { helplineFor } from '@/models/helplines';
 import type { Helpline } from '@/models/helplines';
+import { helplineFor } from '@/models/helplines';
 import { deviceRegion } from '@/platform/device_region';
 import { palette } from '@/theme/app_theme';
 import { MaterialIcons } from '@/theme/icons';

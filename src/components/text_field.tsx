@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { inputField } from '@/theme/app_theme';
 

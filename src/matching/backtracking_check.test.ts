@@ -1,12 +1,13 @@
 import * as fc from 'fast-check';
 
+import { LearningPatternService } from '@/services/learning_pattern_service';
+
 import {
-  LEARNED_BUDGET,
   backtrackingSteps,
   boundedExpression,
   hasBoundedBacktracking,
+  LEARNED_BUDGET,
 } from './backtracking_check';
-import { LearningPatternService } from '@/services/learning_pattern_service';
 
 describe('hasBoundedBacktracking', () => {
   test('accepts every built-in expression', () => {

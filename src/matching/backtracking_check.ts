@@ -1,10 +1,10 @@
 import {
   type Expression,
   LINE_TERMINATORS,
+  parseExpression,
   type Quantified,
   type UnitSet,
   WHITE_SPACE_UNITS,
-  parseExpression,
 } from '@/matching/expression_parser';
 import { escapedUnit, foldsKeptApart } from '@/matching/match_text';
 

@@ -1,11 +1,11 @@
 import {
+  type Classes,
+  contextOf,
   CONTEXTS,
   EDGE,
-  type Classes,
-  type Node,
-  Nfa,
-  contextOf,
   flatten,
+  Nfa,
+  type Node,
   reversed,
 } from '@/matching/scanner_nfa';
 

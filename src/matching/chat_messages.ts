@@ -11,8 +11,8 @@
  * a day with a time, delivery marks, "typing…") are no message; a clock or a day among them is the
  * stamp of the message that follows.
  */
-import type { Speaker } from '@/models/evidence';
 import type { Conversation, ConversationMessage } from '@/models/conversation';
+import type { Speaker } from '@/models/evidence';
 import type { ScreenText } from '@/ocr/text_recognizer_types';
 
 // \s covers the narrow no-break space that exports put before "PM".

@@ -1,5 +1,5 @@
 import { boundedExpression } from './backtracking_check';
-import { type Span, engineText, spanMapper, toMatchText, unitFold } from './match_text';
+import { engineText, type Span, spanMapper, toMatchText, unitFold } from './match_text';
 
 /** Every match of `regex` in `text`, as spans. */
 function matchesIn(regex: RegExp, text: string): Span[] {

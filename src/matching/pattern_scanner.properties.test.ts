@@ -3,10 +3,10 @@
 // only these files. The run count is part of each test's name, so the fuzz output shows it.
 import * as fc from 'fast-check';
 
-import { fragmentText } from '@/test_utils/text_arbitraries';
-
 import { spanMapper, toMatchText } from '@/matching/match_text';
 import { LearningPatternService } from '@/services/learning_pattern_service';
+import { fragmentText } from '@/test_utils/text_arbitraries';
+
 import { PatternScanner } from './pattern_scanner';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 200);

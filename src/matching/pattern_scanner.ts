@@ -1,22 +1,22 @@
+import { BackwardMatcher } from '@/matching/backward_matcher';
 import {
-  FOLDS_WITH_CONTEXT,
   type FoldedCopy,
-  type Span,
   foldedCopyOf,
   foldedSpans,
+  FOLDS_WITH_CONTEXT,
+  type Span,
   unitFold,
 } from '@/matching/match_text';
-import { BackwardMatcher } from '@/matching/backward_matcher';
 import { determinize } from '@/matching/scanner_dfa';
 import {
   EDGE,
-  Nfa,
-  OTHER,
-  WORD,
   flatten,
   leaves,
+  Nfa,
+  OTHER,
   parseForScanner,
   resolved,
+  WORD,
 } from '@/matching/scanner_nfa';
 import { unitClasses, unitsOf } from '@/matching/unit_classes';
 

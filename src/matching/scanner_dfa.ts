@@ -1,4 +1,4 @@
-import { EDGE, type Nfa, OTHER, WORD, contextOf } from '@/matching/scanner_nfa';
+import { contextOf, EDGE, type Nfa, OTHER, WORD } from '@/matching/scanner_nfa';
 
 /**
  * Subset construction over every reachable state, for a search that may begin anywhere. A state

@@ -1,7 +1,7 @@
 import {
+  foldedSpans,
   FOLDS_WITH_CONTEXT,
   type Span,
-  foldedSpans,
   toMatchText,
   unitFold,
 } from '@/matching/match_text';

@@ -1,11 +1,11 @@
 import { clock } from '@/lib/clock';
-import { type JsonObject, decodeJson } from '@/lib/json';
+import { decodeJson, type JsonObject } from '@/lib/json';
 import { formatLocalDateTime } from '@/lib/local_date_time';
 
 import {
   AnalysisResult,
-  VERDICT_TIERS,
   analysisResultFromMap,
+  VERDICT_TIERS,
   verdictForScore,
 } from './analysis_result';
 

@@ -1,5 +1,5 @@
 import { clock } from '@/lib/clock';
-import { type JsonObject, type JsonValue, isJsonFloat, isJsonInteger } from '@/lib/json';
+import { isJsonFloat, isJsonInteger, type JsonObject, type JsonValue } from '@/lib/json';
 import { formatLocalDateTime } from '@/lib/local_date_time';
 import type { ConversationReading } from '@/models/conversation';
 import { type Evidence, NO_EVIDENCE } from '@/models/evidence';

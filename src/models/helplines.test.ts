@@ -1,4 +1,4 @@
-import { DEFAULT_HELPLINE, HELPLINES, helplineFor } from '@/models/helplines';
+import { DEFAULT_HELPLINE, helplineFor, HELPLINES } from '@/models/helplines';
 
 describe('helplineFor', () => {
   test.each([

@@ -1,6 +1,6 @@
 /** Which side of the chat a line of text sits on, told by the bubble's fill around it. */
-import type { BubbleSide } from '@/ocr/text_recognizer_types';
 import { near, type RgbaImage } from '@/ocr/image_fills';
+import type { BubbleSide } from '@/ocr/text_recognizer_types';
 
 /** A line's box in the prepared image: left, top, right, bottom, inclusive. */
 export type Box = {

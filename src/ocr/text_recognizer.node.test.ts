@@ -1,7 +1,6 @@
 import { preparePage } from '@/ocr/image_preparation';
 import { joinScreens } from '@/ocr/screen_joining';
 import { createTextRecognizer, terminateTextRecognizers } from '@/ocr/text_recognizer.node';
-
 import type { ScreenText } from '@/ocr/text_recognizer_types';
 
 import {

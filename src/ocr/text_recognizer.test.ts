@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-
 import TextRecognition, {
   type TextRecognitionResult,
   TextRecognitionScript,
@@ -49,9 +48,10 @@ describe.each(loadOcrFixtures())('ML Kit on $name, recorded', (fixture) => {
   test('reads each bubble as one whole message, with its side, its sender and the title', async () => {
     recognize.mockResolvedValueOnce(recording.result);
     const size = { width: recording.width, height: recording.height };
+    // Called without callbacks, as the recognizer calls it, `getSize` answers with a promise.
     const getSize = jest
       .spyOn(Image, 'getSize')
-      .mockImplementationOnce((() => Promise.resolve(size)) as unknown as typeof Image.getSize);
+      .mockReturnValueOnce(Promise.resolve(size) as never);
     const screen = await createTextRecognizer().processScreen!('file:///shot.png');
     expect(getSize).toHaveBeenCalledWith('file:///shot.png');
     expect(screen.text).toBe(recording.result.text);

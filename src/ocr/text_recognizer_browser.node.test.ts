@@ -1,4 +1,4 @@
-import { readInBrowser, type BrowserRun } from '../../test/ocr_browser';
+import { type BrowserRun, readInBrowser } from '../../test/ocr_browser';
 import { characterErrorRate, loadOcrFixtures, missingMessages } from '../../test/ocr_fixtures';
 
 // The browser recognizer for real: bundled, in headless Chromium, on the files that the install

@@ -1,5 +1,5 @@
-import { getLocales } from 'expo-localization';
 import type { Locale } from 'expo-localization';
+import { getLocales } from 'expo-localization';
 
 import { deviceRegion } from '@/platform/device_region';
 

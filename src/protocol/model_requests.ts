@@ -1,4 +1,4 @@
-import { type JsonObject, type JsonValue, decodeJson, encodeJson, isJsonObject } from '@/lib/json';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '@/lib/json';
 
 /** The most text one analysis takes, in UTF-16 code units (what a text field counts). */
 export const MAX_TEXT_LENGTH = 50_000;

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useAppState, AppStateScope } from '@/providers/app_state_context';
+import { AppStateScope, useAppState } from '@/providers/app_state_context';
 import { AppStateProvider } from '@/providers/app_state_provider';
 import { FakeAnalysisService, makeResult } from '@/test_utils/fake_analysis_service';
 

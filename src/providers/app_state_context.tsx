@@ -1,5 +1,5 @@
-import { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
 
 import { AppStateProvider } from '@/providers/app_state_provider';
 

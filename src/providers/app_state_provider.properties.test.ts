@@ -2,13 +2,13 @@
 // checked after every step against a model of what each operation promises.
 import * as fc from 'fast-check';
 
-import type { AnalysisResult } from '@/models/analysis_result';
 import { AppException } from '@/lib/app_exception';
+import type { AnalysisResult } from '@/models/analysis_result';
 import { AppStateProvider } from '@/providers/app_state_provider';
 import {
   FakeAnalysisService,
-  type PendingAnalysis,
   makeResult,
+  type PendingAnalysis,
 } from '@/test_utils/fake_analysis_service';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));

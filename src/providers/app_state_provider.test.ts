@@ -1,9 +1,9 @@
 import { AppException } from '@/lib/app_exception';
+import { MAX_TEXT_LENGTH } from '@/models/text_limit';
 import { AppStateProvider } from '@/providers/app_state_provider';
 import { AnalysisService } from '@/services/analysis_service';
-import { MAX_TEXT_LENGTH } from '@/models/text_limit';
-import { FakeAnalysisService, makeResult } from '@/test_utils/fake_analysis_service';
 import type { PendingAnalysis } from '@/test_utils/fake_analysis_service';
+import { FakeAnalysisService, makeResult } from '@/test_utils/fake_analysis_service';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
 

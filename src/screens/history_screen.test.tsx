@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 
-import type { AnalysisResult } from '@/models/analysis_result';
 import { clock } from '@/lib/clock';
+import type { AnalysisResult } from '@/models/analysis_result';
 import { _formatDate } from '@/screens/history_screen';
 import { makeResult } from '@/test_utils/fake_analysis_service';
 import { renderWithProviders } from '@/test_utils/render_with_providers';

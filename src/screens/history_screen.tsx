@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
+import type { AccessibilityActionEvent, LayoutChangeEvent } from 'react-native';
 import {
   Animated,
   FlatList,
@@ -10,19 +11,9 @@ import {
   Text,
   View,
 } from 'react-native';
-import type { AccessibilityActionEvent, LayoutChangeEvent } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
-import type { AnalysisResult } from '@/models/analysis_result';
-import { clock } from '@/lib/clock';
-import { useAppState } from '@/providers/app_state_context';
-import { componentStyles, palette, tints, withOpacity } from '@/theme/app_theme';
-import { useScreenTitle } from '@/components/use_screen_title';
-import { MaterialIcons } from '@/theme/icons';
-import { scoreBand } from '@/theme/score_band';
 import { AppDialog, DialogButton } from '@/components/app_dialog';
-import { QuickExitButton } from '@/components/quick_exit';
-import { TopBar } from '@/components/top_bar';
 import { COLUMN_MAX_WIDTH } from '@/components/collapsing_header';
 import {
   DEVICE_EVIDENCE_TITLE,
@@ -31,6 +22,15 @@ import {
   FlagQuotes,
   quotesOf,
 } from '@/components/evidence_list';
+import { QuickExitButton } from '@/components/quick_exit';
+import { TopBar } from '@/components/top_bar';
+import { useScreenTitle } from '@/components/use_screen_title';
+import { clock } from '@/lib/clock';
+import type { AnalysisResult } from '@/models/analysis_result';
+import { useAppState } from '@/providers/app_state_context';
+import { componentStyles, palette, tints, withOpacity } from '@/theme/app_theme';
+import { MaterialIcons } from '@/theme/icons';
+import { scoreBand } from '@/theme/score_band';
 
 const MINUTE_MICROS = 60 * 1_000_000;
 const HOUR_MICROS = 60 * MINUTE_MICROS;

@@ -12,21 +12,6 @@ import {
   View,
 } from 'react-native';
 
-import { nextTask } from '@/lib/next_task';
-import { limitText, MAX_TEXT_LENGTH, shortenedNotice } from '@/models/text_limit';
-import { guardPaste } from '@/platform/paste_guard';
-import { pickImages, preloadImagePicker } from '@/platform/image_picker';
-import type { ImageSource } from '@/platform/image_picker';
-import type { AnalysisProgress } from '@/providers/app_state_provider';
-import { useAppState } from '@/providers/app_state_context';
-import { LazyResultScreen } from '@/screens/lazy_screens';
-import {
-  brandGradient,
-  componentStyles,
-  inputField,
-  palette,
-  withOpacity,
-} from '@/theme/app_theme';
 import { CollapsingHeaderPage } from '@/components/collapsing_header';
 import { GlassBox } from '@/components/glass_box';
 import { GradientButton } from '@/components/gradient_button';
@@ -37,6 +22,21 @@ import { useMounted } from '@/components/use_mounted';
 import { useReducedMotion } from '@/components/use_reduced_motion';
 import { useReturnFocus } from '@/components/use_return_focus';
 import { useScreenTitle } from '@/components/use_screen_title';
+import { nextTask } from '@/lib/next_task';
+import { limitText, MAX_TEXT_LENGTH, shortenedNotice } from '@/models/text_limit';
+import type { ImageSource } from '@/platform/image_picker';
+import { pickImages, preloadImagePicker } from '@/platform/image_picker';
+import { guardPaste } from '@/platform/paste_guard';
+import { useAppState } from '@/providers/app_state_context';
+import type { AnalysisProgress } from '@/providers/app_state_provider';
+import { LazyResultScreen } from '@/screens/lazy_screens';
+import {
+  brandGradient,
+  componentStyles,
+  inputField,
+  palette,
+  withOpacity,
+} from '@/theme/app_theme';
 import { MaterialIcons } from '@/theme/icons';
 
 const HEADER_HEIGHT = 140;

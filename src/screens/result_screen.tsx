@@ -1,9 +1,30 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppDialog, DialogButton } from '@/components/app_dialog';
+import { CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
+import { DeviceSourceNote, OwnWordsNote } from '@/components/device_notes';
+import {
+  DEVICE_EVIDENCE_TITLE,
+  DeviceEvidenceList,
+  EvidenceSummary,
+  FlagQuotes,
+  quotesOf,
+} from '@/components/evidence_list';
+import { GlassBox } from '@/components/glass_box';
+import { GradientButton } from '@/components/gradient_button';
+import { GradientText } from '@/components/gradient_text';
+import { HelplineRow } from '@/components/helpline';
+import { LazyTimeline, TIMELINE_TITLE } from '@/components/lazy_timeline';
+import { QuickExitButton } from '@/components/quick_exit';
+import { SnackBar } from '@/components/snack_bar';
+import { TopBar } from '@/components/top_bar';
+import { useMounted } from '@/components/use_mounted';
+import { focusFieldOnReturn } from '@/components/use_return_focus';
+import { useScreenTitle } from '@/components/use_screen_title';
 import type { AnalysisResult } from '@/models/analysis_result';
 import { VERDICT_TIERS } from '@/models/analysis_result';
 import { resultHeadline, shareSummary } from '@/models/share_summary';
@@ -12,29 +33,8 @@ import { hasTimeline } from '@/models/timeline_limits';
 import { copyText, shareText } from '@/platform/share';
 import { useAppState } from '@/providers/app_state_context';
 import { brandGradient, componentStyles, palette, tints, withOpacity } from '@/theme/app_theme';
-import { AppDialog, DialogButton } from '@/components/app_dialog';
-import { CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
-import { LazyTimeline, TIMELINE_TITLE } from '@/components/lazy_timeline';
-import {
-  DEVICE_EVIDENCE_TITLE,
-  DeviceEvidenceList,
-  EvidenceSummary,
-  FlagQuotes,
-  quotesOf,
-} from '@/components/evidence_list';
-import { DeviceSourceNote, OwnWordsNote } from '@/components/device_notes';
-import { GlassBox } from '@/components/glass_box';
-import { GradientButton } from '@/components/gradient_button';
-import { GradientText } from '@/components/gradient_text';
-import { HelplineRow } from '@/components/helpline';
-import { QuickExitButton } from '@/components/quick_exit';
-import { SnackBar } from '@/components/snack_bar';
-import { useMounted } from '@/components/use_mounted';
-import { focusFieldOnReturn } from '@/components/use_return_focus';
-import { useScreenTitle } from '@/components/use_screen_title';
 import { MaterialIcons } from '@/theme/icons';
 import { bandColors, scoreBand } from '@/theme/score_band';
-import { TopBar } from '@/components/top_bar';
 
 const HEADER_HEIGHT = 320;
 // The two upper tiers, where the hotline is offered whatever the advice says.

@@ -1,14 +1,14 @@
-import * as StoreReview from 'expo-store-review';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import * as StoreReview from 'expo-store-review';
 
-import { config } from '@/config/config';
-import { loadPackageInfo } from '@/platform/package_info';
-import type { PackageInfo } from '@/platform/package_info';
-import { deviceRegion } from '@/platform/device_region';
-import { openUrl } from '@/platform/url_launcher';
 import { _launchUrl } from '@/components/launch_url';
-import { palette } from '@/theme/app_theme';
+import { config } from '@/config/config';
+import { deviceRegion } from '@/platform/device_region';
+import type { PackageInfo } from '@/platform/package_info';
+import { loadPackageInfo } from '@/platform/package_info';
+import { openUrl } from '@/platform/url_launcher';
 import { renderWithProviders } from '@/test_utils/render_with_providers';
+import { palette } from '@/theme/app_theme';
 
 jest.mock('@/services/analysis_service', () => ({ AnalysisService: jest.fn() }));
 jest.mock('@/platform/package_info', () => ({ loadPackageInfo: jest.fn() }));

@@ -3,11 +3,6 @@ import { Fragment, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { config } from '@/config/config';
-import { loadPackageInfo } from '@/platform/package_info';
-import type { PackageInfo } from '@/platform/package_info';
-import { requestStoreReview, storePageUrl } from '@/platform/store_review';
-import { brandGradient, palette, tints, withOpacity } from '@/theme/app_theme';
 import { CollapsingHeaderPage, HeaderBackButton } from '@/components/collapsing_header';
 import { GlassBox } from '@/components/glass_box';
 import { GradientText } from '@/components/gradient_text';
@@ -16,6 +11,11 @@ import { _launchUrl } from '@/components/launch_url';
 import { QuickExitButton } from '@/components/quick_exit';
 import { useMounted } from '@/components/use_mounted';
 import { useScreenTitle } from '@/components/use_screen_title';
+import { config } from '@/config/config';
+import type { PackageInfo } from '@/platform/package_info';
+import { loadPackageInfo } from '@/platform/package_info';
+import { requestStoreReview, storePageUrl } from '@/platform/store_review';
+import { brandGradient, palette, tints, withOpacity } from '@/theme/app_theme';
 import { MaterialIcons } from '@/theme/icons';
 
 const HEADER_HEIGHT = 100;

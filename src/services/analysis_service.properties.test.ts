@@ -3,17 +3,17 @@
 import * as fc from 'fast-check';
 
 import { config } from '@/config/config';
-import { analysisResultFromMap, VERDICT_TIERS } from '@/models/analysis_result';
 import { encodeJson, isJsonInteger } from '@/lib/json';
+import { analysisResultFromMap, VERDICT_TIERS } from '@/models/analysis_result';
 import { AppStateProvider } from '@/providers/app_state_provider';
 import { AnalysisService } from '@/services/analysis_service';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { CloudflareService } from '@/services/cloudflare_service';
 import { GroqService } from '@/services/groq_service';
 import {
-  type Exchange,
   analysisAnswer,
   chatCompletionsBody,
+  type Exchange,
   exchange,
   fakeFetch,
   workersAiBody,

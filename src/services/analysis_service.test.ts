@@ -1,10 +1,10 @@
 import { LosslessNumber } from 'lossless-json';
 
 import { type Config, config } from '@/config/config';
-import type { AnalysisMap } from '@/models/analysis_result';
 import { clock } from '@/lib/clock';
+import { encodeJson, type JsonObject } from '@/lib/json';
 import { nextTask } from '@/lib/next_task';
-import { type JsonObject, encodeJson } from '@/lib/json';
+import type { AnalysisMap } from '@/models/analysis_result';
 import { type AnalysisCollaborators, AnalysisService } from '@/services/analysis_service';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { LearningPatternService } from '@/services/learning_pattern_service';

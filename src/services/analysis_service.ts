@@ -4,27 +4,27 @@ import type { DeviceModelLoader } from '@/classifier/model_loader_types';
 import { type Config, config } from '@/config/config';
 import { log } from '@/lib/log';
 import { nextTask } from '@/lib/next_task';
+import { readConversation, readScreen } from '@/matching/chat_messages';
 import {
   type AnalysisMap,
   type AnalysisResult,
   analysisResultFromMap,
 } from '@/models/analysis_result';
+import type { Conversation } from '@/models/conversation';
+import { joinScreens } from '@/ocr/screen_joining';
+import type { ScreenText } from '@/ocr/text_recognizer_types';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { CloudflareService } from '@/services/cloudflare_service';
-import { readConversation, readScreen } from '@/matching/chat_messages';
-import type { Conversation } from '@/models/conversation';
 import { judgeOnDevice, readingFlags } from '@/services/device_judgement';
 import { buildEvidence } from '@/services/evidence';
 import { GroqService } from '@/services/groq_service';
 import { LearningPatternService } from '@/services/learning_pattern_service';
-import { joinScreens } from '@/ocr/screen_joining';
-import type { ScreenText } from '@/ocr/text_recognizer_types';
 import { OcrService } from '@/services/ocr_service';
 import {
-  type PatternFindings,
-  type PatternServices,
   mergePatternMaps,
+  type PatternFindings,
   patternFindings,
+  type PatternServices,
 } from '@/services/pattern_stage';
 
 /** What the chain asks of each collaborator; a test hands in fakes of these. */

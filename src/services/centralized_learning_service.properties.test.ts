@@ -3,10 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
 import { config } from '@/config/config';
-import type { AnalysisMap } from '@/models/analysis_result';
 import { clock } from '@/lib/clock';
-import { type JsonValue, decodeJson, encodeJson, isJsonObject } from '@/lib/json';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '@/lib/json';
 import { formatLocalDateTime } from '@/lib/local_date_time';
+import type { AnalysisMap } from '@/models/analysis_result';
 import {
   jsonText,
   objectTextWith,

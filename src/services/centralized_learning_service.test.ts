@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
 import { type Config, config } from '@/config/config';
-import type { AnalysisMap } from '@/models/analysis_result';
 import { clock } from '@/lib/clock';
-import { type JsonObject, type JsonValue, decodeJson, encodeJson } from '@/lib/json';
+import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '@/lib/json';
 import { formatLocalDateTime } from '@/lib/local_date_time';
+import type { AnalysisMap } from '@/models/analysis_result';
 
 import { CentralizedLearningService } from './centralized_learning_service';
 

@@ -1,25 +1,25 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { type Config, config } from '@/config/config';
-import { PATTERNS_REQUEST_PATH } from '@/protocol/provider_paths';
-import type { AnalysisMap } from '@/models/analysis_result';
-import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
 import { clock } from '@/lib/clock';
 import { fetchText } from '@/lib/http';
 import {
-  type JsonValue,
   decodeJson,
   encodeJson,
   isJsonFloat,
   isJsonInteger,
   isJsonObject,
+  type JsonValue,
 } from '@/lib/json';
 import { formatLocalDateTime, parseLocalDateTime } from '@/lib/local_date_time';
 import { log } from '@/lib/log';
-
-import type { PatternRecord } from './learning_pattern_service';
 import { toMatchText } from '@/matching/match_text';
 import { SubstringMatcher } from '@/matching/substring_matcher';
+import type { AnalysisMap } from '@/models/analysis_result';
+import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
+import { PATTERNS_REQUEST_PATH } from '@/protocol/provider_paths';
+
+import type { PatternRecord } from './learning_pattern_service';
 
 const CACHE_KEY = 'cached_global_patterns';
 const SYNC_TIMEOUT_SECONDS = 10;

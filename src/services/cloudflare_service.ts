@@ -1,11 +1,11 @@
-import type { AnalysisMap } from '@/models/analysis_result';
 import { type Config, config } from '@/config/config';
-import { cloudflareRunPath } from '@/protocol/provider_paths';
 import { fetchText } from '@/lib/http';
 import { decodeJson, encodeJson } from '@/lib/json';
 import { log } from '@/lib/log';
-import { failureText, readModelObject } from '@/services/model_answer';
+import type { AnalysisMap } from '@/models/analysis_result';
 import { CLOUDFLARE_REQUEST } from '@/protocol/model_requests';
+import { cloudflareRunPath } from '@/protocol/provider_paths';
+import { failureText, readModelObject } from '@/services/model_answer';
 
 const TIMEOUT_SECONDS = 30;
 

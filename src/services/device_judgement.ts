@@ -12,7 +12,7 @@ import {
   MODEL_CATEGORIES,
   type ModelCategory,
 } from '@/classifier/device_model';
-import { SAMPLE_CHARACTERS, type TextSpan, sampleWindows } from '@/classifier/features';
+import { SAMPLE_CHARACTERS, sampleWindows, type TextSpan } from '@/classifier/features';
 import { isJsonInteger } from '@/lib/json';
 import { messageIndexAt } from '@/matching/chat_messages';
 import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
@@ -24,14 +24,14 @@ import type {
 } from '@/models/conversation';
 import type { FlagPlaces, Speaker } from '@/models/evidence';
 import {
+  aimsAtThirdPerson,
   BLUNT_FLAGS,
+  bluntHits,
   type BluntKind,
   DANGER_FLAGS,
-  bluntHits,
-  aimsAtThirdPerson,
   type DangerHit,
-  type DangerKind,
   dangerHits,
+  type DangerKind,
   dangerText,
   hasBanterCue,
   hasTrivialTopic,

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { config } from '@/config/config';
 import { encodeJson } from '@/lib/json';
-import type { Evidence } from '@/models/evidence';
 import { PatternScanner } from '@/matching/pattern_scanner';
 import { SubstringMatcher } from '@/matching/substring_matcher';
+import type { Evidence } from '@/models/evidence';
 import type { ScreenText } from '@/ocr/text_recognizer_types';
 import { AnalysisService } from '@/services/analysis_service';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';

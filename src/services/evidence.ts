@@ -1,3 +1,5 @@
+import { messageIndexAt } from '@/matching/chat_messages';
+import type { Conversation } from '@/models/conversation';
 import {
   type Evidence,
   type EvidenceQuote,
@@ -7,8 +9,6 @@ import {
   QUOTES_PER_FLAG,
   type Speaker,
 } from '@/models/evidence';
-import type { Conversation } from '@/models/conversation';
-import { messageIndexAt } from '@/matching/chat_messages';
 
 /** The stretch of text a quote is taken from, and who wrote it. */
 export type QuotedLine = { start: number; end: number; speaker: Speaker | null };

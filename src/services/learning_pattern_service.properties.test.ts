@@ -2,16 +2,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
+import { decodeJson, isJsonInteger, isJsonObject, type JsonObject } from '@/lib/json';
+import { backtrackingSteps, LEARNED_BUDGET } from '@/matching/backtracking_check';
+import { toMatchText } from '@/matching/match_text';
+import { PatternScanner } from '@/matching/pattern_scanner';
 import { type AnalysisMap, VERDICT_TIERS, verdictForScore } from '@/models/analysis_result';
-import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/lib/json';
 import { storedListText } from '@/test_utils/json_text_arbitraries';
 import { prototypeKeys } from '@/test_utils/prototype_guard';
 import { fragmentText, pastedText } from '@/test_utils/text_arbitraries';
 
 import { LearningPatternService, type PatternRecord } from './learning_pattern_service';
-import { LEARNED_BUDGET, backtrackingSteps } from '@/matching/backtracking_check';
-import { toMatchText } from '@/matching/match_text';
-import { PatternScanner } from '@/matching/pattern_scanner';
 
 const runs = Number(process.env.FUZZ_RUNS ?? 200);
 const KEY = 'local_learned_patterns';

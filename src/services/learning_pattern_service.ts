@@ -1,21 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
-import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
-import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/lib/json';
+import { decodeJson, isJsonInteger, isJsonObject, type JsonObject } from '@/lib/json';
 import { log } from '@/lib/log';
 import { nextTask } from '@/lib/next_task';
-
-import { LEARNED_BUDGET, boundedExpression } from '@/matching/backtracking_check';
+import { boundedExpression, LEARNED_BUDGET } from '@/matching/backtracking_check';
 import {
   type EngineText,
-  type FoldedCopy,
-  type Span,
   engineText,
+  type FoldedCopy,
   foldedCopyOf,
   prepareFolding,
+  type Span,
 } from '@/matching/match_text';
 import { PatternScanner } from '@/matching/pattern_scanner';
+import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
+import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
 
 /** "pattern", "category", "severity", "description"; any other key is carried but not read. */
 export type PatternRecord = JsonObject;

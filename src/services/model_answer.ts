@@ -1,5 +1,5 @@
-import type { AnalysisMap } from '@/models/analysis_result';
 import { decodeJson, isJsonObject } from '@/lib/json';
+import type { AnalysisMap } from '@/models/analysis_result';
 
 /**
  * The JSON object in a model's reply, with "source" set to `source` (in place when the model

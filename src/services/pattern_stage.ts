@@ -1,3 +1,4 @@
+import { isJsonInteger, isJsonObject, type JsonValue } from '@/lib/json';
 import {
   type AnalysisMap,
   readInteger,
@@ -5,7 +6,6 @@ import {
   readTextList,
   verdictForScore,
 } from '@/models/analysis_result';
-import { type JsonValue, isJsonInteger, isJsonObject } from '@/lib/json';
 import type { FlagPlaces } from '@/models/evidence';
 import type { CentralizedLearningService } from '@/services/centralized_learning_service';
 import {

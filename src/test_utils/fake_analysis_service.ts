@@ -1,5 +1,5 @@
-import { AnalysisResult } from '@/models/analysis_result';
 import type { AnalysisResultFields } from '@/models/analysis_result';
+import { AnalysisResult } from '@/models/analysis_result';
 import type { ImagesProgress } from '@/services/analysis_service';
 
 /** One call into the fake pipeline, left open until the test settles it. */

@@ -1,11 +1,12 @@
 import { act, renderRouter } from 'expo-router/testing-library';
 
-import { unstable_settings } from '../../app/_layout';
 import { VantryApp } from '@/main';
 import { AppStateScope } from '@/providers/app_state_context';
 import { AppStateProvider } from '@/providers/app_state_provider';
 import { preloadLazyScreens } from '@/screens/lazy_screens';
 import { FakeAnalysisService } from '@/test_utils/fake_analysis_service';
+
+import { unstable_settings } from '../../app/_layout';
 
 type RenderOptions = {
   /** The route the app opens on; the home screen stays beneath it, as in the app. */

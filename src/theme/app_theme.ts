@@ -1,5 +1,5 @@
-import { DarkTheme as NavigationDarkTheme } from 'expo-router';
 import type { Theme as NavigationTheme } from 'expo-router';
+import { DarkTheme as NavigationDarkTheme } from 'expo-router';
 import type { TextStyle, ViewStyle } from 'react-native';
 
 export const palette = {

@@ -1,6 +1,6 @@
 import FullMaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act } from 'react';
 import type { ReactNode } from 'react';
+import { act } from 'react';
 import { Appbar, PaperProvider } from 'react-native-paper';
 
 import { MATERIAL_GLYPHS, MaterialIcons, PAPER_GLYPHS, PaperIcons } from '@/theme/icons';
