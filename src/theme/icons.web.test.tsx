@@ -63,7 +63,7 @@ describe('icon sets', () => {
 describe('the icon font on the web', () => {
   const FONT = '/assets/fonts/MaterialIcons.0123abcd.ttf';
 
-  test('is fetched as the module loads and keeps glyphs blank, never a fallback, until in', () => {
+  test('is the page’s to fetch on first use, with glyphs blank (never a fallback) until in', () => {
     const added: { family: string; source: string; display?: string }[] = [];
     const load = jest.fn(() => Promise.resolve());
     class FakeFontFace {
@@ -94,7 +94,8 @@ describe('the icon font on the web', () => {
           display: 'block',
         }),
       ]);
-      expect(load).toHaveBeenCalledTimes(1);
+      // Fetched early, it would be read in the middle of the first render.
+      expect(load).not.toHaveBeenCalled();
     } finally {
       delete (globalThis as { FontFace?: unknown }).FontFace;
       delete (document as { fonts?: unknown }).fonts;

@@ -11,21 +11,20 @@ export { MATERIAL_GLYPHS, PAPER_GLYPHS };
 const FONT_FAMILY = 'material';
 
 /**
- * The browser loads the font itself, from the first moment the page's script runs: the icon
- * family's loader (expo-font, expo-asset and a font observer) would add a fifth of the app's own
- * start-up script, and it draws each icon only after the font is in, one render later. Until the
- * font is in, the glyphs take their room but stay blank ("block"), never a box or a stray letter.
+ * The browser loads the font itself, when the first icon is laid out: the icon family's loader
+ * (expo-font, expo-asset and a font observer) would add a fifth of the app's own start-up script,
+ * and it draws each icon only after the font is in, one render later. Fetched any earlier, the
+ * font is read in the middle of the first render. Until it is in, the glyphs take their room but
+ * stay blank ("block"), never a box or a stray letter; a failed download leaves them blank, and
+ * every icon sits next to or inside a named control.
  */
-function loadFont(uri: unknown): void {
+function addFont(uri: unknown): void {
   if (typeof uri !== 'string' || typeof document === 'undefined') return;
   if (typeof FontFace === 'undefined' || !('fonts' in document)) return;
-  const face = new FontFace(FONT_FAMILY, `url("${uri}")`, { display: 'block' });
-  document.fonts.add(face);
-  // A failed download leaves the icons blank; every icon sits next to or inside a named control.
-  face.load().catch(() => {});
+  document.fonts.add(new FontFace(FONT_FAMILY, `url("${uri}")`, { display: 'block' }));
 }
 
-loadFont(materialFont);
+addFont(materialFont);
 
 type IconProps<Name extends string> = Omit<TextProps, 'children'> & {
   name: Name;
