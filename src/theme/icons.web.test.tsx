@@ -59,3 +59,46 @@ describe('icon sets', () => {
     warn.mockRestore();
   });
 });
+
+describe('the icon font on the web', () => {
+  const FONT = '/assets/fonts/MaterialIcons.0123abcd.ttf';
+
+  test('is the page’s to fetch on first use, with glyphs blank (never a fallback) until in', () => {
+    const added: { family: string; source: string; display?: string }[] = [];
+    const load = jest.fn(() => Promise.resolve());
+    class FakeFontFace {
+      load = load;
+      constructor(
+        readonly family: string,
+        readonly source: string,
+        readonly descriptors: { display?: string },
+      ) {}
+    }
+    Object.assign(globalThis, { FontFace: FakeFontFace });
+    Object.defineProperty(document, 'fonts', {
+      configurable: true,
+      value: { add: (face: FakeFontFace) => added.push({ ...face, ...face.descriptors }) },
+    });
+    try {
+      jest.isolateModules(() => {
+        jest.doMock(
+          '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+          () => ({ __esModule: true, default: FONT }),
+        );
+        jest.requireActual('@/theme/icons');
+      });
+      expect(added).toEqual([
+        expect.objectContaining({
+          family: FullMaterialIcons.getFontFamily(),
+          source: `url("${FONT}")`,
+          display: 'block',
+        }),
+      ]);
+      // Fetched early, it would be read in the middle of the first render.
+      expect(load).not.toHaveBeenCalled();
+    } finally {
+      delete (globalThis as { FontFace?: unknown }).FontFace;
+      delete (document as { fonts?: unknown }).fonts;
+    }
+  });
+});
