@@ -1,8 +1,7 @@
-import { createElement } from 'react';
-import { Text } from 'react-native';
-import type { ColorValue, TextProps } from 'react-native';
-
 import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+import { createElement } from 'react';
+import type { ColorValue, TextProps } from 'react-native';
+import { Text } from 'react-native';
 
 import { MATERIAL_GLYPHS, PAPER_GLYPHS } from '@/theme/glyphs';
 
