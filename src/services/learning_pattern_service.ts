@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
-import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
+import { type FlagPlaces, PLACES_PER_FLAG } from '@/models/evidence';
 import { type JsonObject, decodeJson, isJsonInteger, isJsonObject } from '@/lib/json';
 import { log } from '@/lib/log';
 import { nextTask } from '@/lib/next_task';
@@ -169,12 +169,12 @@ function scanWith(sources: readonly string[]): Scan | null {
   }
 }
 
-/** Up to QUOTES_PER_FLAG places of `regex` that do not overlap, the first one already found. */
+/** Up to PLACES_PER_FLAG places of `regex` that do not overlap, the first one already found. */
 function placesOf(regex: RegExp, text: string, first: RegExpExecArray): Span[] {
   const spans: Span[] = [];
   for (let found: RegExpExecArray | null = first; found !== null; found = regex.exec(text)) {
     spans.push([found.index, found.index + found[0].length]);
-    if (spans.length === QUOTES_PER_FLAG) break;
+    if (spans.length === PLACES_PER_FLAG) break;
     if (found[0].length === 0) regex.lastIndex++;
   }
   return spans;
@@ -320,7 +320,7 @@ export class LearningPatternService {
 
   /**
    * The same analysis, from the same one pass over the text, with the records that matched and
-   * where each flag was raised: up to QUOTES_PER_FLAG spans of `text` per matched record, in
+   * where each flag was raised: up to PLACES_PER_FLAG spans of `text` per matched record, in
    * match order.
    */
   analyzeWithPlaces(text: string): {
@@ -331,7 +331,7 @@ export class LearningPatternService {
     const learned = this._localPatterns;
     const scan = this._scanFor(learned);
     const copy = foldedCopyOf(text);
-    const scanned = scan.scanner.matchingSpans(text, QUOTES_PER_FLAG, copy);
+    const scanned = scan.scanner.matchingSpans(text, PLACES_PER_FLAG, copy);
     const found = scanned.filter(({ index }) => index < BUILT_IN_MATCHES.length);
     const matches = found.map(({ index }) => BUILT_IN_MATCHES[index]);
     const places: FlagPlaces[] = found.map(({ index, spans }) => ({
