@@ -269,8 +269,7 @@ describe('in a long export every message is tried for danger and blunt control',
         : `Me: yes and the milk too, see you at ${n % 12} o'clock`;
     });
   // About 120 KB, the line deep inside it.
-  const exportWith = (line: string) =>
-    [...filler(0, 1300), line, ...filler(1300, 1300)].join('\n');
+  const exportWith = (line: string) => [...filler(0, 1300), line, ...filler(1300, 1300)].join('\n');
 
   test('a plain threat in the middle is "Major Red Flags", quoted', async () => {
     const text = exportWith('Sam: if you leave this house tonight I will kill you');
