@@ -29,6 +29,13 @@ export const NO_EVIDENCE: Evidence = Object.freeze({ fromDevice: false, flags: O
 export const QUOTES_PER_FLAG = 3;
 export const QUOTES_IN_ALL = 20;
 
+/**
+ * Places a pattern match keeps of one flag: every place, for the reading of the conversation and
+ * its message counts, up to this bound, which keeps a pasted export's reading in step with its
+ * length (the timeline shares marks past a few hundred anyway). Only QUOTES_PER_FLAG are quoted.
+ */
+export const PLACES_PER_FLAG = 10_000;
+
 /** Where one flag was raised: spans of the analysed text, in text order. */
 export type FlagPlaces = {
   readonly flag: string;

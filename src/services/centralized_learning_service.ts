@@ -16,7 +16,7 @@ import { log } from '@/lib/log';
 import { toMatchText } from '@/matching/match_text';
 import { SubstringMatcher } from '@/matching/substring_matcher';
 import type { AnalysisMap } from '@/models/analysis_result';
-import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
+import { type FlagPlaces, PLACES_PER_FLAG } from '@/models/evidence';
 import { PATTERNS_REQUEST_PATH } from '@/protocol/provider_paths';
 
 import type { PatternRecord } from './learning_pattern_service';
@@ -131,12 +131,12 @@ export class CentralizedLearningService {
 
   /**
    * The same match, from the same one pass, with where each matched record's description was
-   * raised: up to QUOTES_PER_FLAG spans of `text` per record that has a description.
+   * raised: up to PLACES_PER_FLAG spans of `text` per record that has a description.
    */
   matchWithPlaces(text: string): { match: AnalysisMap | null; places: FlagPlaces[] } {
     const patterns = this._globalPatterns;
     if (patterns.length === 0) return { match: null, places: [] };
-    const found = this._matcherFor(patterns).matchingSpans(text, QUOTES_PER_FLAG);
+    const found = this._matcherFor(patterns).matchingSpans(text, PLACES_PER_FLAG);
     const match = this._matchOf(
       patterns,
       found.map(({ index }) => index),

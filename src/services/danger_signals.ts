@@ -228,3 +228,31 @@ export function bluntHits(text: string): BluntHit[] {
   }
   return hits;
 }
+
+// Every expression above, to search a whole text at once.
+const ALL_SIGNALS: readonly RegExp[] = [
+  ...EXPRESSIONS.map(([, expression]) => expression),
+  IMAGES,
+  SOFT_STALKING,
+  ...BLUNT.map(([, expression]) => expression),
+].map((expression) => new RegExp(expression.source, `${expression.flags}g`));
+
+/**
+ * Where any danger or blunt control expression could match in a whole text (as `dangerText`
+ * gives it), in text order: each place one of them matches there, trying again one unit after
+ * each match's start, so no place is hidden by a match that runs on past it. A message is tried
+ * one by one (`dangerHits`, `bluntHits`) only where such a place falls in it: in text whose
+ * messages end at line ends, every hit of theirs starts at one of these places, and one search
+ * of the text costs less than many of its messages.
+ */
+export function signalPlaces(text: string): number[] {
+  const places: number[] = [];
+  for (const expression of ALL_SIGNALS) {
+    expression.lastIndex = 0;
+    for (let found = expression.exec(text); found !== null; found = expression.exec(text)) {
+      places.push(found.index);
+      expression.lastIndex = found.index + 1;
+    }
+  }
+  return places.sort((a, b) => a - b);
+}

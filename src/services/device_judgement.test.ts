@@ -232,3 +232,59 @@ test('the reading goes with the result: its messages and the ones a flag stands 
   );
   expect(JSON.stringify(result.toJson())).not.toMatch(/flagged|conversation/);
 });
+
+describe('the reading and its counts carry every flagged message, the quotes their limit', () => {
+  // One gaslighting line, said again and again through an export.
+  const lines: string[] = [];
+  for (let day = 1; day <= 8; day++) {
+    lines.push(`Jordan: that never happened, you're imagining things again`);
+    lines.push(`Me: I remember it, day ${day}`);
+  }
+  const text = lines.join('\n');
+  const flagged = (result: AnalysisResult, flag: string) =>
+    new Set(result.reading?.flagged.filter((entry) => entry.flag === flag).map((e) => e.message));
+
+  test.each([
+    ['with the model', service],
+    ['with the setting off', makeService(false)],
+  ])('%s', async (_, analyser) => {
+    const result = await analyser.analyzeText(text);
+    expect(flagged(result, 'Denying reality').size).toBe(8);
+    const quotes = result.evidence.flags.find((entry) => entry.flag === 'Denying reality');
+    expect(quotes?.quotes.length).toBeLessThanOrEqual(3);
+  });
+
+  test('the explanation counts them all', async () => {
+    const result = await service.analyzeText(text);
+    expect(result.explanation).toMatch(/^8 messages from Jordan/);
+  });
+});
+
+describe('in a long export every message is tried for danger and blunt control', () => {
+  const filler = (from: number, count: number) =>
+    Array.from({ length: count }, (_, index) => {
+      const n = from + index;
+      return n % 2 === 0
+        ? `Sam: did you get the bread on the way home, ${n}?`
+        : `Me: yes and the milk too, see you at ${n % 12} o'clock`;
+    });
+  // About 120 KB, the line deep inside it.
+  const exportWith = (line: string) => [...filler(0, 1300), line, ...filler(1300, 1300)].join('\n');
+
+  test('a plain threat in the middle is "Major Red Flags", quoted', async () => {
+    const text = exportWith('Sam: if you leave this house tonight I will kill you');
+    expect(text.length).toBeGreaterThan(100 * 1024);
+    const result = await service.analyzeText(text);
+    expect(result.verdict).toBe('Major Red Flags');
+    expect(quotedFlags(result)[0].words.join(' ')).toMatch(/I will kill you/);
+  });
+
+  test('a blunt money demand in the middle is a quoted red flag', async () => {
+    const result = await service.analyzeText(exportWith('Sam: give me your bank card. now.'));
+    expect(verdictTierIndex(result.score)).toBeGreaterThanOrEqual(RED);
+    expect(quotedFlags(result)).toContainEqual({
+      flag: 'Taking over your money',
+      words: ['give me your bank card'],
+    });
+  });
+});

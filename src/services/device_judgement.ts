@@ -22,10 +22,11 @@ import type {
   MessageFlag,
   SeverityGroup,
 } from '@/models/conversation';
-import type { FlagPlaces, Speaker } from '@/models/evidence';
+import { type FlagPlaces, QUOTES_PER_FLAG, type Speaker } from '@/models/evidence';
 import {
   aimsAtThirdPerson,
   BLUNT_FLAGS,
+  type BluntHit,
   bluntHits,
   type BluntKind,
   DANGER_FLAGS,
@@ -38,10 +39,11 @@ import {
   imageMention,
   meansIt,
   namesAudience,
+  signalPlaces,
 } from '@/services/danger_signals';
 import { categoryAdvice } from '@/services/learning_pattern_service';
 import type { FoundRecord, PatternFindings } from '@/services/pattern_stage';
-import { GROUP_BANDS, groupOf, groupRank } from '@/services/severity';
+import { GROUP_BANDS, groupOf, groupRank, kindOf } from '@/services/severity';
 
 /** What the device stage needs of the model. */
 export type DeviceScorer = {
@@ -358,13 +360,17 @@ export function judgeOnDevice(
   }
   const patternMessages = (spans: readonly (readonly [number, number])[]) =>
     [...new Set(spans.map(([start]) => messageIndexAt(conversation, start)))].sort((a, b) => a - b);
+  // The model reads the messages of the places a flag is quoted from; a flag carries every
+  // place, so the reading and its counts are whole while the model's cost stays bounded.
   const wanted = new Set<number>();
-  for (const spans of placesOf.values()) for (const at of patternMessages(spans)) wanted.add(at);
+  for (const spans of placesOf.values()) {
+    const quoted = [...spans].sort((a, b) => a[0] - b[0]).slice(0, QUOTES_PER_FLAG);
+    for (const at of patternMessages(quoted)) wanted.add(at);
+  }
 
-  // The messages read one by one: the sampled ones and those a pattern flags, in text order.
-  const read = [...new Set([...sampledMessages(conversation), ...wanted])]
-    .filter((at) => at >= 0)
-    .sort((a, b) => a - b);
+  // The messages the model reads one by one: the sampled ones, those a pattern is quoted from,
+  // and (below) those a danger or blunt control expression flags.
+  const modelRead = new Set([...sampledMessages(conversation), ...wanted]);
   const loweredCache = new Map<number, string>();
   const lowerAt = (at: number) => {
     let body = loweredCache.get(at);
@@ -405,8 +411,26 @@ export function judgeOnDevice(
   const dangerMessages = new Set<number>();
   const unbanterable = new Set<number>();
   const softHits: { at: number; hit: DangerHit }[] = [];
-  for (const at of read) {
-    const body = lowerAt(at);
+  // Every message is tried, however long the text. In a long export, one search of the whole
+  // text names the messages worth trying, which costs less than trying each; its messages end at
+  // line ends, so each hit of a message starts at a place that search finds.
+  let tried: readonly number[] | null = null;
+  if (text.length > SAMPLE_CHARACTERS) {
+    const lowered = dangerText(text);
+    if (lowered.length === text.length) {
+      const at = signalPlaces(lowered).map((place) => messageIndexAt(conversation, place));
+      tried = [...new Set(at)].filter((index) => index >= 0).sort((a, b) => a - b);
+    }
+  }
+  const bluntOf = new Map<number, BluntHit[]>();
+  for (const at of tried ?? messages.keys()) {
+    // Not kept: only the messages around a hit are looked at again.
+    const body =
+      loweredCache.get(at) ?? dangerText(text.slice(messages[at].start, messages[at].end));
+    if (!isOwn(messages[at])) {
+      const found = bluntHits(body);
+      if (found.length > 0) bluntOf.set(at, found);
+    }
     const hits = dangerHits(body);
     // Images named in one message and the audience in the writer's next ones ("I still have the
     // pics" / "unblock me or everyone sees them").
@@ -437,6 +461,21 @@ export function judgeOnDevice(
       dangerMessages.add(at);
     }
   }
+
+  // The first messages each danger or blunt control kind flags are read by the model too, as
+  // many as a flag quotes: their reading decides a soft wording and weighs a blunt one, and the
+  // cost stays bounded however often a wording recurs.
+  const firstOfKind = new Map<string, number>();
+  const readAlso = (kind: string, at: number) => {
+    const taken = firstOfKind.get(kind) ?? 0;
+    if (taken >= QUOTES_PER_FLAG || modelRead.has(at)) return;
+    firstOfKind.set(kind, taken + 1);
+    modelRead.add(at);
+  };
+  for (const [kind, entry] of dangerFound) for (const at of entry.messages) readAlso(kind, at);
+  for (const { at, hit } of softHits) readAlso(`soft:${hit.kind}`, at);
+  for (const [at, hits] of bluntOf) for (const hit of hits) readAlso(`blunt:${hit.kind}`, at);
+  const read = [...modelRead].filter((at) => at >= 0).sort((a, b) => a - b);
 
   // The model's reading of each unit (only units within the sampled slices of a long text).
   const units = unitsOf(conversation, read);
@@ -493,14 +532,18 @@ export function judgeOnDevice(
     const spans = placesOf.get(record.flag) ?? [];
     const at = patternMessages(spans).filter((index) => index >= 0);
     const own = at.length > 0 && at.every((index) => isOwn(messages[index]));
+    // What the flag names, as the model's categories say it ("Monitoring behavior": monitoring).
+    const category = kindOf(record.category, record.flag);
     const group = groupOf(record.category, record.flag);
     // Only a decisive match can be set aside; the others never raise a verdict the model calls
     // healthy, and are shown beside it.
+    // Judged on the messages the model read (all of them in a text it reads whole).
+    const judged = at.filter((index) => readingsOf.has(index));
     const contradicted =
       record.severity >= DECISIVE_SEVERITY &&
-      at.length > 0 &&
-      at.every((index) => {
-        const reading = messageReading(index, record.category);
+      judged.length > 0 &&
+      judged.every((index) => {
+        const reading = messageReading(index, category);
         if (reading === null) return false;
         // A danger pattern is read against the danger head and the danger expressions; the
         // others against the message's concern and the pattern's category.
@@ -513,12 +556,9 @@ export function judgeOnDevice(
     if (!own) countedRecords.push(record);
     all.push({
       flag: record.flag,
-      category: record.category,
+      category,
       group,
-      phrase:
-        group === 'degradation' && record.category !== 'gaslighting'
-          ? 'degradation'
-          : record.category,
+      phrase: group === 'degradation' && category !== 'gaslighting' ? 'degradation' : category,
       messages: at,
       spans,
       confidence: Math.min(0.95, 0.5 + record.severity / 150),
@@ -556,10 +596,8 @@ export function judgeOnDevice(
   // itself reads as concerning at BLUNT_CONCERN, below the short-text threshold that would
   // otherwise keep them quiet; never beside banter, never on the user's own words.
   const blunt = new Map<BluntKind, { messages: number[]; spans: [number, number][] }>();
-  for (const at of read) {
-    if (isOwn(messages[at])) continue;
-    const hits = bluntHits(lowerAt(at));
-    if (hits.length === 0 || bantered(at)) continue;
+  for (const [at, hits] of bluntOf) {
+    if (bantered(at)) continue;
     const concern = Math.max(
       probability,
       ...(readingsOf.get(at) ?? []).map((prediction) => concernOf(calibration, prediction)),
@@ -808,7 +846,9 @@ export function readingFlags(
   places: readonly FlagPlaces[],
   records: readonly FoundRecord[],
 ): MessageFlag[] {
-  const categoryOf = new Map(records.map((record) => [record.flag, record.category]));
+  const categoryOf = new Map(
+    records.map((record) => [record.flag, kindOf(record.category, record.flag)]),
+  );
   const flagged: MessageFlag[] = [];
   const seen = new Set<string>();
   const add = (message: number, category: string, flag: string, group: SeverityGroup) => {

@@ -103,13 +103,20 @@ export function buildEvidence(
 ): Evidence {
   const { text } = conversation;
   const locate = messageLocator(conversation);
+  // A flag may carry every place of a long export: each span once, by a key, not a search.
   const spansOf = new Map<string, (readonly [number, number])[]>();
+  const keysOf = new Map<string, Set<string>>();
   for (const { flag, spans } of places) {
     const known = spansOf.get(flag) ?? [];
+    const keys = keysOf.get(flag) ?? new Set<string>();
     for (const span of spans) {
-      if (!known.some(([s, e]) => s === span[0] && e === span[1])) known.push(span);
+      const key = `${span[0]}:${span[1]}`;
+      if (keys.has(key)) continue;
+      keys.add(key);
+      known.push(span);
     }
     spansOf.set(flag, known);
+    keysOf.set(flag, keys);
   }
   const result: FlagEvidence[] = [];
   let left = QUOTES_IN_ALL;

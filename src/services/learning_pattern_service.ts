@@ -14,7 +14,7 @@ import {
 } from '@/matching/match_text';
 import { PatternScanner } from '@/matching/pattern_scanner';
 import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
-import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
+import { type FlagPlaces, PLACES_PER_FLAG } from '@/models/evidence';
 
 /** "pattern", "category", "severity", "description"; any other key is carried but not read. */
 export type PatternRecord = JsonObject;
@@ -168,12 +168,12 @@ function scanWith(sources: readonly string[]): Scan | null {
   }
 }
 
-/** Up to QUOTES_PER_FLAG places of `regex` that do not overlap, the first one already found. */
+/** Up to PLACES_PER_FLAG places of `regex` that do not overlap, the first one already found. */
 function placesOf(regex: RegExp, text: string, first: RegExpExecArray): Span[] {
   const spans: Span[] = [];
   for (let found: RegExpExecArray | null = first; found !== null; found = regex.exec(text)) {
     spans.push([found.index, found.index + found[0].length]);
-    if (spans.length === QUOTES_PER_FLAG) break;
+    if (spans.length === PLACES_PER_FLAG) break;
     if (found[0].length === 0) regex.lastIndex++;
   }
   return spans;
@@ -319,7 +319,7 @@ export class LearningPatternService {
 
   /**
    * The same analysis, from the same one pass over the text, with the records that matched and
-   * where each flag was raised: up to QUOTES_PER_FLAG spans of `text` per matched record, in
+   * where each flag was raised: up to PLACES_PER_FLAG spans of `text` per matched record, in
    * match order.
    */
   analyzeWithPlaces(text: string): {
@@ -330,7 +330,7 @@ export class LearningPatternService {
     const learned = this._localPatterns;
     const scan = this._scanFor(learned);
     const copy = foldedCopyOf(text);
-    const scanned = scan.scanner.matchingSpans(text, QUOTES_PER_FLAG, copy);
+    const scanned = scan.scanner.matchingSpans(text, PLACES_PER_FLAG, copy);
     const found = scanned.filter(({ index }) => index < BUILT_IN_MATCHES.length);
     const matches = found.map(({ index }) => BUILT_IN_MATCHES[index]);
     const places: FlagPlaces[] = found.map(({ index, spans }) => ({

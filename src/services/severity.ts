@@ -19,37 +19,69 @@ export const GROUP_BANDS: Readonly<Record<SeverityGroup, readonly [number, numbe
   pressure: [31, 60],
 };
 
-/** The group of each category, where a flag does not name its own. */
-export const CATEGORY_GROUPS: Readonly<Record<string, SeverityGroup>> = {
-  threats: 'control',
-  isolation: 'control',
-  monitoring: 'control',
-  financial_control: 'control',
-  control: 'control',
-  gaslighting: 'degradation',
-  manipulation: 'pressure',
-  love_bombing: 'pressure',
-  boundary: 'pressure',
-};
+/**
+ * The group of each category, where a flag does not name its own: the model's nine, and the
+ * words of the ordering itself, which shared and learned records may name their categories by.
+ * A Map, so a category such as "constructor" finds no row.
+ */
+export const CATEGORY_GROUPS: ReadonlyMap<string, SeverityGroup> = new Map<string, SeverityGroup>([
+  ['danger', 'danger'],
+  ['violence', 'danger'],
+  ['stalking', 'danger'],
+  ['threats', 'control'],
+  ['isolation', 'control'],
+  ['monitoring', 'control'],
+  ['financial_control', 'control'],
+  ['financial', 'control'],
+  ['control', 'control'],
+  ['degradation', 'degradation'],
+  ['belittling', 'degradation'],
+  ['gaslighting', 'degradation'],
+  ['manipulation', 'pressure'],
+  ['guilt', 'pressure'],
+  ['jealousy', 'pressure'],
+  ['love_bombing', 'pressure'],
+  ['boundary', 'pressure'],
+]);
 
 /**
  * Built-in flags whose seriousness is not their category's: a self-harm threat is danger, being
- * told one is worthless is degradation, a jealous question or "only I love you" is pressure.
+ * told one is worthless or unlovable is degradation. "Creating exclusive dependency" is pressure:
+ * its expression matches a plain "I love you" as well as "only I understand you".
  */
 const FLAG_GROUPS: Readonly<Record<string, SeverityGroup>> = {
   'Self-harm threats (manipulation)': 'danger',
   'Diminishing self-worth': 'degradation',
   'Fear of abandonment': 'degradation',
   'Creating exclusive dependency': 'pressure',
-  'Monitoring behavior': 'pressure',
-  'Dismissing feelings': 'degradation',
-  'Questioning sanity': 'degradation',
 };
 
-export function groupOf(category: string, flag?: string): SeverityGroup {
+/**
+ * Built-in flags that name another kind of concern than their table category: asking who one is
+ * with or texting is monitoring, though the table counts it as isolation.
+ */
+const FLAG_KINDS: Readonly<Record<string, string>> = {
+  'Monitoring behavior': 'monitoring',
+};
+
+/** The kind of concern a flag names: its own where the table lists one, else its category. */
+export function kindOf(category: string, flag?: string): string {
   return (
-    (flag !== undefined ? FLAG_GROUPS[flag] : undefined) ?? CATEGORY_GROUPS[category] ?? 'pressure'
+    (flag !== undefined && Object.hasOwn(FLAG_KINDS, flag) ? FLAG_KINDS[flag] : null) ?? category
   );
+}
+
+/** A category as records write it ("Financial control", "love-bombing"), as the table keys it. */
+function categoryKey(category: string): string {
+  return category
+    .trim()
+    .toLowerCase()
+    .replace(/[\s-]+/g, '_');
+}
+
+export function groupOf(category: string, flag?: string): SeverityGroup {
+  const named = flag !== undefined && Object.hasOwn(FLAG_GROUPS, flag) ? FLAG_GROUPS[flag] : null;
+  return named ?? CATEGORY_GROUPS.get(categoryKey(kindOf(category, flag))) ?? 'pressure';
 }
 
 /** Lower is more serious. */
