@@ -53,7 +53,8 @@ module.exports = defineConfig([
   {
     // The server takes nothing of the app but its protocol room (docs/rooms.md).
     files: ['server/**/*.ts'],
-    ignores: ['server/**/*.test.ts'],
+    // Tests and the set-up only they import (`*_fixture.ts`) may use the app's helpers.
+    ignores: ['server/**/*.test.ts', 'server/**/*_fixture.ts'],
     // The Workers runtime's own module, which only the Worker bundle imports.
     settings: { 'import/core-modules': ['cloudflare:workers'] },
     rules: {
