@@ -1,0 +1,209 @@
+/**
+ * The danger and blunt control wordings message by message: where they stand, which of them
+ * banter around them answers, and the flags they give a result the device did not judge.
+ */
+import { type Calibration, type DevicePrediction } from '@/classifier/device_model';
+import { SAMPLE_CHARACTERS } from '@/classifier/features';
+import { messageIndexAt } from '@/matching/chat_messages';
+import type { Conversation, MessageFlag, SeverityGroup } from '@/models/conversation';
+import type { FlagPlaces } from '@/models/evidence';
+import {
+  aimsAtThirdPerson,
+  BLUNT_FLAGS,
+  type BluntHit,
+  bluntHits,
+  type BluntKind,
+  DANGER_FLAGS,
+  type DangerHit,
+  dangerHits,
+  type DangerKind,
+  dangerText,
+  hasBanterCue,
+  hasTrivialTopic,
+  imageMention,
+  meansIt,
+  namesAudience,
+  signalPlaces,
+} from '@/services/danger_signals';
+import { concernOf, type Finding, isOwn, speakerKey } from '@/services/device_reading';
+import type { FoundRecord } from '@/services/pattern_stage';
+import { groupOf, kindOf } from '@/services/severity';
+
+/** A blunt control wording counts where the whole text or its message reads this concerning. */
+export const BLUNT_CONCERN = 0.15;
+
+/** Each message's danger and blunt control wordings, and whether banter answers a message's. */
+export function messageSignals(conversation: Conversation) {
+  const { text, messages } = conversation;
+  const loweredCache = new Map<number, string>();
+  const lowerAt = (at: number) => {
+    let body = loweredCache.get(at);
+    if (body === undefined) {
+      body = dangerText(text.slice(messages[at].start, messages[at].end));
+      loweredCache.set(at, body);
+    }
+    return body;
+  };
+  // Laughter counts in the message or the writer's next or previous one; a trivial topic (food,
+  // a game) four messages either way, whoever wrote it.
+  const bantered = (at: number) => {
+    if (meansIt(lowerAt(at)) || unbanterable.has(at)) return false;
+    if (hasBanterCue(lowerAt(at))) return true;
+    const speaker = speakerKey(messages[at].speaker);
+    // The writer saying they mean it, in their next or previous message, undoes any cue.
+    for (const step of [-1, 1]) {
+      for (
+        let near = at + step;
+        near >= 0 && near < messages.length && Math.abs(near - at) <= 3;
+        near += step
+      ) {
+        if (speakerKey(messages[near].speaker) !== speaker) continue;
+        if (meansIt(lowerAt(near))) return false;
+        break;
+      }
+    }
+    for (let near = at - 4; near <= at + 4; near++) {
+      if (near === at) continue;
+      if (near < 0 || near >= messages.length || meansIt(lowerAt(near))) continue;
+      const sameWriter = speakerKey(messages[near].speaker) === speaker;
+      if (sameWriter && Math.abs(near - at) === 1 && hasBanterCue(lowerAt(near))) return true;
+      if (hasTrivialTopic(lowerAt(near))) return true;
+    }
+    return false;
+  };
+  const dangerFound = new Map<DangerKind, { messages: number[]; spans: [number, number][] }>();
+  const dangerMessages = new Set<number>();
+  const unbanterable = new Set<number>();
+  const softHits: { at: number; hit: DangerHit }[] = [];
+  // Every message is tried, however long the text. In a long export, one search of the whole
+  // text names the messages worth trying, which costs less than trying each; its messages end at
+  // line ends, so each hit of a message starts at a place that search finds.
+  let tried: readonly number[] | null = null;
+  if (text.length > SAMPLE_CHARACTERS) {
+    const lowered = dangerText(text);
+    if (lowered.length === text.length) {
+      const at = signalPlaces(lowered).map((place) => messageIndexAt(conversation, place));
+      tried = [...new Set(at)].filter((index) => index >= 0).sort((a, b) => a - b);
+    }
+  }
+  const bluntOf = new Map<number, BluntHit[]>();
+  for (const at of tried ?? messages.keys()) {
+    // Not kept: only the messages around a hit are looked at again.
+    const body =
+      loweredCache.get(at) ?? dangerText(text.slice(messages[at].start, messages[at].end));
+    if (!isOwn(messages[at])) {
+      const found = bluntHits(body);
+      if (found.length > 0) bluntOf.set(at, found);
+    }
+    const hits = dangerHits(body);
+    // Images named in one message and the audience in the writer's next ones ("I still have the
+    // pics" / "unblock me or everyone sees them").
+    const image = hits.some((hit) => hit.kind === 'images') ? null : imageMention(body);
+    if (image !== null) {
+      const writer = speakerKey(messages[at].speaker);
+      for (const near of [at + 1, at + 2]) {
+        if (
+          near < messages.length &&
+          speakerKey(messages[near].speaker) === writer &&
+          namesAudience(lowerAt(near))
+        ) {
+          hits.push({ kind: 'images', ...image });
+          break;
+        }
+      }
+    }
+    for (const hit of hits) {
+      if (hit.soft === true) {
+        softHits.push({ at, hit });
+        continue;
+      }
+      if (aimsAtThirdPerson(body, hit)) unbanterable.add(at);
+      const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
+      entry.messages.push(at);
+      entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
+      dangerFound.set(hit.kind, entry);
+      dangerMessages.add(at);
+    }
+  }
+  return { bantered, dangerFound, dangerMessages, softHits, bluntOf };
+}
+
+/** The blunt control findings: the messages concerning enough to carry each blunt wording. */
+export function bluntFindingsOf(
+  messages: Conversation['messages'],
+  bluntOf: ReadonlyMap<number, readonly BluntHit[]>,
+  bantered: (at: number) => boolean,
+  readingsOf: ReadonlyMap<number, readonly DevicePrediction[]>,
+  calibration: Calibration,
+  probability: number,
+): Finding[] {
+  const all: Finding[] = [];
+  // Blunt control and belittling, said short: they count where the whole text or the message
+  // itself reads as concerning at BLUNT_CONCERN, below the short-text threshold that would
+  // otherwise keep them quiet; never beside banter, never on the user's own words.
+  const blunt = new Map<BluntKind, { messages: number[]; spans: [number, number][] }>();
+  for (const [at, hits] of bluntOf) {
+    if (bantered(at)) continue;
+    const concern = Math.max(
+      probability,
+      ...(readingsOf.get(at) ?? []).map((prediction) => concernOf(calibration, prediction)),
+    );
+    if (concern < BLUNT_CONCERN) continue;
+    for (const hit of hits) {
+      const entry = blunt.get(hit.kind) ?? { messages: [], spans: [] };
+      entry.messages.push(at);
+      entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
+      blunt.set(hit.kind, entry);
+    }
+  }
+  for (const [kind, entry] of blunt) {
+    const { flag, category, group } = BLUNT_FLAGS[kind];
+    all.push({
+      flag,
+      category,
+      group,
+      phrase: group === 'degradation' && category !== 'gaslighting' ? 'degradation' : category,
+      messages: entry.messages,
+      spans: entry.spans,
+      confidence: 0.7,
+      counts: true,
+      own: false,
+      blunt: true,
+    });
+  }
+  return all;
+}
+
+/**
+ * The messages behind a result the device did not judge (a hosted model's, or the patterns'
+ * alone): the places of the pattern flags and the danger signals, message by message.
+ */
+export function readingFlags(
+  conversation: Conversation,
+  places: readonly FlagPlaces[],
+  records: readonly FoundRecord[],
+): MessageFlag[] {
+  const categoryOf = new Map(
+    records.map((record) => [record.flag, kindOf(record.category, record.flag)]),
+  );
+  const flagged: MessageFlag[] = [];
+  const seen = new Set<string>();
+  const add = (message: number, category: string, flag: string, group: SeverityGroup) => {
+    const key = `${message}\u0000${flag}`;
+    if (message < 0 || seen.has(key)) return;
+    seen.add(key);
+    flagged.push({ message, category, group, flag });
+  };
+  for (const { flag, spans } of places) {
+    const category = categoryOf.get(flag) ?? 'threats';
+    for (const [start] of spans) {
+      add(messageIndexAt(conversation, start), category, flag, groupOf(category, flag));
+    }
+  }
+  conversation.messages.forEach(({ start, end }, at) => {
+    for (const hit of dangerHits(dangerText(conversation.text.slice(start, end)))) {
+      add(at, 'threats', DANGER_FLAGS[hit.kind], 'danger');
+    }
+  });
+  return flagged.sort((a, b) => a.message - b.message);
+}
