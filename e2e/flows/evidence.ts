@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { analyzeText, openHome, readResult, resultCard, tap, visible } from '../support/app';
+import {
+  analyzeText,
+  openHome,
+  readResult,
+  resultCard,
+  sharedText,
+  tap,
+  visible,
+} from '../support/app';
 import { flow } from '../support/flow';
 import { ROOT } from '../support/web_build';
 
@@ -34,18 +42,6 @@ async function flagRows(page: Page) {
     });
   }
   return shown;
-}
-
-/** Taps share with a stand-in for the system sheet, and gives what would have left the phone. */
-async function sharedText(page: Page): Promise<string> {
-  await page.evaluate(() => {
-    const shared: string[] = [];
-    (window as unknown as { shared: string[] }).shared = shared;
-    navigator.share = async (data?: ShareData) => void shared.push(data?.text ?? '');
-  });
-  await tap(visible(page, 'result.share_button'));
-  await page.waitForFunction(() => (window as unknown as { shared: string[] }).shared.length > 0);
-  return page.evaluate(() => (window as unknown as { shared: string[] }).shared[0]);
 }
 
 export function evidenceFlows(): void {

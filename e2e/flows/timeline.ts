@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { PASTE_BYTES, PASTE_LONG_TASK_GOAL_MS } from '../../bench/paste';
 import { pasteToTimeline } from '../../bench/timeline_paste';
 import { MAX_MARKS } from '../../src/models/timeline';
-import { analyzeText, openHome, readResult, resultCard, tap, visible } from '../support/app';
+import { analyzeText, openHome, readResult, resultCard, sharedText, visible } from '../support/app';
 import { expectNoAxeViolations } from '../support/axe';
 import { fiveMegabyteExport, LATE_CONTROL, risingControlExport } from '../support/chat_export';
 import { flow } from '../support/flow';
@@ -16,18 +16,6 @@ const RISING_EXPORT = risingControlExport();
 /** Scrolls the element to the middle of the page, clear of the pinned header. */
 async function centre(page: Page, testId: string): Promise<void> {
   await visible(page, testId).evaluate((element) => element.scrollIntoView({ block: 'center' }));
-}
-
-/** Taps share with a stand-in for the system sheet, and gives what would have left the phone. */
-async function sharedText(page: Page): Promise<string> {
-  await page.evaluate(() => {
-    const shared: string[] = [];
-    (window as unknown as { shared: string[] }).shared = shared;
-    navigator.share = async (data?: ShareData) => void shared.push(data?.text ?? '');
-  });
-  await tap(visible(page, 'result.share_button'));
-  await page.waitForFunction(() => (window as unknown as { shared: string[] }).shared.length > 0);
-  return page.evaluate(() => (window as unknown as { shared: string[] }).shared[0]);
 }
 
 export function timelineFlows(): void {

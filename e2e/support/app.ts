@@ -119,3 +119,15 @@ export async function bannerText(page: Page): Promise<string> {
 export function modelReply(fields: Record<string, unknown>): string {
   return `Here is my analysis:\n\`\`\`json\n${JSON.stringify(fields, null, 2)}\n\`\`\``;
 }
+
+/** Taps share with a stand-in for the system sheet, and gives what would have left the phone. */
+export async function sharedText(page: Page): Promise<string> {
+  await page.evaluate(() => {
+    const shared: string[] = [];
+    (window as unknown as { shared: string[] }).shared = shared;
+    navigator.share = async (data?: ShareData) => void shared.push(data?.text ?? '');
+  });
+  await tap(visible(page, 'result.share_button'));
+  await page.waitForFunction(() => (window as unknown as { shared: string[] }).shared.length > 0);
+  return page.evaluate(() => (window as unknown as { shared: string[] }).shared[0]);
+}
