@@ -66,9 +66,12 @@ function sceneBucket(scene: string): number {
 
 export type CorpusSplits = { train: CorpusRecord[]; dev: CorpusRecord[]; test: CorpusRecord[] };
 
-/** The tier test split (data/tier_test), written apart from the pool; empty until it is there. */
-export function readTierTest(): CorpusRecord[] {
-  return existsSync(join(DATA_DIR, 'tier_test')) ? readCorpusFolder('tier_test') : [];
+/**
+ * A tier test split (data/tier_test, data/tier_test_2), written apart from the pool; empty until
+ * it is there.
+ */
+export function readTierTest(folder: `tier_test${string}` = 'tier_test'): CorpusRecord[] {
+  return existsSync(join(DATA_DIR, folder)) ? readCorpusFolder(folder) : [];
 }
 
 /** Train and dev from the written pool (data/source), test from its own writer (data/test). */

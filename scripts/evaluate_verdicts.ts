@@ -1,7 +1,7 @@
 // The verdict figures of the device stage on a split with tier labels: tier agreement, danger
 // never below "Red Flags Detected", healthy never above "Minor Concerns", every concern explained
 // with a quote, and concern macro-F1 with false alarms on short healthy texts; the pattern stage
-// beside it. `npx tsx scripts/evaluate_verdicts.ts dev` (the pool's dev split), or `tier_test`.
+// beside it. `npx tsx scripts/evaluate_verdicts.ts dev` (the pool's dev split), or `tier_test`, `tier_test_2`.
 import { readFileSync } from 'node:fs';
 
 import { DeviceModel, SHORT_TEXT_CHARACTERS } from '@/classifier/device_model';
@@ -80,8 +80,9 @@ export function figures(judged: readonly Judged[]): Record<string, string> {
 
 async function main(): Promise<void> {
   const split = process.argv[2] ?? 'dev';
-  const records =
-    split === 'tier_test' ? readTierTest() : readCorpus()[split as 'train' | 'dev' | 'test'];
+  const records = split.startsWith('tier_test')
+    ? readTierTest(split as `tier_test${string}`)
+    : readCorpus()[split as 'train' | 'dev' | 'test'];
   const stage = await createPatternStage();
   const model = new DeviceModel(JSON.parse(readFileSync(WEIGHTS_PATH, 'utf8')));
   const device: Judged[] = [];
