@@ -5,7 +5,6 @@ import {
   foldedSpans,
   FOLDS_WITH_CONTEXT,
   type Span,
-  toMatchText,
   unitFold,
 } from '@/matching/match_text';
 import { determinize } from '@/matching/scanner_dfa';
@@ -173,50 +172,17 @@ export class PatternScanner {
   }
 
   /**
-   * The expressions that match the piece of `text` from `start` to `end`, read as a text of its
-   * own (`matchingIndices(text.slice(start, end))`, in any order), added to `list` and set in
-   * `found`, which must hold no expression of the piece before: so one scan of many pieces costs
-   * what their units cost, and the caller clears only what was set.
+   * Sets `found[i]` for each expression i that matches `text` read through `classOfUnit`; false
+   * on an UNFOLDED unit.
    */
-  addMatchesIn(text: string, start: number, end: number, found: Uint8Array, list: number[]): void {
-    const folded = this._classOfFolded;
-    const from = list.length;
-    if (folded === null) {
-      this._markFound(text, this._classOfUnit, found, start, end, list);
-    } else if (!this._markFound(text, folded, found, start, end, list)) {
-      for (let k = from; k < list.length; k++) found[list[k]] = 0;
-      list.length = from;
-      this._markFound(
-        toMatchText(text.slice(start, end)),
-        this._classOfUnit,
-        found,
-        0,
-        undefined,
-        list,
-      );
-    }
-  }
-
-  /**
-   * Sets `found[i]` for each expression i that matches `text` (from `start` to `end`, read as a
-   * text of its own) read through `classOfUnit`, each newly set one added to `list`; false on an
-   * UNFOLDED unit.
-   */
-  private _markFound(
-    text: string,
-    classOfUnit: Int16Array,
-    found: Uint8Array,
-    start = 0,
-    end = text.length,
-    list?: number[],
-  ): boolean {
+  private _markFound(text: string, classOfUnit: Int16Array, found: Uint8Array): boolean {
     const next = this._next;
     let unfound = this._expressionCount;
     let at = 0;
     let from = 0;
     let classId = 0;
-    const length = end;
-    for (let i = start; unfound > 0; i++) {
+    const length = text.length;
+    for (let i = 0; unfound > 0; i++) {
       // Nothing but typed-array reads until a match has ended: with a call in this loop, even
       // one seldom taken, V8 keeps less in registers and every unit costs a quarter more.
       for (; i < length; i++) {
@@ -227,11 +193,11 @@ export class PatternScanner {
         if (at < 0) break;
       }
       if (i === length) {
-        this._markAccepted(this._slot(at, EDGE), found, list);
+        this._markAccepted(this._slot(at, EDGE), found);
         break;
       }
       at = ~at;
-      unfound -= this._markAccepted(this._slot(from, this._kindOfClass[classId]), found, list);
+      unfound -= this._markAccepted(this._slot(from, this._kindOfClass[classId]), found);
     }
     return true;
   }
@@ -241,17 +207,13 @@ export class PatternScanner {
     return ((at / this._classCount) | 0) * 3 + kind;
   }
 
-  /**
-   * Sets `found[i]` for each expression i listed in `slot`, adding the new ones to `list`; gives
-   * how many were new.
-   */
-  private _markAccepted(slot: number, found: Uint8Array, list?: number[]): number {
+  /** Sets `found[i]` for each expression i listed in `slot`; gives how many were new. */
+  private _markAccepted(slot: number, found: Uint8Array): number {
     const { _acceptedFrom: acceptedFrom, _acceptedIndex: acceptedIndex } = this;
     let marked = 0;
     for (let k = acceptedFrom[slot]; k < acceptedFrom[slot + 1]; k++) {
       if (found[acceptedIndex[k]] === 0) {
         found[acceptedIndex[k]] = 1;
-        list?.push(acceptedIndex[k]);
         marked++;
       }
     }

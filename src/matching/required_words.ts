@@ -1,5 +1,5 @@
 import { type Expression, parseExpression } from '@/matching/expression_parser';
-import { PatternScanner } from '@/matching/pattern_scanner';
+import { WordFinder } from '@/matching/word_finder';
 
 /**
  * The words a regular expression cannot match without: read from the expression itself, so a
@@ -8,9 +8,9 @@ import { PatternScanner } from '@/matching/pattern_scanner';
  * several; `true` where nothing is known.
  *
  * Only runs of letters, digits and spaces count as words, and only runs of at least
- * MIN_WORD_UNITS: such a run matches the same units in a text and in its lower-cased form with
- * ASCII apostrophes, so one scan of the text itself, folded in place, finds every place a word
- * could stand in any piece of it, however that piece is folded.
+ * MIN_WORD_UNITS (one fewer for a whole word): such a run matches the same units in a text
+ * lower-cased and in one that also has ASCII apostrophes, so one reading of the pieces, folded
+ * in place (`word_finder.ts`), finds every word in them.
  */
 export type Need = true | { word: string } | { all: Need[] } | { any: Need[] };
 
@@ -236,8 +236,8 @@ function needOf(node: Expression, edges: Edges): Need {
 /**
  * What every match of `expression` needs, as it runs on text in lower case: `true` where the
  * expression is beyond the parser (or its flags change what a unit is), which asks for no word.
- * A word is the source of an expression for the scanner: letters, digits and spaces, with `\b`
- * on a side where the expression puts a word boundary or a non-word unit.
+ * A word is letters, digits and spaces, with `\b` on a side where the expression puts a word
+ * boundary or a non-word unit.
  */
 export function requiredWords(expression: RegExp): Need {
   if (/[uvm]/.test(expression.flags)) return true;
@@ -328,14 +328,14 @@ export type Piece = { readonly start: number; readonly end: number };
  */
 export class WordFilter {
   private readonly _expressions: readonly RegExp[];
-  /** Each word as a scanner source, by its number. */
+  /** Each word, by its number. */
   private readonly _words: readonly string[];
   /** The expressions whose cheapest clause holds each word, by the word's number. */
   private readonly _gatedBy: readonly (readonly number[])[];
   private readonly _tests: readonly Test[];
   /** The expressions that need no word. */
   private readonly _everywhere: readonly RegExp[];
-  private _scanner: PatternScanner | null = null;
+  private _finder: WordFinder | null = null;
 
   constructor(expressions: readonly RegExp[]) {
     this._expressions = expressions;
@@ -354,7 +354,7 @@ export class WordFilter {
     this._everywhere = expressions.filter((_, index) => needs[index] === true);
   }
 
-  /** The words looked for, as scanner sources. */
+  /** The words looked for (`\bkill\b`, `\bgun`). */
   get words(): readonly string[] {
     return this._words;
   }
@@ -370,13 +370,12 @@ export class WordFilter {
       if (everywhere.length > 0) pieces.forEach((_, at) => chosen.set(at, new Set(everywhere)));
       return chosen;
     }
-    // A word is letters, digits and spaces, with a `\b` at either side: a source as it stands.
-    const scanner = (this._scanner ??= new PatternScanner(this._words, { folding: true }));
+    const finder = (this._finder ??= new WordFinder(this._words));
     const found = new Uint8Array(this._words.length);
     const weighed = new Int32Array(this._expressions.length).fill(-1);
     const list: number[] = [];
     for (let at = 0; at < pieces.length; at++) {
-      scanner.addMatchesIn(text, pieces[at].start, pieces[at].end, found, list);
+      finder.addWordsIn(text, pieces[at].start, pieces[at].end, found, list);
       let may: Set<RegExp> | null = everywhere.length > 0 ? new Set(everywhere) : null;
       for (const number of list) {
         for (const index of this._gatedBy[number]) {

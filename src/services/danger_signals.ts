@@ -247,7 +247,8 @@ export const SIGNAL_EXPRESSIONS: readonly RegExp[] = [
   SOFT_STALKING,
   ...BLUNT.map(([, expression]) => expression),
 ];
-const SIGNAL_WORDS = new WordFilter(SIGNAL_EXPRESSIONS);
+// Read from the expressions on first use, not when the app starts.
+let signalWords: WordFilter | null = null;
 
 /**
  * The messages (spans of `text`) where a danger or blunt control expression may match, each
@@ -260,5 +261,6 @@ export function messagesWithSignals(
   text: string,
   messages: readonly { readonly start: number; readonly end: number }[],
 ): Map<number, ReadonlySet<RegExp>> {
-  return SIGNAL_WORDS.mayMatch(text, messages);
+  signalWords ??= new WordFilter(SIGNAL_EXPRESSIONS);
+  return signalWords.mayMatch(text, messages);
 }
