@@ -37,44 +37,55 @@ function classAt(text: string, at: number): number {
   return folded === FOLDS_WITH_CONTEXT ? CONTEXT : classOfFolded(folded);
 }
 
-const isWordClass = (cls: number) => cls >= LETTER;
-
-type Word = { units: number; open: boolean; close: boolean };
+/** The classes of units that are no word unit, either of which stands where `\b` meets a word. */
+const NON_WORD = [SPACE, OTHER];
 
 export class WordFinder {
-  private readonly _words: readonly Word[];
   /** Transitions: the node at offset o (its number times CLASSES) reads class c into `_next[o + c]`. */
   private readonly _next: Int32Array;
-  /** The words that end at each node, its own and its suffixes'; 1 in `_ending` at the offset of a node where any do. */
-  private readonly _ends: readonly (readonly number[])[];
-  private readonly _ending: Uint8Array;
+  /** The words found on reaching each node, by the node's offset. */
+  private readonly _found: ReadonlyMap<number, readonly number[]>;
+  /** 1 at the offset of each node in `_found`. */
+  private readonly _finding: Uint8Array;
 
-  /** `words`: sources as `requiredWords` gives them (`\bkill\b`, `\bgun`, ` are`). */
+  /**
+   * `words`: sources as `requiredWords` gives them (`\bkill\b`, `\bgun`, ` are`). A `\b` is
+   * read as one of the non-word units beside the word, or the piece's edge, which the reading
+   * takes for one: so a word is found where it ends, with no test of what stands beside it.
+   */
   constructor(words: readonly string[]) {
-    this._words = words.map((source) => {
+    const spellings: { classes: number[]; index: number }[] = [];
+    words.forEach((source, index) => {
       const open = source.startsWith('\\b');
       const close = source.endsWith('\\b') && source.length > 2;
       const body = source.slice(open ? 2 : 0, close ? source.length - 2 : source.length);
       if (!/^[a-z0-9 ]+$/.test(body)) throw new SyntaxError(`Not a word: ${source}`);
-      return { units: body.length, open, close, body };
+      const classes = [...body].map((unit) => classOfFolded(unit.charCodeAt(0)));
+      for (const before of open ? NON_WORD : [null]) {
+        for (const after of close ? NON_WORD : [null]) {
+          const spelled = [...classes];
+          if (before !== null) spelled.unshift(before);
+          if (after !== null) spelled.push(after);
+          spellings.push({ classes: spelled, index });
+        }
+      }
     });
     // The trie, then the failure links breadth first, which fill in every missing transition.
-    const bodies = this._words.map((word) => (word as Word & { body: string }).body);
-    const most = bodies.reduce((sum, body) => sum + body.length, 1);
+    const most = spellings.reduce((sum, { classes }) => sum + classes.length, 1);
     const next = new Int32Array(most * CLASSES).fill(-1);
     const ends: number[][] = [[]];
-    bodies.forEach((body, index) => {
+    for (const { classes, index } of spellings) {
       let node = 0;
-      for (let at = 0; at < body.length; at++) {
-        const slot = node * CLASSES + classOfFolded(body.charCodeAt(at));
+      for (const cls of classes) {
+        const slot = node * CLASSES + cls;
         if (next[slot] === -1) {
           next[slot] = ends.length;
           ends.push([]);
         }
         node = next[slot];
       }
-      ends[node].push(index);
-    });
+      if (!ends[node].includes(index)) ends[node].push(index);
+    }
     const fail = new Int32Array(ends.length);
     const queue: number[] = [];
     for (let cls = 0; cls < CLASSES; cls++) {
@@ -84,7 +95,7 @@ export class WordFinder {
     }
     for (let head = 0; head < queue.length; head++) {
       const node = queue[head];
-      ends[node] = [...ends[node], ...ends[fail[node]]];
+      ends[node] = [...new Set([...ends[node], ...ends[fail[node]]])];
       for (let cls = 0; cls < CLASSES; cls++) {
         const slot = node * CLASSES + cls;
         const child = next[slot];
@@ -100,11 +111,14 @@ export class WordFinder {
     // Offsets, not node numbers: one addition a unit in the scan.
     this._next = next.subarray(0, ends.length * CLASSES);
     for (let slot = 0; slot < this._next.length; slot++) this._next[slot] *= CLASSES;
-    this._ends = ends;
-    this._ending = new Uint8Array(ends.length * CLASSES);
+    const found = new Map<number, number[]>();
+    this._finding = new Uint8Array(ends.length * CLASSES);
     ends.forEach((list, node) => {
-      if (list.length > 0) this._ending[node * CLASSES] = 1;
+      if (list.length === 0) return;
+      found.set(node * CLASSES, list);
+      this._finding[node * CLASSES] = 1;
     });
+    this._found = found;
   }
 
   /**
@@ -130,25 +144,21 @@ export class WordFinder {
     list: number[],
   ): boolean {
     const next = this._next;
-    const ending = this._ending;
+    const finding = this._finding;
     const asciiClasses = ASCII_CLASSES;
-    let node = 0;
-    for (let at = start; at < end; at++) {
-      const code = text.charCodeAt(at);
-      const cls = code < 0x80 ? asciiClasses[code] : classAt(text, at);
-      if (cls === CONTEXT) return false;
+    // The piece's edges read as non-word units.
+    let node = next[OTHER];
+    for (let at = start; at <= end; at++) {
+      let cls = OTHER;
+      if (at < end) {
+        const code = text.charCodeAt(at);
+        cls = code < 0x80 ? asciiClasses[code] : classAt(text, at);
+        if (cls === CONTEXT) return false;
+      }
       node = next[node + cls];
-      if (ending[node] === 0) continue;
-      for (const index of this._ends[node / CLASSES]) {
+      if (finding[node] === 0) continue;
+      for (const index of this._found.get(node) as readonly number[]) {
         if (found[index] === 1) continue;
-        const word = this._words[index];
-        const first = at + 1 - word.units;
-        if (word.open && first > start && isWordClass(classAt(text, first - 1))) continue;
-        if (word.close && at + 1 < end) {
-          const after = classAt(text, at + 1);
-          if (after === CONTEXT) return false;
-          if (isWordClass(after)) continue;
-        }
         found[index] = 1;
         list.push(index);
       }
