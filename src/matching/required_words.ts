@@ -310,10 +310,21 @@ function compiled(need: Need, numberOf: ReadonlyMap<string, number>): Test {
     const number = numberOf.get(need.word) as number;
     return (found) => found[number] === 1;
   }
-  const parts = ('all' in need ? need.all : need.any).map((part) => compiled(part, numberOf));
-  return 'all' in need
-    ? (found) => parts.every((part) => part(found))
-    : (found) => parts.some((part) => part(found));
+  if ('any' in need) {
+    const options = need.any.map((part) => compiled(part, numberOf));
+    return (found) => options.some((option) => option(found));
+  }
+  // The rarest words first: a message seldom holds them, and the test ends there.
+  const parts = need.all
+    .map((part) => ({ part, cost: clauseCost(part) }))
+    .sort((a, b) => a.cost - b.cost)
+    .map(({ part }) => compiled(part, numberOf));
+  return (found) => parts.every((part) => part(found));
+}
+
+/** What looking for the cheapest clause of `need` costs. */
+function clauseCost(need: Need): number {
+  return (clauseOf(need) ?? []).reduce((sum, source) => sum + cost(source), 0);
 }
 
 /** A piece of a text: start inclusive, end exclusive, in UTF-16 code units. */
@@ -322,17 +333,19 @@ export type Piece = { readonly start: number; readonly end: number };
 /**
  * Tells, for pieces of a text, which expressions of a list may match each piece, read on its
  * own: one scan of the pieces finds the words every expression needs (`requiredWords`), and an
- * expression may match a piece where its need holds of the words found there. Each expression
- * is weighed only in pieces holding a word of its cheapest clause, so a piece of common words
- * costs little. An expression that needs no word may match every piece.
+ * expression may match a piece where its need holds of the words found there. Each of the
+ * alternatives a need allows is weighed only in pieces holding a word of its cheapest clause, so
+ * a piece of common words costs little. An expression that needs no word may match every piece.
  */
 export class WordFilter {
   private readonly _expressions: readonly RegExp[];
   /** Each word, by its number. */
   private readonly _words: readonly string[];
-  /** The expressions whose cheapest clause holds each word, by the word's number. */
+  /** The alternatives whose cheapest clause holds each word, by the word's number. */
   private readonly _gatedBy: readonly (readonly number[])[];
+  /** Each alternative of a need: its test, and the expression it stands for. */
   private readonly _tests: readonly Test[];
+  private readonly _expressionOf: readonly number[];
   /** The expressions that need no word. */
   private readonly _everywhere: readonly RegExp[];
   private _finder: WordFinder | null = null;
@@ -345,12 +358,21 @@ export class WordFilter {
     this._words = [...words];
     const numberOf = new Map(this._words.map((source, number) => [source, number]));
     const gatedBy: number[][] = this._words.map(() => []);
+    const tests: Test[] = [];
+    const expressionOf: number[] = [];
     needs.forEach((need, index) => {
-      for (const source of clauseOf(need) ?? [])
-        gatedBy[numberOf.get(source) as number].push(index);
+      if (need === true) return;
+      for (const alternative of 'any' in need ? need.any : [need]) {
+        for (const source of clauseOf(alternative) ?? []) {
+          gatedBy[numberOf.get(source) as number].push(tests.length);
+        }
+        tests.push(compiled(alternative, numberOf));
+        expressionOf.push(index);
+      }
     });
     this._gatedBy = gatedBy;
-    this._tests = needs.map((need) => compiled(need, numberOf));
+    this._tests = tests;
+    this._expressionOf = expressionOf;
     this._everywhere = expressions.filter((_, index) => needs[index] === true);
   }
 
@@ -372,16 +394,19 @@ export class WordFilter {
     }
     const finder = (this._finder ??= new WordFinder(this._words));
     const found = new Uint8Array(this._words.length);
-    const weighed = new Int32Array(this._expressions.length).fill(-1);
+    const weighed = new Int32Array(this._tests.length).fill(-1);
     const list: number[] = [];
     for (let at = 0; at < pieces.length; at++) {
       finder.addWordsIn(text, pieces[at].start, pieces[at].end, found, list);
       let may: Set<RegExp> | null = everywhere.length > 0 ? new Set(everywhere) : null;
       for (const number of list) {
-        for (const index of this._gatedBy[number]) {
-          if (weighed[index] === at) continue;
-          weighed[index] = at;
-          if (this._tests[index](found)) (may ??= new Set()).add(this._expressions[index]);
+        for (const test of this._gatedBy[number]) {
+          if (weighed[test] === at) continue;
+          weighed[test] = at;
+          const expression = this._expressions[this._expressionOf[test]];
+          if (may?.has(expression) !== true && this._tests[test](found)) {
+            (may ??= new Set()).add(expression);
+          }
         }
       }
       for (const number of list) found[number] = 0;
