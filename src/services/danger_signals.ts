@@ -238,8 +238,9 @@ export function bluntHits(text: string, may?: MayMatch): BluntHit[] {
   return hits;
 }
 
-// Every expression above that looks at one message: a message that holds none of the words an
-// expression needs is not tried with it.
+// Every expression above that a message is tried with first: a message that holds none of the
+// words an expression needs is not tried with it. One added above belongs here, and is run only
+// where `tried` lets it (danger_signals.node.test.ts fails otherwise).
 export const SIGNAL_EXPRESSIONS: readonly RegExp[] = [
   ...EXPRESSIONS.map(([, expression]) => expression),
   IMAGES,
