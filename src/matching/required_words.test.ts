@@ -31,6 +31,7 @@ test.each([
   ],
   // Beyond the parser, or read by other rules: no word is known.
   [String.raw`(?<name>kill)`, true],
+  [String.raw`kill(?=\s)*`, true],
 ])('%s needs %j', (source, need) => {
   expect(requiredWords(new RegExp(source))).toEqual(need);
 });

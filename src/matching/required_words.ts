@@ -25,7 +25,7 @@ const isWordUnit = (unit: number) =>
 
 /**
  * `source` with its look-arounds taken out: each only narrows where the expression matches, so
- * what the rest needs, every match needs.
+ * what the rest needs, every match needs. Throws a SyntaxError where one carries a count.
  */
 export function withoutLookarounds(source: string): string {
   let out = '';
@@ -47,6 +47,10 @@ export function withoutLookarounds(source: string): string {
     if (char === '[') inClass = true;
     if (char === '(' && /^\(\?<?[=!]/.test(source.slice(at, at + 4))) {
       at = groupEnd(source, at);
+      // A count on a look-ahead would pass to what stands before it once it is gone.
+      if (/^[?*+{]/.test(source.slice(at, at + 1))) {
+        throw new SyntaxError(`A look-around with a count in ${source}`);
+      }
       continue;
     }
     out += char;
