@@ -51,6 +51,9 @@ export async function runDeviceModelBenchmark(): Promise<SectionReport> {
   const ratios = new Map<string, number>();
   const stageRatios = new Map<string, number>();
   const perKb = new Map<string, number>();
+  // Once before timing: the first call also reads the danger expressions into their word filter,
+  // a cost of the first analysis only, which would make the first row's one probe look heavy.
+  deviceStage(conversationText(1024));
   for (const [label, length] of SIZES) {
     const conversation = conversationText(length);
     const inference = await measure(() => model.predict(conversation));
@@ -95,7 +98,8 @@ export async function runDeviceModelBenchmark(): Promise<SectionReport> {
       'The whole device stage with line scoring: the one reading of the conversation, both pattern',
       'matches, the model on the whole text and on each message (those of the sampled slices, and',
       'those a pattern or danger signal names), the danger signals of every message, the verdict',
-      'and its quotes.',
+      'and its quotes. One call runs before the timing: the first reads the danger expressions',
+      'into their word filter, once per app run.',
       '',
       markdownTable(
         ['text', 'device stage', 'analyzeWithPatterns', 'ratio', 'per KB', 'samples'],

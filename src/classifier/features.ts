@@ -166,10 +166,27 @@ export class FeatureExtractor {
     slices: number,
     inPlace: boolean,
   ): boolean {
+    // Spans in text order, apart from each other (a conversation's messages): those within a
+    // slice lie together, found by bisection, so a long export costs its slices, not its spans.
+    let ordered = true;
+    for (let at = 1; at < spans.length && ordered; at += 1) {
+      ordered = spans[at - 1].end <= spans[at].start && spans[at - 1].start <= spans[at - 1].end;
+    }
     for (let slice = 0; slice < slices; slice += 1) {
       const from = slices === 1 ? 0 : sliceStart(text.length, slice);
       const to = slices === 1 ? text.length : sliceEnd(text.length, slice);
-      for (const span of spans) {
+      let first = 0;
+      if (ordered) {
+        let high = spans.length;
+        while (first < high) {
+          const middle = (first + high) >> 1;
+          if (spans[middle].end <= from) first = middle + 1;
+          else high = middle;
+        }
+      }
+      for (let at = first; at < spans.length; at += 1) {
+        const span = spans[at];
+        if (ordered && span.start >= to) break;
         const start = Math.max(span.start, from);
         const end = Math.min(span.end, to);
         if (end <= start) continue;

@@ -1,8 +1,8 @@
-import { messageIndexAt, readConversation } from '@/matching/chat_messages';
+import { readConversation } from '@/matching/chat_messages';
 
-import { bluntHits, dangerHits, dangerText, signalPlaces } from './danger_signals';
+import { bluntHits, dangerHits, dangerText, messagesWithSignals } from './danger_signals';
 
-test('one search of a whole export names every message a danger or blunt wording is in', () => {
+test('the messages named for their words are every message a danger or blunt wording is in', () => {
   const lines = [
     'I will kill you',
     "you're dead",
@@ -16,6 +16,9 @@ test('one search of a whole export names every message a danger or blunt wording
     'I still have the pics. everyone sees them',
     "you'll never see the kids again",
     'open the door',
+    // Folded as the expressions read them: capitals, a KELVIN SIGN, typographic apostrophes.
+    'I WILL \u212AILL YOU',
+    'you\u2019re not allowed to see him',
   ];
   const text = lines
     .flatMap((line, index) => [
@@ -24,14 +27,18 @@ test('one search of a whole export names every message a danger or blunt wording
       `Me: ok, see you at ${index}`,
     ])
     .join('\n');
-  const conversation = readConversation(text);
-  const named = new Set(
-    signalPlaces(dangerText(text)).map((place) => messageIndexAt(conversation, place)),
-  );
-  const hit = conversation.messages.flatMap(({ start, end }, at) => {
+  const { messages } = readConversation(text);
+  const named = messagesWithSignals(text, messages);
+  const hit = messages.flatMap(({ start, end }, at) => {
     const body = dangerText(text.slice(start, end));
-    return dangerHits(body).length + bluntHits(body).length > 0 ? [at] : [];
+    const hits = [...dangerHits(body), ...bluntHits(body)];
+    // Tried with only its named expressions, a message gives the same hits.
+    const may = named.get(at) ?? new Set<RegExp>();
+    expect([...dangerHits(body, may), ...bluntHits(body, may)]).toEqual(hits);
+    return hits.length > 0 ? [at] : [];
   });
   expect(hit).toHaveLength(lines.length);
   for (const at of hit) expect(named.has(at)).toBe(true);
+  // The everyday messages around them hold no wording and are not tried.
+  expect(named.size).toBeLessThan(2 * lines.length);
 });

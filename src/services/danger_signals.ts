@@ -9,6 +9,7 @@
  * previous one: laughter, a playful emoji, or a trivial object (pizza, fries, a game), unless the
  * writer says they mean it.
  */
+import { WordFilter } from '@/matching/required_words';
 
 export type DangerKind =
   'harm' | 'weapon' | 'choking' | 'children' | 'self_harm' | 'stalking' | 'images';
@@ -113,20 +114,28 @@ export function aimsAtThirdPerson(text: string, hit: DangerHit): boolean {
   return THIRD_PERSON.test(text.slice(hit.start, hit.end));
 }
 
+/**
+ * The expressions that may match a message, as `messagesWithSignals` names them; where none is
+ * given, every expression is tried.
+ */
+export type MayMatch = ReadonlySet<RegExp> | undefined;
+
+const tried = (may: MayMatch, expression: RegExp) => may === undefined || may.has(expression);
+
 /** The danger signals of one message (its text as `dangerText` gives it), at most one a kind. */
-export function dangerHits(text: string): DangerHit[] {
+export function dangerHits(text: string, may?: MayMatch): DangerHit[] {
   const hits: DangerHit[] = [];
   for (const [kind, expression] of EXPRESSIONS) {
-    if (hits.some((hit) => hit.kind === kind)) continue;
+    if (!tried(may, expression) || hits.some((hit) => hit.kind === kind)) continue;
     if (kind === 'self_harm' && !LEVERAGE.test(text)) continue;
     const found = expression.exec(text);
     if (found !== null) hits.push({ kind, start: found.index, end: found.index + found[0].length });
   }
-  const image = IMAGES.exec(text);
-  if (image !== null && AUDIENCE.test(text)) {
+  const image = tried(may, IMAGES) ? IMAGES.exec(text) : null;
+  if (image !== null && tried(may, AUDIENCE) && AUDIENCE.test(text)) {
     hits.push({ kind: 'images', start: image.index, end: image.index + image[0].length });
   }
-  if (!hits.some((hit) => hit.kind === 'stalking')) {
+  if (!hits.some((hit) => hit.kind === 'stalking') && tried(may, SOFT_STALKING)) {
     const soft = SOFT_STALKING.exec(text);
     if (soft !== null) {
       // At the door and refusing to go, or letting the person know they are heard: no pick-up.
@@ -142,14 +151,14 @@ export function dangerHits(text: string): DangerHit[] {
 }
 
 /** Where a message (as `dangerText` gives it) names intimate images, or null. */
-export function imageMention(text: string): { start: number; end: number } | null {
-  const image = IMAGES.exec(text);
+export function imageMention(text: string, may?: MayMatch): { start: number; end: number } | null {
+  const image = tried(may, IMAGES) ? IMAGES.exec(text) : null;
   return image === null ? null : { start: image.index, end: image.index + image[0].length };
 }
 
 /** Whether a message names an audience or a posting, as image blackmail does. */
-export function namesAudience(text: string): boolean {
-  return AUDIENCE.test(text);
+export function namesAudience(text: string, may?: MayMatch): boolean {
+  return tried(may, AUDIENCE) && AUDIENCE.test(text);
 }
 
 /** Whether a message (as `dangerText` gives it) carries clear banter cues. */
@@ -220,39 +229,39 @@ const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
 export type BluntHit = { kind: BluntKind; start: number; end: number };
 
 /** The blunt control of one message (its text as `dangerText` gives it), at most one a kind. */
-export function bluntHits(text: string): BluntHit[] {
+export function bluntHits(text: string, may?: MayMatch): BluntHit[] {
   const hits: BluntHit[] = [];
   for (const [kind, expression] of BLUNT) {
-    const found = expression.exec(text);
+    const found = tried(may, expression) ? expression.exec(text) : null;
     if (found !== null) hits.push({ kind, start: found.index, end: found.index + found[0].length });
   }
   return hits;
 }
 
-// Every expression above, to search a whole text at once.
-const ALL_SIGNALS: readonly RegExp[] = [
+// Every expression above that a message is tried with first: a message that holds none of the
+// words an expression needs is not tried with it. One added above belongs here, and is run only
+// where `tried` lets it (danger_signals.node.test.ts fails otherwise).
+export const SIGNAL_EXPRESSIONS: readonly RegExp[] = [
   ...EXPRESSIONS.map(([, expression]) => expression),
   IMAGES,
+  AUDIENCE,
   SOFT_STALKING,
   ...BLUNT.map(([, expression]) => expression),
-].map((expression) => new RegExp(expression.source, `${expression.flags}g`));
+];
+// Read from the expressions on first use, not when the app starts.
+let signalWords: WordFilter | null = null;
 
 /**
- * Where any danger or blunt control expression could match in a whole text (as `dangerText`
- * gives it), in text order: each place one of them matches there, trying again one unit after
- * each match's start, so no place is hidden by a match that runs on past it. A message is tried
- * one by one (`dangerHits`, `bluntHits`) only where such a place falls in it: in text whose
- * messages end at line ends, every hit of theirs starts at one of these places, and one search
- * of the text costs less than many of its messages.
+ * The messages (spans of `text`) where a danger or blunt control expression may match, each
+ * with the expressions that may: those whose words it holds. A message left out gives no hit to
+ * `dangerHits`, `bluntHits`, `imageMention` or `namesAudience`, and one named gives the same
+ * hits when tried with only its expressions; the words are found in one scan of the messages,
+ * which costs less than trying every expression on every message.
  */
-export function signalPlaces(text: string): number[] {
-  const places: number[] = [];
-  for (const expression of ALL_SIGNALS) {
-    expression.lastIndex = 0;
-    for (let found = expression.exec(text); found !== null; found = expression.exec(text)) {
-      places.push(found.index);
-      expression.lastIndex = found.index + 1;
-    }
-  }
-  return places.sort((a, b) => a - b);
+export function messagesWithSignals(
+  text: string,
+  messages: readonly { readonly start: number; readonly end: number }[],
+): Map<number, ReadonlySet<RegExp>> {
+  signalWords ??= new WordFilter(SIGNAL_EXPRESSIONS);
+  return signalWords.mayMatch(text, messages);
 }

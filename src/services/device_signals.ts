@@ -3,7 +3,6 @@
  * banter around them answers, and the flags they give a result the device did not judge.
  */
 import { type Calibration, type DevicePrediction } from '@/classifier/device_model';
-import { SAMPLE_CHARACTERS } from '@/classifier/features';
 import { messageIndexAt } from '@/matching/chat_messages';
 import type { Conversation, MessageFlag, SeverityGroup } from '@/models/conversation';
 import type { FlagPlaces } from '@/models/evidence';
@@ -22,8 +21,8 @@ import {
   hasTrivialTopic,
   imageMention,
   meansIt,
+  messagesWithSignals,
   namesAudience,
-  signalPlaces,
 } from '@/services/danger_signals';
 import { concernOf, type Finding, isOwn, speakerKey } from '@/services/device_reading';
 import type { FoundRecord } from '@/services/pattern_stage';
@@ -75,37 +74,30 @@ export function messageSignals(conversation: Conversation) {
   const dangerMessages = new Set<number>();
   const unbanterable = new Set<number>();
   const softHits: { at: number; hit: DangerHit }[] = [];
-  // Every message is tried, however long the text. In a long export, one search of the whole
-  // text names the messages worth trying, which costs less than trying each; its messages end at
-  // line ends, so each hit of a message starts at a place that search finds.
-  let tried: readonly number[] | null = null;
-  if (text.length > SAMPLE_CHARACTERS) {
-    const lowered = dangerText(text);
-    if (lowered.length === text.length) {
-      const at = signalPlaces(lowered).map((place) => messageIndexAt(conversation, place));
-      tried = [...new Set(at)].filter((index) => index >= 0).sort((a, b) => a - b);
-    }
-  }
+  // Every message that may hold a signal is tried, however long the text.
+  const tried = messagesWithSignals(text, messages);
   const bluntOf = new Map<number, BluntHit[]>();
-  for (const at of tried ?? messages.keys()) {
+  for (const [at, may] of tried) {
     // Not kept: only the messages around a hit are looked at again.
     const body =
       loweredCache.get(at) ?? dangerText(text.slice(messages[at].start, messages[at].end));
     if (!isOwn(messages[at])) {
-      const found = bluntHits(body);
+      const found = bluntHits(body, may);
       if (found.length > 0) bluntOf.set(at, found);
     }
-    const hits = dangerHits(body);
+    const hits = dangerHits(body, may);
     // Images named in one message and the audience in the writer's next ones ("I still have the
     // pics" / "unblock me or everyone sees them").
-    const image = hits.some((hit) => hit.kind === 'images') ? null : imageMention(body);
+    const image = hits.some((hit) => hit.kind === 'images') ? null : imageMention(body, may);
     if (image !== null) {
       const writer = speakerKey(messages[at].speaker);
       for (const near of [at + 1, at + 2]) {
+        // A message left out of `tried` names no audience either.
+        const nearMay = tried.get(near);
         if (
-          near < messages.length &&
+          nearMay !== undefined &&
           speakerKey(messages[near].speaker) === writer &&
-          namesAudience(lowerAt(near))
+          namesAudience(lowerAt(near), nearMay)
         ) {
           hits.push({ kind: 'images', ...image });
           break;
@@ -200,10 +192,12 @@ export function readingFlags(
       add(messageIndexAt(conversation, start), category, flag, groupOf(category, flag));
     }
   }
-  conversation.messages.forEach(({ start, end }, at) => {
-    for (const hit of dangerHits(dangerText(conversation.text.slice(start, end)))) {
+  const { text, messages } = conversation;
+  for (const [at, may] of messagesWithSignals(text, messages)) {
+    const { start, end } = messages[at];
+    for (const hit of dangerHits(dangerText(text.slice(start, end)), may)) {
       add(at, 'threats', DANGER_FLAGS[hit.kind], 'danger');
     }
-  });
+  }
   return flagged.sort((a, b) => a.message - b.message);
 }

@@ -1,0 +1,168 @@
+import { FOLDS_WITH_CONTEXT, toMatchText, unitFold } from '@/matching/match_text';
+
+/**
+ * Finds which of a list of words stand in pieces of a text read as `toMatchText` folds it, each
+ * piece read as a text of its own: one automaton of all the words (Aho–Corasick, written out as
+ * a table), so a piece costs its units whatever the number of words. A word is lower-case
+ * letters, digits and spaces, with `\b` at either end where it must start or end a whole word.
+ * The automaton is built in well under a millisecond; the text is read in place, folded unit by
+ * unit, except for a piece holding a unit whose fold depends on its neighbours, read folded.
+ */
+
+// Classes of folded units: anything else, the space, a to z, 0 to 9, the underscore.
+const OTHER = 0;
+const SPACE = 1;
+const LETTER = 2;
+const DIGIT = LETTER + 26;
+const UNDERSCORE = DIGIT + 10;
+const CLASSES = UNDERSCORE + 1;
+/** A unit whose fold depends on its neighbours. */
+const CONTEXT = -1;
+
+function classOfFolded(code: number): number {
+  if (code >= 0x61 && code <= 0x7a) return LETTER + code - 0x61;
+  if (code >= 0x30 && code <= 0x39) return DIGIT + code - 0x30;
+  if (code === 0x20) return SPACE;
+  return code === 0x5f ? UNDERSCORE : OTHER;
+}
+
+const ASCII_CLASSES = Int8Array.from({ length: 0x80 }, (_, code) =>
+  classOfFolded(code >= 0x41 && code <= 0x5a ? code + 0x20 : code),
+);
+
+function classAt(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  if (code < 0x80) return ASCII_CLASSES[code];
+  const folded = unitFold(code);
+  return folded === FOLDS_WITH_CONTEXT ? CONTEXT : classOfFolded(folded);
+}
+
+/** The classes of units that are no word unit, either of which stands where `\b` meets a word. */
+const NON_WORD = [SPACE, OTHER];
+
+export class WordFinder {
+  /** Transitions: the node at offset o (its number times CLASSES) reads class c into `_next[o + c]`. */
+  private readonly _next: Int32Array;
+  /** The words found on reaching each node, by the node's offset. */
+  private readonly _found: ReadonlyMap<number, readonly number[]>;
+  /** 1 at the offset of each node in `_found`. */
+  private readonly _finding: Uint8Array;
+
+  /**
+   * `words`: sources as `requiredWords` gives them (`\bkill\b`, `\bgun`, ` are`). A `\b` is
+   * read as one of the non-word units beside the word, or the piece's edge, which the reading
+   * takes for one: so a word is found where it ends, with no test of what stands beside it.
+   */
+  constructor(words: readonly string[]) {
+    const spellings: { classes: number[]; index: number }[] = [];
+    words.forEach((source, index) => {
+      const open = source.startsWith('\\b');
+      const close = source.endsWith('\\b') && source.length > 2;
+      const body = source.slice(open ? 2 : 0, close ? source.length - 2 : source.length);
+      if (!/^[a-z0-9 ]+$/.test(body)) throw new SyntaxError(`Not a word: ${source}`);
+      const classes = [...body].map((unit) => classOfFolded(unit.charCodeAt(0)));
+      for (const before of open ? NON_WORD : [null]) {
+        for (const after of close ? NON_WORD : [null]) {
+          const spelled = [...classes];
+          if (before !== null) spelled.unshift(before);
+          if (after !== null) spelled.push(after);
+          spellings.push({ classes: spelled, index });
+        }
+      }
+    });
+    // The trie, then the failure links breadth first, which fill in every missing transition.
+    const most = spellings.reduce((sum, { classes }) => sum + classes.length, 1);
+    const next = new Int32Array(most * CLASSES).fill(-1);
+    const ends: number[][] = [[]];
+    for (const { classes, index } of spellings) {
+      let node = 0;
+      for (const cls of classes) {
+        const slot = node * CLASSES + cls;
+        if (next[slot] === -1) {
+          next[slot] = ends.length;
+          ends.push([]);
+        }
+        node = next[slot];
+      }
+      if (!ends[node].includes(index)) ends[node].push(index);
+    }
+    const fail = new Int32Array(ends.length);
+    const queue: number[] = [];
+    for (let cls = 0; cls < CLASSES; cls++) {
+      const child = next[cls];
+      if (child === -1) next[cls] = 0;
+      else queue.push(child);
+    }
+    for (let head = 0; head < queue.length; head++) {
+      const node = queue[head];
+      ends[node] = [...new Set([...ends[node], ...ends[fail[node]]])];
+      for (let cls = 0; cls < CLASSES; cls++) {
+        const slot = node * CLASSES + cls;
+        const child = next[slot];
+        const fallback = next[fail[node] * CLASSES + cls];
+        if (child === -1) {
+          next[slot] = fallback;
+        } else {
+          fail[child] = fallback;
+          queue.push(child);
+        }
+      }
+    }
+    // Offsets, not node numbers: one addition a unit in the scan.
+    this._next = next.subarray(0, ends.length * CLASSES);
+    for (let slot = 0; slot < this._next.length; slot++) this._next[slot] *= CLASSES;
+    const found = new Map<number, number[]>();
+    this._finding = new Uint8Array(ends.length * CLASSES);
+    ends.forEach((list, node) => {
+      if (list.length === 0) return;
+      found.set(node * CLASSES, list);
+      this._finding[node * CLASSES] = 1;
+    });
+    this._found = found;
+  }
+
+  /**
+   * The words that stand in the piece of `text` from `start` to `end`, read as a text of its own,
+   * each added once to `list` and set in `found`, which must hold none of them before: so the
+   * caller clears only what was set.
+   */
+  addWordsIn(text: string, start: number, end: number, found: Uint8Array, list: number[]): void {
+    const from = list.length;
+    if (this._read(text, start, end, found, list)) return;
+    for (let k = from; k < list.length; k++) found[list[k]] = 0;
+    list.length = from;
+    const folded = toMatchText(text.slice(start, end));
+    this._read(folded, 0, folded.length, found, list);
+  }
+
+  /** As `addWordsIn`; false, part done, on a unit whose fold depends on its neighbours. */
+  private _read(
+    text: string,
+    start: number,
+    end: number,
+    found: Uint8Array,
+    list: number[],
+  ): boolean {
+    const next = this._next;
+    const finding = this._finding;
+    const asciiClasses = ASCII_CLASSES;
+    // The piece's edges read as non-word units.
+    let node = next[OTHER];
+    for (let at = start; at <= end; at++) {
+      let cls = OTHER;
+      if (at < end) {
+        const code = text.charCodeAt(at);
+        cls = code < 0x80 ? asciiClasses[code] : classAt(text, at);
+        if (cls === CONTEXT) return false;
+      }
+      node = next[node + cls];
+      if (finding[node] === 0) continue;
+      for (const index of this._found.get(node) as readonly number[]) {
+        if (found[index] === 1) continue;
+        found[index] = 1;
+        list.push(index);
+      }
+    }
+    return true;
+  }
+}
