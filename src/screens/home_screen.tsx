@@ -284,11 +284,7 @@ export function HomeScreen() {
         </View>
       )}
 
-      {detectShown ? (
-        <DetectCard />
-      ) : (
-        <View style={[styles.detectCard, styles.detectPending]} testID="home.detect_pending" />
-      )}
+      {detectShown ? <DetectCard /> : <View style={[styles.detectCard, styles.detectPending]} />}
     </CollapsingHeaderPage>
   );
 }
