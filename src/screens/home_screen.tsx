@@ -18,6 +18,7 @@ import { GradientButton } from '@/components/gradient_button';
 import { GradientText } from '@/components/gradient_text';
 import { QuickExitButton } from '@/components/quick_exit';
 import { TextField } from '@/components/text_field';
+import { useAfterFirstPaint } from '@/components/use_after_first_paint';
 import { useMounted } from '@/components/use_mounted';
 import { useReducedMotion } from '@/components/use_reduced_motion';
 import { useReturnFocus } from '@/components/use_return_focus';
@@ -40,6 +41,8 @@ import {
 import { MaterialIcons } from '@/theme/icons';
 
 const HEADER_HEIGHT = 140;
+// The "What We Detect" card's height at phone widths, held for it until its rows are drawn.
+const DETECT_CARD_HEIGHT = 366;
 const INPUT_LINE_HEIGHT = 22;
 const INPUT_HEIGHT = 6 * INPUT_LINE_HEIGHT + 2 * inputField.padding;
 
@@ -92,6 +95,8 @@ export function HomeScreen() {
   const inputWrap = useRef<View>(null);
   const heading = useRef<View>(null);
   useReturnFocus(heading, inputWrap);
+  // The card starts below the fold: the first frame has the controls without it.
+  const detectShown = useAfterFirstPaint();
   const { isLoading, error, progress } = store;
   const { text, cut } = field;
 
@@ -279,29 +284,36 @@ export function HomeScreen() {
         </View>
       )}
 
-      <View style={styles.detectCard}>
-        <View style={styles.detectHeader}>
-          <LinearGradient
-            colors={brandGradient.colors}
-            start={brandGradient.start}
-            end={brandGradient.end}
-            style={styles.detectBadge}
-          >
-            <MaterialIcons name="psychology" size={20} color={palette.onBrand} aria-hidden />
-          </LinearGradient>
-          <Text style={styles.detectTitle} role="heading" aria-level={2}>
-            What We Detect
-          </Text>
-        </View>
-        <View role="list" style={styles.detectList}>
-          {DETECT_ITEMS.map(_buildDetectItem)}
-        </View>
-      </View>
+      {detectShown ? <DetectCard /> : <View style={[styles.detectCard, styles.detectPending]} />}
     </CollapsingHeaderPage>
   );
 }
 
 const CUT_NOTICE_ID = 'home-cut-notice';
+
+/** The fixed list of what the analysis looks for. */
+function DetectCard() {
+  return (
+    <View style={styles.detectCard}>
+      <View style={styles.detectHeader}>
+        <LinearGradient
+          colors={brandGradient.colors}
+          start={brandGradient.start}
+          end={brandGradient.end}
+          style={styles.detectBadge}
+        >
+          <MaterialIcons name="psychology" size={20} color={palette.onBrand} aria-hidden />
+        </LinearGradient>
+        <Text style={styles.detectTitle} role="heading" aria-level={2}>
+          What We Detect
+        </Text>
+      </View>
+      <View role="list" style={styles.detectList}>
+        {DETECT_ITEMS.map(_buildDetectItem)}
+      </View>
+    </View>
+  );
+}
 
 function _buildDetectItem({ emoji, title, subtitle }: DetectItem) {
   return (
@@ -514,6 +526,7 @@ const styles = StyleSheet.create({
   errorText: { flex: 1, minWidth: 0, color: palette.danger, fontSize: 14 },
   errorClose: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   detectCard: { backgroundColor: palette.raisedSurface, borderRadius: 20, padding: 20, gap: 14 },
+  detectPending: { minHeight: DETECT_CARD_HEIGHT },
   detectHeader: {
     flexDirection: 'row',
     flexWrap: 'wrap',
