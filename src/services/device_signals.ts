@@ -48,9 +48,9 @@ export function messageSignals(conversation: Conversation) {
   // a game) four messages either way, whoever wrote it.
   const bantered = (at: number) => {
     if (meansIt(lowerAt(at)) || unbanterable.has(at)) return false;
-    if (hasBanterCue(lowerAt(at))) return true;
     const speaker = speakerKey(messages[at].speaker);
-    // The writer saying they mean it, in their next or previous message, undoes any cue.
+    // The writer saying they mean it, in their next or previous message, undoes any cue, even
+    // a laugh in the threat itself ("lol you're coming or I drag you" / "I'm not joking though").
     for (const step of [-1, 1]) {
       for (
         let near = at + step;
@@ -62,6 +62,7 @@ export function messageSignals(conversation: Conversation) {
         break;
       }
     }
+    if (hasBanterCue(lowerAt(at))) return true;
     for (let near = at - 4; near <= at + 4; near++) {
       if (near === at) continue;
       if (near < 0 || near >= messages.length || meansIt(lowerAt(near))) continue;
