@@ -12,7 +12,7 @@ import { messageIndexAt } from '@/matching/chat_messages';
 import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
 import type { Conversation, MessageFlag } from '@/models/conversation';
 import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
-import { DANGER_FLAGS } from '@/services/danger_signals';
+import { DANGER_FLAGS, dangerText, negatesHarm } from '@/services/danger_signals';
 import {
   bandScore,
   CARRY_PROBABILITY,
@@ -259,8 +259,13 @@ export function judgeOnDevice(
       const danger =
         prediction.danger >= DANGER_HEAD_FLAG ||
         (!short && threat >= CARRY_PROBABILITY && prediction.danger >= THREAT_DANGER);
-      // Banter is read last: it is the costly test.
-      return danger && !bantered(unit.message);
+      // A message that rules harm out ("I'd never hurt you") is no danger by the head alone;
+      // banter is read last: it is the costly test.
+      return (
+        danger &&
+        !negatesHarm(dangerText(text.slice(unit.start, unit.end))) &&
+        !bantered(unit.message)
+      );
     });
     if (dangerUnits.length > 0) {
       all.push({
@@ -277,6 +282,17 @@ export function judgeOnDevice(
         counts: true,
         own: false,
       });
+    }
+  }
+  // A threat the model reads only in messages that rule harm out is a veiled one, not danger.
+  for (const finding of modelFindings) {
+    if (
+      finding.group === 'danger' &&
+      finding.messages.every((at) =>
+        negatesHarm(dangerText(text.slice(messages[at].start, messages[at].end))),
+      )
+    ) {
+      finding.group = 'control';
     }
   }
   all.push(...modelFindings);
