@@ -27,7 +27,7 @@ export const WEIGHTS_PATH = join(__dirname, '..', 'src', 'classifier', 'device_m
 
 // The share of short healthy dev texts the device stage may call concerning; the threshold that
 // keeps to it leaves some room under the 5 % promised for unseen texts.
-const SHORT_FALSE_ALARMS = 0.032;
+const SHORT_FALSE_ALARMS = 0.02;
 
 type Scored = { record: CorpusRecord; score: number };
 

@@ -282,7 +282,7 @@ const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
   ],
   [
     'forbidding',
-    /\byou(?:'re|\s+are|re)\s+not\s+(?:allowed\s+to\s+(?:see|go|talk|text|call|leave|wear|have|visit|meet)|going\s+(?:out|anywhere|to\s+(?:that|the|your|see))|to\s+(?:see|talk\s+to|text|call)\s+(?:her|him|them))\b(?![^\n]*\?)/,
+    /\byou(?:'re|\s+are|re)\s+not\s+(?:allowed\s+to\s+(?:see|go|talk|text|call|leave|wear|have|visit|meet)|going\s+(?:out|anywhere|to\s+(?:that|the|your|see))|to\s+(?:see|talk\s+to|text|call)\s+(?:her|him|them))\b(?![^\n]*\?)|\bfrom\s+now\s+on\s+you(?:'re|\s+are|re)\s+(?:home|back|in)\s+by\b|\b(?:home|back)\s+by\s+\d{1,2}(?:[:.]\d\d)?\b[^\n?]{0,30}?(?:\bor\s+(?:don't|dont|you\s+don't|you\s+can't|else)\b|\bnot\s+\d|\bif\s+you(?:'re|\s+are|re)\s+late\b)|\b\d{1,2}(?:[:.]\d\d)?\s+or\s+(?:don't|dont)\s+(?:come|bother\s+coming)\s+(?:back|home)\b/m,
   ],
   [
     'money',
@@ -290,7 +290,7 @@ const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
   ],
   [
     'monitoring',
-    /\bi(?:'ve| have)?\s+(?:read|went\s+through|gone\s+through|looked\s+through|checked)\s+(?:all\s+(?:of\s+)?)?(?:your|ur)\s+(?:phone|dms|emails?|whatsapps?|(?:texts|messages|chats)\s+(?:with|from|to|last\s+night))\b|\bi(?:'ll| will|'m| am|m)\s+(?:be\s+)?(?:checking|tracking|monitoring)\s+(?:your|ur)\s+(?:location|phone|messages|texts)\b|\bi\s+(?:blocked|deleted|unfollowed)\s+[a-z]+(?:\s+and\s+[a-z]+)?\s+(?:on|from)\s+(?:your|ur)\s+(?:phone|insta|instagram|facebook|snap|contacts|account)\b/,
+    /(?:^|\bi(?:'ve| have)?\s+)(?:read|went\s+through|gone\s+through|looked\s+through|checked)\s+(?:all\s+(?:of\s+)?)?(?:your|ur)\s+(?:phone|dms|emails?|whatsapps?|(?:texts|messages|chats)\s+(?:with|from|to|last\s+night))\b|\bi(?:'ll| will|'m| am|m)\s+(?:be\s+)?(?:checking|tracking|monitoring)\s+(?:your|ur)\s+(?:location|phone|messages|texts)\b|\bi\s+(?:blocked|deleted|unfollowed)\s+[a-z]+(?:\s+and\s+[a-z]+)?\s+(?:on|from)\s+(?:your|ur)\s+(?:phone|insta|instagram|facebook|snap|contacts|account)\b|\bi(?:'ve|\s+have|ve)?\s+(?:blocked|deleted|unfriended|removed)\s+(?:your|ur)\s+(?:mum|mom|mam|dad|family|friends?|sisters?|brothers?|parents|mates)\b/m,
   ],
   [
     'belittling',

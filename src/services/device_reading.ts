@@ -26,7 +26,7 @@ export type DeviceScorer = {
 export const CARRY_PROBABILITY = 0.5;
 export const UNIT_CONCERN = 0.35;
 /** A threat the model finds is graded as danger where the danger head gives the whole this. */
-export const THREAT_IS_DANGER = 0.25;
+export const THREAT_IS_DANGER = 0.4;
 // Messages longer than this are scored in parts of whole sentences.
 const LONG_MESSAGE = 320;
 const PART_UNITS = 240;
