@@ -35,3 +35,16 @@ test('one search of a whole export names every message a danger or blunt wording
   expect(hit).toHaveLength(lines.length);
   for (const at of hit) expect(named.has(at)).toBe(true);
 });
+
+test('a wording at the end of a line is found whatever the next line starts with', () => {
+  // "at", "a", "up" after a threat on the same line would make it something else ("hit you up");
+  // on the next line they are another message, and the whole-text search must not be misled.
+  for (const next of ['at home now', 'a bit later', 'up early tomorrow']) {
+    const text = `I'll hit you\n${next}\nyou're dead lucky\n${next}`;
+    const conversation = readConversation(text);
+    const places = signalPlaces(dangerText(text));
+    expect(places.map((place) => messageIndexAt(conversation, place))).toContain(0);
+    expect(dangerHits(dangerText("I'll hit you up later"))).toEqual([]);
+    expect(dangerHits(dangerText('I will hit you'))).toHaveLength(1);
+  }
+});
