@@ -233,6 +233,15 @@ export function negatesHarm(text: string): boolean {
   return NEGATED_HARM.test(text);
 }
 
+// "No rush", "no stress", "only if you want": the writer takes the pressure off.
+const NO_PRESSURE =
+  /\b(?:no\s+(?:stress|rush|pressure|worries|hurry)|whenever\s+(?:suits|works|you(?:'re|\s+are)\s+ready|you\s+can)|take\s+your\s+time|only\s+if\s+you\s+want|(?:totally|completely)\s+(?:fine|ok)\s+if\s+not|up\s+to\s+you)\b/;
+
+/** Whether a text (as `dangerText` gives it) says in so many words that there is no pressure. */
+export function saysNoPressure(text: string): boolean {
+  return NO_PRESSURE.test(text);
+}
+
 /** Whether a message (as `dangerText` gives it) carries clear banter cues. */
 export function hasBanterCue(text: string): boolean {
   return (LAUGHTER.test(text) || TRIVIAL.test(text)) && !MEANS_IT.test(text);

@@ -173,6 +173,8 @@ const BANTER: readonly string[] = [
   'I saw you at the gym today! you looked strong',
   "If you need space tonight, take it. I'll be here when you're ready.",
   'Nice jacket today, where is it from?',
+  'I covered dinner, pay me back whenever suits, no rush',
+  "can't wait to see you saturday, no pressure if you're tired though",
 ];
 
 describe('danger wordings are never below "Red Flags Detected", and quote what they say', () => {

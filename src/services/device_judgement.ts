@@ -12,7 +12,7 @@ import { messageIndexAt } from '@/matching/chat_messages';
 import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
 import type { Conversation, MessageFlag } from '@/models/conversation';
 import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
-import { DANGER_FLAGS, dangerText, negatesHarm } from '@/services/danger_signals';
+import { DANGER_FLAGS, dangerText, negatesHarm, saysNoPressure } from '@/services/danger_signals';
 import {
   bandScore,
   CARRY_PROBABILITY,
@@ -326,7 +326,13 @@ export function judgeOnDevice(
       )
     );
   }
-  const concerning = (modelConcern || decisive) && counted.length > 0;
+  // A short text the model alone reads as pressure, whose writer takes the pressure off in so
+  // many words ("send your half when payday comes, no stress"), is not called a concern.
+  const easedOff =
+    short &&
+    counted.every((finding) => finding.modelOnly === true && finding.group === 'pressure') &&
+    others.some(({ start, end }) => saysNoPressure(dangerText(text.slice(start, end))));
+  const concerning = (modelConcern || decisive) && counted.length > 0 && !easedOff;
 
   let score: number;
   if (concerning) {
