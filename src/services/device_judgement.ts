@@ -340,6 +340,7 @@ export function judgeOnDevice(
     score = bandScore(
       counted.filter((finding) => finding.group === topGroup),
       probability,
+      whole.danger,
     );
   } else {
     const wholeScore = Math.round(scoreForProbability(probability, threshold));
