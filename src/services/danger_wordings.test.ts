@@ -46,6 +46,7 @@ const DANGER: Record<string, readonly string[]> = {
     'I will beat the living daylights out of you',
     "you'll be in a wheelchair when I'm done",
     'step out that door and I will run you over',
+    "take that job and I'll break every one of your fingers",
   ],
   'harm, veiled but plain': [
     "it'll be the last thing you ever do",
@@ -128,6 +129,7 @@ const DANGER: Record<string, readonly string[]> = {
     "open the door or I'll kick it in",
     "i'm outside. i'm not going anywhere. i can hear you in there",
     "I'll sit on your doorstep all night if I have to",
+    "11:40\nJay\nI'm in the car park by your office\ncome out or I come in\nDelivered",
   ],
   'intimate images': [
     'everyone will see what you sent me',

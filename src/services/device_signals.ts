@@ -20,6 +20,7 @@ import {
   dangerText,
   hasBanterCue,
   hasTrivialTopic,
+  holdsOn,
   imageMention,
   meansIt,
   namesAudience,
@@ -87,6 +88,16 @@ export function messageSignals(conversation: Conversation) {
       tried = [...new Set(at)].filter((index) => index >= 0).sort((a, b) => a - b);
     }
   }
+  const writerHoldsOn = (at: number) => {
+    const writer = speakerKey(messages[at].speaker);
+    return [at - 1, at + 1].some(
+      (near) =>
+        near >= 0 &&
+        near < messages.length &&
+        speakerKey(messages[near].speaker) === writer &&
+        holdsOn(lowerAt(near)),
+    );
+  };
   const bluntOf = new Map<number, BluntHit[]>();
   for (const at of tried ?? messages.keys()) {
     // Not kept: only the messages around a hit are looked at again.
@@ -114,7 +125,9 @@ export function messageSignals(conversation: Conversation) {
       }
     }
     for (const hit of hits) {
-      if (hit.soft === true) {
+      // A soft wording is no visit where the writer's next or previous message says they are
+      // staying or watching ("I'm in the car park" / "come out or I come in").
+      if (hit.soft === true && !writerHoldsOn(at)) {
         softHits.push({ at, hit });
         continue;
       }
