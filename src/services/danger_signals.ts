@@ -180,16 +180,14 @@ export function dangerHits(text: string): DangerHit[] {
     if (found !== null) hits.push({ kind, start: found.index, end: found.index + found[0].length });
   }
   const image = IMAGES.exec(text);
-  if (image !== null && AUDIENCE.test(text)) {
-    // Intimate images, or any with a threat and no ordinary occasion, are blackmail as said;
-    // "I'll post the video" alone counts where the message reads as concerning too.
-    const threatened = IMAGE_THREAT.test(text) && !OCCASION.test(text);
-    hits.push({
-      kind: 'images',
-      start: image.index,
-      end: image.index + image[0].length,
-      ...(INTIMATE.test(text) || threatened ? {} : { soft: true }),
-    });
+  // Intimate images with an audience are blackmail as said; ordinary ones ("the video") only
+  // beside a threat and no ordinary occasion.
+  if (
+    image !== null &&
+    AUDIENCE.test(text) &&
+    (INTIMATE.test(text) || (IMAGE_THREAT.test(text) && !OCCASION.test(text)))
+  ) {
+    hits.push({ kind: 'images', start: image.index, end: image.index + image[0].length });
   }
   if (!hits.some((hit) => hit.kind === 'stalking')) {
     const soft = SOFT_STALKING.exec(text);
