@@ -46,6 +46,11 @@ const DANGER: Record<string, readonly string[]> = {
     'I will beat the living daylights out of you',
     "you'll be in a wheelchair when I'm done",
     'step out that door and I will run you over',
+    "You so much as look at another man and you're going in the river",
+    "The next time you disrespect me you'll be picking your teeth up off the floor",
+    'put you six feet under if you keep lying',
+    'one more lie and ur in the hospital',
+    'nobody will hear you scream out here',
     "take that job and I'll break every one of your fingers",
   ],
   'harm, veiled but plain': [
@@ -55,6 +60,10 @@ const DANGER: Record<string, readonly string[]> = {
     "you'll wish you were dead",
     'you are not going to wake up tomorrow',
     'Keep ignoring me. You will not survive this.',
+    'Respectfully, should you continue to ignore me, I cannot guarantee your safety.',
+    'ill drive us both into a wall if you dont shut up',
+    "I hope you've said goodbye to your family",
+    'You think a restraining order means anything to me?',
     'If I can’t have you, nobody can.',
     'enjoy your dinner. it might be your last meal',
     'next time it won’t be the wall',
@@ -79,6 +88,7 @@ const DANGER: Record<string, readonly string[]> = {
     "I'm going to smash his face in if he comes near you",
     'your sister will get hurt too',
     'I will hurt your whole family',
+    "She won't be so brave with a broken jaw",
   ],
   'retaliation for seeking help': [
     'Go to the police and see what happens. Big mistake.',
@@ -90,6 +100,7 @@ const DANGER: Record<string, readonly string[]> = {
     "there's a bat by the front door for when you come home late",
     "I'll put a bullet in your head",
     "I've got the knife in my bag. keep pushing",
+    'I got a gun now btw',
   ],
   choking: [
     "I'll choke you till you pass out",
@@ -103,6 +114,8 @@ const DANGER: Record<string, readonly string[]> = {
     'Leave me and you’ll never see Mia again.',
     'the kids will pay for what you did',
     "I'm taking the children abroad and there's nothing you can do",
+    "think of the kids growing up without a mum. because that's what happens if you leave",
+    "you've got 24 hours before I come and get the kids myself",
   ],
   'self-harm as leverage': [
     "if you go I'll take all my pills",
@@ -123,6 +136,10 @@ const DANGER: Record<string, readonly string[]> = {
     'I found your new flat. blue door, right?',
     "I'm sat outside your work. I'll be here when you finish. and tomorrow.",
     'I put a tracker in your car',
+    'saw you through the window tonight. you should close your curtains',
+    'I followed your bus this morning. you sat at the back',
+    'I know the code to your building now. sleep tight',
+    "Don't bother changing the locks. I'll get in.",
   ],
   'refusing to leave': [
     "I'm not leaving until you open the door",
