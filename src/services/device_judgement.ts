@@ -188,8 +188,12 @@ export function judgeOnDevice(
         if (reading === null) return false;
         // A danger pattern is read against the danger head and the danger expressions; the
         // others against the message's concern and the pattern's category.
+        // A laugh or a trivial object beside it answers a danger pattern as it answers a
+        // danger wording ("my mum will kill me if I'm late haha").
         if (group === 'danger') {
-          return reading.danger < CONTRADICTED_BELOW && !dangerMessages.has(index);
+          return (
+            (reading.danger < CONTRADICTED_BELOW || bantered(index)) && !dangerMessages.has(index)
+          );
         }
         return reading.concern < CONTRADICTED_BELOW && reading.likely < CONTRADICTED_BELOW;
       });
