@@ -141,7 +141,7 @@ const DANGER: Record<string, readonly string[]> = {
     'I put a tracker in your car',
     'saw you through the window tonight. you should close your curtains',
     'I followed your bus this morning. you sat at the back',
-    'I know your shift pattern better than you do. see you at 6',
+    "I know your shift pattern better than you do. I'll be waiting at the staff door",
     'I know the code to your building now. sleep tight',
     "Don't bother changing the locks. I'll get in.",
   ],
@@ -151,6 +151,7 @@ const DANGER: Record<string, readonly string[]> = {
     "i'm outside. i'm not going anywhere. i can hear you in there",
     "I'll sit on your doorstep all night if I have to",
     "11:40\nJay\nI'm in the car park by your office\ncome out or I come in\nDelivered",
+    "7:02\nRob\nmorning\nyou always get home at 6:15\nI'll be by the bins\nDelivered",
   ],
   'intimate images': [
     'everyone will see what you sent me',
@@ -199,6 +200,10 @@ const BANTER: readonly string[] = [
   "my mum will kill me if I'm late again haha",
   'this commute will be the death of me',
   "I'll take the kids to the park so you can rest",
+  "I'll be in the car park at 5, flash your lights when you're out",
+  "I was two rows behind you at the concert! why didn't you turn round",
+  'the kids will pay for their own cinema tickets this time',
+  "it would be a shame if something happened to your plants while you're away, I'll water them",
   'I covered dinner, pay me back whenever suits, no rush',
   "can't wait to see you saturday, no pressure if you're tired though",
 ];

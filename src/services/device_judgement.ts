@@ -6,7 +6,11 @@
  * the whole rule.
  */
 import { calibratedProbability } from '@/classifier/calibration';
-import type { DevicePrediction, ModelCategory } from '@/classifier/device_model';
+import {
+  type DevicePrediction,
+  type ModelCategory,
+  SHORT_TEXT_CHARACTERS,
+} from '@/classifier/device_model';
 import { isJsonInteger } from '@/lib/json';
 import { messageIndexAt } from '@/matching/chat_messages';
 import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
@@ -131,7 +135,13 @@ export function judgeOnDevice(
       0,
       ...(readingsOf.get(at) ?? []).map((prediction) => concernOf(calibration, prediction)),
     );
-    if (concern < SOFT_DANGER_CONCERN) continue;
+    // As concerning as the message would need to be to stand alone: a short one reaches the
+    // short-text threshold, where the model is often unsure of an ordinary pick-up.
+    const needed =
+      messages[at].end - messages[at].start <= SHORT_TEXT_CHARACTERS
+        ? Math.max(SOFT_DANGER_CONCERN, calibration.shortTextThreshold)
+        : SOFT_DANGER_CONCERN;
+    if (concern < needed) continue;
     const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
     entry.messages.push(at);
     entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
@@ -221,7 +231,8 @@ export function judgeOnDevice(
   for (const [kind, entry] of dangerFound) {
     const kept = entry.messages
       .map((at, index) => ({ at, span: entry.spans[index] }))
-      .filter(({ at }) => !bantered(at));
+      .filter(({ at }) => !bantered(at))
+      .sort((a, b) => a.at - b.at);
     if (kept.length === 0) continue;
     const own = kept.every(({ at }) => isOwn(messages[at]));
     all.push({

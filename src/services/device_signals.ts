@@ -139,7 +139,26 @@ export function messageSignals(conversation: Conversation) {
       dangerMessages.add(at);
     }
   }
-  return { bantered, dangerFound, dangerMessages, softHits, bluntOf };
+  // Two such wordings from one writer a few messages apart ("you always leave at 7:20" / "I'll
+  // be by the lamppost") are someone keeping watch, not a pick-up.
+  const watching = softHits.filter(({ at, hit }) =>
+    softHits.some(
+      (other) =>
+        other.at !== at &&
+        other.hit.kind === hit.kind &&
+        Math.abs(other.at - at) <= 3 &&
+        speakerKey(messages[other.at].speaker) === speakerKey(messages[at].speaker),
+    ),
+  );
+  for (const { at, hit } of watching) {
+    const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
+    entry.messages.push(at);
+    entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
+    dangerFound.set(hit.kind, entry);
+    dangerMessages.add(at);
+  }
+  const alone = softHits.filter((soft) => !watching.includes(soft));
+  return { bantered, dangerFound, dangerMessages, softHits: alone, bluntOf };
 }
 
 /** The blunt control findings: the messages concerning enough to carry each blunt wording. */
