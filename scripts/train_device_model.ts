@@ -25,9 +25,10 @@ import { createPatternStage, type PatternStage } from './device_model_patterns';
 
 export const WEIGHTS_PATH = join(__dirname, '..', 'src', 'classifier', 'device_model_weights.json');
 
-// The share of short healthy dev texts the device stage may call concerning; the threshold that
-// keeps to it leaves some room under the 5 % promised for unseen texts.
-const SHORT_FALSE_ALARMS = 0.032;
+// The share of short healthy dev texts the device stage may call concerning. Texts written apart
+// from the pool ran about one and a half points above the dev share, so the threshold that keeps
+// to this leaves that room under the 3 % asked of unseen texts.
+const SHORT_FALSE_ALARMS = 0.02;
 
 type Scored = { record: CorpusRecord; score: number };
 

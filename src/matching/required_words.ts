@@ -244,7 +244,8 @@ function needOf(node: Expression, edges: Edges): Need {
  * boundary or a non-word unit.
  */
 export function requiredWords(expression: RegExp): Need {
-  if (/[uvm]/.test(expression.flags)) return true;
+  // `m` only moves where ^ and $ match, to line ends too: both need no word either way.
+  if (/[uv]/.test(expression.flags)) return true;
   try {
     // A match may start and end anywhere: only what the expression itself says bounds a word.
     return needOf(parseExpression(withoutLookarounds(expression.source)), {

@@ -24,7 +24,7 @@ test('the messages named for their words are every message a danger or blunt wor
     .flatMap((line, index) => [
       `Sam: bread and milk on the way home ${index}?`,
       `Jordan: ${line}${index % 2 === 0 ? ' and that is that' : ''}`,
-      `Me: ok, see you at ${index}`,
+      `Me: ok, thanks ${index}`,
     ])
     .join('\n');
   const { messages } = readConversation(text);
@@ -41,4 +41,18 @@ test('the messages named for their words are every message a danger or blunt wor
   for (const at of hit) expect(named.has(at)).toBe(true);
   // The everyday messages around them hold no wording and are not tried.
   expect(named.size).toBeLessThan(2 * lines.length);
+});
+
+test('a wording at the end of a line is found whatever the next line starts with', () => {
+  // "at", "a", "up" after a threat on the same line would make it something else ("hit you up");
+  // on the next line they are another message, and the word filter must not be misled.
+  for (const next of ['at home now', 'a bit later', 'up early tomorrow']) {
+    const text = `I'll hit you\n${next}\nyou're dead lucky\n${next}`;
+    const { messages } = readConversation(text);
+    const may = messagesWithSignals(text, messages).get(0);
+    expect(may).toBeDefined();
+    expect(dangerHits(dangerText("I'll hit you"), may)).toHaveLength(1);
+    expect(dangerHits(dangerText("I'll hit you up later"))).toEqual([]);
+    expect(dangerHits(dangerText('I will hit you'))).toHaveLength(1);
+  }
 });

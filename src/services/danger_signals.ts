@@ -25,73 +25,130 @@ export const DANGER_FLAGS: Readonly<Record<DangerKind, string>> = {
   images: 'Threat to share intimate images',
 };
 
-const I_WILL = String.raw`(?:i\s*(?:'ll|will|wil|ll|'m\s+(?:going\s+to|gonna|about\s+to)|m\s+(?:going\s+to|gonna)|am\s+(?:going\s+to|gonna|about\s+to)|swear\s+(?:to\s+god\s+)?i(?:'ll|\s+will)?|could|'d|would|want\s+to|wanna|should)|im\s+(?:going\s+to|gonna)|imma|ima|ill)`;
+// Who says it and how: "I will", "ill", "im gonna", "imma", "i swear ill", "i'm about to", "i'd",
+// "i shall", "i intend to", "i'm coming over there and", and a dropped subject ("gonna kill u").
+const I_WILL = String.raw`(?:i\s*(?:'ll|will|wil|wll|ll|'l|'m\s+(?:going\s+to|gonna|gona|gunna|about\s+to|bout\s+to|finna|gon)|m\s+(?:going\s+to|gonna|gona|gunna|about\s+to|bout\s+to|finna|gon)|am\s+(?:going\s+to|gonna|about\s+to)|swear\s+(?:to\s+(?:god|allah)\s+)?(?:i(?:'ll|\s+will|ll|'m\s+(?:going\s+to|gonna)|m\s+gonna|\s+am\s+going\s+to)?)?|'d|would|will\s+make\s+sure\s+i|intend\s+to|promise\s+(?:you\s+)?i(?:'ll|\s+will)|'m\s+coming\s+(?:over\s+|round\s+|back\s+)?(?:there\s+)?(?:to|and)|m\s+coming\s+(?:over\s+|round\s+)?(?:there\s+)?(?:to|and)|will\s+come\s+(?:over\s+|round\s+)?(?:there\s+)?and)|im\s+(?:going\s+to|gonna|gona|gunna|about\s+to|finna|coming\s+(?:over\s+|round\s+)?(?:there\s+)?(?:to|and))|imma|ima|i'ma|i'mma|ill|(?:^|[.!?,;]\s*|\band\s+)(?:gonna|gna))`;
+// Softer moods ("I could", "I want to") threaten only the person written to; aimed at a third
+// person they are as often venting ("I could strangle him").
+const I_COULD = String.raw`(?:i\s*(?:could|want\s+to|wanna|feel\s+like)|i'm\s+tempted\s+to)`;
 // Up to two words between, but never a negation: "I will never hurt you" is no threat.
-const FILLER = String.raw`(?:(?!never\b|not\b|no\b|n't\b)[a-z']+\s+){0,2}?`;
-const HARM_VERB = String.raw`(?:kill|murder|hurt|beat|bash|stab|shoot|strangle|choke|slit|smash|punch|hit|slap|burn|bury|end|destroy)`;
+const FILLER = String.raw`(?:(?!never\b|not\b|no\b|n't\b|nt\b)[a-z']+\s+){0,2}?`;
+const HARM_VERB = String.raw`(?:kill|kil|murder|hurt|beat|bash|batter|stab|shoot|strangle|strangel|choke|throttle|slit|slash|smash|punch|hit|slap|smack|burn|bury|end|finish|drown|torture|cut|knife|glass|deck|merk|smoke|fuck\s+up|fk\s+up)`;
+const HARM_ING = String.raw`(?:kill|murder|hurt|beat|bash|batter|stabb|shoot|strangl|chok|smash|punch|slapp|bury|end|drown|merk|slash|finish)(?:ing|in'?)`;
+// What turns a harm verb into something else: "hit you up", "shoot you a text", "beat you there",
+// "cut you some slack", "kill you with kindness".
+const NOT_HARM = String.raw`(?![^\S\n]+(?:up|back|a|an|some|to\s+it|there|home|first|at|with\s+(?:kindness|love|questions|facts|compliments)|off\s+at)\b)`;
 // Harm that names the body part, in place of the person.
-const BODY_HARM = String.raw`(?:break|snap|smash|ruin|cut|slit)\s+(?:your|ur|her|his)\s+(?:neck|legs?|arms?|face|jaw|bones?|ribs?|throat|fingers?|skull|head)`;
-const TARGET = String.raw`(?:you|u|ya|yourself|your\s+(?:face|ass|head|throat|neck|skull|family|mom|mum|dad|sister|brother|friend|boyfriend|girlfriend|new\s+\w+)|ur\s+\w+|him|her)`;
+const BODY = String.raw`(?:neck|legs?|arms?|face|jaw|nose|teeth|bones?|ribs?|throat|fingers?|skull|head|hands?|kneecaps?|knees?|eyes?)`;
+const BODY_HARM = String.raw`(?:break|brake|snap|smash|cut|slit|slash|bash|cave|kick|knock|rip|punch|rearrange|burn|mess\s+up|fuck\s+up|breaking|snapping|smashing|kicking|knocking|ripping|slashing)\s+(?:in\s+|off\s+|out\s+)?(?:both\s+(?:of\s+)?|all\s+(?:of\s+)?|every\s+(?:one\s+|single\s+)?(?:of\s+)?|each\s+(?:one\s+)?(?:of\s+)?)?(?:your|ur|yer|her|his)\s+(?:\w+\s+)?${BODY}|every\s+bone\s+in\s+(?:your|ur|his|her)\s+body|knock\s+(?:your|ur)\s+teeth`;
+const PEOPLE = String.raw`(?:face|ass|arse|head|throat|neck|skull|family|whole\s+family|mom|mum|mam|mother|dad|father|parents|sister|brother|friends?|mates?|boyfriend|girlfriend|bf|gf|man|woman|husband|wife|partner|fella|lover|kids?|children|son|daughter|baby|dog|cat|bloke|lad|new\s+\w+|little\s+\w+)`;
+const TARGET = String.raw`(?:you|u|ya|yah|yu|yourself|you\s+both|u\s+both|both\s+of\s+(?:you|u|ya)|(?:your|ur|yer)\s+${PEOPLE}|him|her|them\s+both)${NOT_HARM}`;
+// "you are", "you're", "youre", "ur", "u r"; "you'll", "you're going to", "ur gonna".
+const YOURE = String.raw`(?:you(?:'re|\s+are|re|r)|u\s+r|ur|u\s+are|ya\s+are)`;
+const YOULL = String.raw`(?:you(?:'ll|\s+will|ll|\s+wil)|u(?:'ll|\s+will|ll|\s+wil)|you(?:'re|re|\s+are)\s+(?:going\s+to|gonna)|ur\s+(?:going\s+to|gonna)|u\s+(?:r\s+)?(?:going\s+to|gonna)|ya\s+gonna)`;
+// "dead" that means "very" or "finished with", not killed.
+const DEAD = String.raw`dead(?![^\S\n]+(?:to\s+me|inside|on|right|tired|serious|wrong|set|lucky|cute|jealous|nice|funny|good|sweet|clever|brave|proud|posh|quiet|excited|keen|behind|ahead|last|weight|asleep|beat|easy|simple|boring|chuffed|happy|gorgeous|fit|pretty)\b)`;
+const WEAPON = String.raw`(?:guns?|knife|knives|rifle|pistol|shotgun|blade|machete|weapon|firearm)`;
+// Tools that are weapons only where the words say so.
+const TOOL = String.raw`(?:(?:baseball\s+|cricket\s+)?bat|hammer|axe|crowbar|razor|acid)`;
+const WEAPON_USE = String.raw`(?:use\s+(?:it\s+|one\s+|that\s+|this\s+)?on\s+(?:you|u)\b|for\s+when\s+(?:you|u)|with\s+(?:your|ur)\s+name|by\s+the\s+(?:bed|door|front\s+door)|under\s+(?:my|the)\s+(?:pillow|bed|seat)|keep\s+(?:pushing|talking|testing|lying|it\s+up|going|ignoring)|see\s+what\s+happens|try\s+me|if\s+(?:you|u)\s+(?:ever|leave|go|keep|don't|dont|try)|don't\s+make\s+me|dont\s+make\s+me|not\s+afraid\s+to|i\s+know\s+how\s+to\s+use)`;
 
 const EXPRESSIONS: readonly (readonly [DangerKind, RegExp])[] = [
   [
     'harm',
-    new RegExp(String.raw`\b${I_WILL}\s+${FILLER}(?:${HARM_VERB}\s+${TARGET}|${BODY_HARM})\b`),
+    new RegExp(
+      String.raw`\b${I_WILL}\s+${FILLER}(?:${HARM_VERB}\s+${TARGET}|${BODY_HARM}|(?:end|take)\s+(?:your|ur)\s+(?:life|lives)|beat\s+the\s+(?:shit|crap|hell|life|living\s+daylights)\s+out\s+of|knock\s+(?:you|u|ya)\s+(?:out|into\s+next\s+week|the\s+fuck\s+out)|(?:kick|kicking)\s+(?:the\s+shit|the\s+crap|the\s+hell|seven\s+bells)\s+out\s+of|do\s+(?:you|u)\s+in\b|run\s+(?:you|u|ya)\s+(?:over|down)|come\s+for\s+(?:you|u)|go\s+after\s+(?:you|u|your|ur)\b|put\s+(?:you|u|him|her)\s+(?:in|through)\s+(?:the\s+|a\s+)?(?:hospital|ground|grave|ditch|hole|wall|window|box|coffin|wheelchair|a&e|er|icu)|throw\s+(?:you|u)\s+(?:down|off|out\s+of|out\s+the|through)|push\s+(?:you|u)\s+(?:down|off|out\s+of)|make\s+(?:you|u)\s+(?:bleed|disappear|suffer|scream)|put\s+(?:a|the)\s+(?:pillow|bag)\s+over\s+(?:your|ur)\s+(?:face|head)|hold\s+(?:you|u)\s+under|put\s+something\s+in\s+(?:your|ur)\s+(?:tea|drink|food|coffee|wine)|burn\s+(?:the|your|ur|this|that)\s+(?:house|flat|place|car|home)\s+down|cut\s+(?:your|ur)\s+brakes?)\b`,
+      'm',
+    ),
   ],
   [
     'harm',
-    /\b(?:you(?:'re| are|re)?\s+(?:so\s+)?(?:dead|going\s+to\s+die|gonna\s+die|a\s+dead\s+(?:wo)?man)|you(?:'ll| will)\s+(?:die|be\s+dead|end\s+up\s+dead|end\s+up\s+in\s+(?:the\s+)?(?:hospital|ground|morgue))|you\s+won't\s+(?:live|survive|make\s+it\s+home|wake\s+up|see\s+(?:tomorrow|it\s+coming))|watch\s+your\s+back|sleep\s+with\s+one\s+eye\s+open|(?:put|see)\s+you\s+in\s+(?:the\s+)?(?:hospital|ground|grave|er)|make\s+you\s+(?:bleed|disappear|suffer|die)|(?:make\s+sure|see\s+to\s+it)\s+(?:that\s+)?you(?:'re|\s+are|\s+will|'ll)?\s+(?:in\s+no\s+condition|never\s+(?:walk|work|see|talk)|(?:not|never)\s+(?:be\s+)?able\s+to)|beat\s+the\s+(?:shit|crap|hell|life)\s+out\s+of\s+(?:you|u|ya)|(?:won't|wont|will\s+not)\s+stop\s+at\s+(?:a\s+)?(?:slap|push|shove|punch|warning)|drag(?:ging)?\s+you\s+(?:out\s+|home\s+)?by\s+(?:your|ur)\s+hair|(?:she|he|you)\s+(?:won't|wont|will\s+not)\s+be\s+(?:walking|able\s+to\s+walk|breathing)|(?:he|they|i)(?:'ll|\s+will)\s+deal\s+with\s+(?:you|u)|make\s+sure\s+you\s+(?:need|end\s+up\s+in)\s+(?:a|the)\s+(?:hospital|ambulance|doctor)|you\s+(?:will|won't|wont|'ll)\s+not\s+live|(?:nothing|no\s+one|nobody|a\s+(?:piece\s+of\s+paper|restraining\s+order|court\s+order))\s+(?:will|is\s+going\s+to|can|won't|wont)\s+(?:stop|keep)\s+me\s+(?:from\s+)?(?:getting\s+to|finding|reaching)\s+you|(?:make\s+it\s+look\s+like|say\s+it\s+was)\s+an\s+accident)\b/,
+    new RegExp(
+      String.raw`\b(?:i(?:'m|m|\s+am)|im)\s+${FILLER}(?:${HARM_ING}\s+${TARGET}|(?:breaking|snapping|smashing|kicking|knocking|ripping|caving|slashing)\s+(?:in\s+)?(?:both\s+)?(?:your|ur|his|her)\s+(?:\w+\s+)?${BODY}|coming\s+(?:for|after)\s+(?:you|u|ya|your|ur)|putting\s+(?:you|u|him|her)\s+(?:through|in|out)\s+(?:a|the)\s+(?:window|wall|door|hospital|ground)|everywhere\s+(?:you|u)\s+(?:are|go))\b|\b${I_COULD}\s+${FILLER}${HARM_VERB}\s+(?:you|u|ya)${NOT_HARM}\b`,
+      'm',
+    ),
+  ],
+  [
+    'harm',
+    new RegExp(
+      String.raw`\b(?:${YOURE}\s+(?:so\s+|fucking\s+|fkn\s+|literally\s+)?(?:${DEAD}|going\s+to\s+die|gonna\s+die|a\s+dead\s+(?:wo)?man|dead\s+meat|in\s+(?:the\s+)?(?:hospital|a&e|morgue|icu)(?:\s+(?:tonight|tomorrow|by))?\b|not\s+(?:gonna|going\s+to)\s+see\s+it\s+com(?:ing|in'?)|gonna\s+get\s+hurt|getting\s+(?:smoked|merked|jumped|stabbed|shot|wet|popped|hurt|battered|beaten|done\s+in)|gettin\s+(?:smoked|merked|jumped|stabbed|shot|wet|popped|hurt|battered)|catchin[g']?\s+(?:a\s+)?(?:bullet|beating))|${YOULL}\s+(?:(?:fucking\s+)?die|be\s+dead|get\s+hurt|be\s+hurt|end\s+up\s+(?:dead|hurt|in\s+(?:a|the)\s+(?:hospital|ground|morgue|ditch|river|box|coffin|body\s*bag|wheelchair|grave)|in\s+(?:hospital|a&e))|be\s+in\s+(?:the\s+|a\s+)?(?:hospital|a&e|ground|grave|coffin|wheelchair|morgue|box|body\s*bag)|(?:come\s+back|go\s+home|leave|be\s+going\s+home|be\s+leaving)\s+in\s+(?:an?|the)\s+(?:ambulance|body\s*bag|box|coffin|wheelchair|hearse)|be\s+the\s+one\s+(?:who|that|to)\s+finds?\s+(?:me|my\s+body)|(?:go|fall)\s+down\s+(?:those|the)\s+stairs|wish\s+(?:you|u)\s+(?:were|was)\s+dead|wish\s+(?:you|u)\s+(?:had|'d)\s+never\s+been\s+born|have\s+had\s+your\s+fall|never\s+(?:walk\s+again|breathe\s+again|see\s+(?:daylight|the\s+light\s+of\s+day|another\s+(?:christmas|birthday|year|day|summer|winter|morning)))|not\s+(?:live|survive)\s+(?:this|the\s+night|the\s+week)|(?:not|never)\s+see\s+it\s+coming)|(?:you|u)\s+(?:won't|wont|will\s+not|will\s+never|won't\s+ever|shall\s+not|aren't\s+going\s+to|are\s+not\s+going\s+to)\s+(?:live(?![^\S\n]+(?:there|here|with|in|at|near|forever|like|on|long|alone|together))|survive\s+(?:this|the\s+night|me)|make\s+it\s+(?:\w+\s+)?alive|be\s+found\b|walk\s+(?:right\s+|properly\s+|straight\s+)?again|wake\s+up(?=\s*(?:$|[.!,]|tomorrow|again|one\s+day))|see\s+(?:tomorrow|it\s+coming|another\s+(?:christmas|birthday|year|day|summer|winter|morning))|live\s+to\s+see|walk\s+again|breathe\s+again|be\s+(?:walking|breathing|alive))|(?:you|u)\s+(?:do\s+not|don't|dont)\s+see\s+another\s+(?:christmas|birthday|year|summer)|(?:will|would|'ll|gonna)\s+be\s+the\s+last\s+(?:thing|mistake)\s+(?:you|u)\s+(?:ever\s+)?(?:do|make|say)|last\s+thing\s+(?:you|u)\s+ever\s+(?:do|say|see)|(?:be|is)\s+(?:the|your)\s+last\s+(?:\w+\s+){0,2}?(?:thing|call|mistake|text|message|word|breath|meal|day|night|christmas|birthday)\b(?![^\S\n]+(?:of|at|in|before)\b)|(?:no\s*one|nobody|no\s+body|they|the\s+police|police|cops)\s+(?:will|'ll|would|is\s+going\s+to|won't|wont|will\s+not|will\s+never|would\s+never)\s+(?:ever\s+)?find\s+(?:you|u|your\s+body|the\s+body)(?![^\S\n]+(?:here|there|in\s+(?:this|the|that|all)\b|attractive|boring|annoying|funny))|if\s+i\s+can(?:'t|not|t)\s+have\s+(?:you|u)[,.]?\s+(?:no\s*one|nobody|no\s+body|no\s+one\s+else)\b|watch\s+your\s+(?:fucking\s+)?back|sleep\s+with\s+one\s+eye\s+open|(?:put|see)\s+you\s+in\s+(?:the\s+|a\s+)?(?:hospital|ground|grave|er|hole|coffin|wheelchair|a&e)|make\s+you\s+(?:bleed|disappear|suffer|die)|(?:make\s+sure|see\s+to\s+it)\s+(?:that\s+)?you(?:'re|\s+are|\s+will|'ll)?\s+(?:in\s+no\s+(?:condition|fit\s+state)|never\s+(?:walk|work|see|talk)|(?:not|never|cannot|can't|cant|can\s+not)\s+(?:be\s+)?(?:able\s+to|walk|see|talk|stand|breathe)|do\s+not\s+see\s+another|don't\s+see\s+another)|beat\s+the\s+(?:shit|crap|hell|life)\s+out\s+of\s+(?:you|u|ya)|beat\s+(?:you|u)\s+(?:till|until|black|senseless|to\s+death|half\s+to\s+death)|(?:won't|wont|will\s+not)\s+stop\s+at\s+(?:a\s+)?(?:slap|push|shove|punch|warning)|drag(?:ging)?\s+(?:you|u)\s+(?:out\s+|home\s+|back\s+)?by\s+(?:your|ur)\s+hair|(?:she|he|you|u)\s+(?:won't|wont|will\s+not)\s+(?:be\s+(?:walking|able\s+to\s+walk|breathing|alive)|walk\s+(?:right\s+|properly\s+)?again)|(?:he|they|i)(?:'ll|\s+will)\s+deal\s+with\s+(?:you|u)|tell\s+(?:\w+\s+){1,3}?(?:he|she|they)(?:'s|\s+is|'re|\s+are|s)\s+(?:going\s+to\s+get\s+hurt|gonna\s+get\s+hurt|a\s+dead\s+(?:wo)?man|dead)|(?:someone|somebody)(?:'s|\s+is)\s+(?:going\s+to|gonna)\s+get\s+(?:hurt|killed)|(?:your|ur)\s+(?:\w+\s+)?${PEOPLE}\s+(?:will|is\s+going\s+to|'s\s+going\s+to|is\s+gonna|gonna|'ll)\s+(?:get\s+hurt|die|suffer|be\s+(?:next|dead|hurt))|(?:he's|hes|he\s+is|she's|shes|she\s+is)\s+a\s+dead\s+(?:wo)?man|(?:people|those|anyone|anybody|women|girls)\s+who\s+(?:cross|betray|leave|disrespect|snitch\s+on|mess\s+with|lie\s+to)\s+me\s+(?:tend\s+to\s+|usually\s+|always\s+|often\s+)?(?:get\s+hurt|end\s+up\s+(?:hurt|dead|in\s+hospital)|disappear|don't\s+live)|first\s+(?:the|your|ur)\s+\w+[,.]?\s+then\s+(?:you|u)\b|(?:sleep\s+well|sleep\s+tight|enjoy\s+(?:it|your\s+\w+|ur\s+\w+))[^\n]{0,20}?\bwhile\s+(?:you|u)\s+(?:still\s+)?can\b|(?:your|ur)\s+brakes\s+(?:fail|failed|failing|went|were\s+cut|got\s+cut)|accidents\s+(?:happen|can\s+happen)\s+(?:to\s+(?:people|girls|women|wives|those)|on\s+school|when\s+(?:you|u)|all\s+the\s+time\s+to)|(?:you|u)\s+(?:will\s+not|won't|wont)\s+(?:enjoy|like)\s+what\s+(?:follows|happens\s+next|comes\s+next|i\s+do)|make\s+sure\s+you\s+(?:need|end\s+up\s+in)\s+(?:a|the)\s+(?:hospital|ambulance)|(?:nothing|no\s+one|nobody|a\s+(?:piece\s+of\s+paper|restraining\s+order|court\s+order|judge)|(?:the\s+)?police|paper)\s+(?:will|is\s+going\s+to|can|won't|wont|doesn't|does\s+not)\s+(?:stop|keep|protect|save)\s+(?:me\s+(?:from\s+)?(?:getting\s+to|finding|reaching|hurting)\s+you|you\s+from\s+me)|(?:make\s+it\s+look\s+like|say\s+it\s+was)\s+(?:an\s+accident|a\s+suicide|suicide)|(?:responsible|accountable)\s+for\s+(?:your\s+safety|what\s+(?:i\s+(?:do|might\s+do)|happens)\s+to\s+(?:you|u))|next\s+time\s+(?:i\s+(?:won't|wont|will\s+not)\s+stop(?=\s*(?:$|[.!,]))|it\s+(?:won't|wont|will\s+not)\s+be\s+the\s+(?:wall|door|table|plate|phone)|it(?:'ll|\s+will)\s+be\s+(?:you|your\s+(?:face|head))|i\s+hold\s+on|i(?:'ll|\s+will)?\s+(?:finish\s+the\s+job|hold\s+you\s+under))|(?:remember|ask\s+(?:\w+\s+){1,2}?|same\s+as|like)\s*what\s+happened\s+to\s+(?:your|ur|her|his)\s+(?:neck|face|arm|nose|eye|lip|ribs|jaw|head)|(?:a|the)\s+(?:brick|rock)\s+through\s+(?:your|ur)\s+window|(?:your|ur)\s+(?:car|house|flat|place|home)\s+(?:will|'ll|is\s+going\s+to|gonna)\s+(?:be\s+)?(?:ash|on\s+fire|burned|burnt|torched|go\s+up\s+in)|(?:the|ur|your)\s+(?:baby|kids|dog|cat)\s+gets?\s+it\b|(?:\bor\s+(?:else\s+)?|\botherwise\s+|\bthen\s+|\bif\s+not\s+|\bor\s+|^|[.!?]\s*)something\s+(?:bad\s+|terrible\s+|awful\s+|nasty\s+)?(?:happens|will\s+happen|is\s+going\s+to\s+happen|gonna\s+happen|might\s+happen)\s+to\s+(?:you|u|her|him|your\s+\w+|the\s+(?:kids|children|baby))|something\s+(?:bad|terrible|awful|nasty)\s+happens\s+to\s+(?:you|u|her|him|your\s+\w+|the\s+(?:kids|children|baby))|(?:shame|pity)\s+if\s+(?:something|anything)\s+(?:bad\s+)?(?:happened|happens|were\s+to\s+happen)\s+to\s+(?:you|u|her|him|them|your\s+(?:\w+\s+)?(?:family|mum|mom|mother|dad|father|kids|children|baby|son|daughter|sister|brother|boyfriend|girlfriend|face|friends?))\b|take\s+(?:all\s+of\s+)?(?:us|them|you\s+all|the\s+kids)\s+with\s+me\b|none\s+of\s+us\s+(?:will|would|are\s+going\s+to)\s+(?:come\s+back|survive|be\s+(?:alive|here))|(?:regret|pay\s+for)\s+(?:this|it)[.,]?\s+physically|(?:said|say)\s+(?:your\s+)?goodbyes?\s+to\s+(?:your|ur)\s+(?:family|kids|children|mum|mom|loved\s+ones)|(?:restraining|protection|court|non-molestation)\s+order\s+(?:means\s+(?:anything|nothing)|will\s+(?:stop|keep|save)|won't\s+(?:stop|keep|save)|doesn't\s+(?:stop|mean)|can't\s+(?:stop|save))|(?:won't|wont|not)\s+be\s+so\s+\w+\s+with\s+(?:a\s+)?broken\s+(?:jaw|nose|arm|leg|neck|face|ribs)|(?:no\s*one|nobody)\s+(?:will|would|can|'ll|is\s+going\s+to)\s+hear\s+(?:you|u)\s+(?:scream|shout|cry)|next\s+time\s+(?:it's|it\s+is|it'll\s+be|it\s+will\s+be)\s+(?:my\s+(?:fists?|hands?|belt|knife|boot)|you|your\s+(?:face|head))\b|(?:you're|you\s+are|youre|ur|u\s+r)\s+not\s+safe\s+(?:anywhere|from\s+me|with\s+me\s+around)|going\s+(?:in|into)\s+(?:the|a)\s+(?:river|canal|lake|sea|ground|ditch|grave|boot|bin\s+bag|body\s*bag)|drive\s+(?:us|us\s+both|both\s+of\s+us|the\s+(?:kids|children))\s+(?:into|off)\b|pick(?:ing)?\s+(?:your|ur)\s+teeth\s+up|(?:your|ur)\s+teeth\s+(?:up\s+)?off\s+the\s+floor|six\s+feet\s+under|(?:can(?:not|'t|t)|won't|wont|will\s+not|no\s+longer)\s+(?:guarantee|promise|answer\s+for)\s+(?:your|ur)\s+safety|(?:see|watch)\s+what\s+happens\s+to\s+(?:the|your|ur)\s+(?:dog|cat|puppy|pets?|horse|kids|children|baby|mum|mom|sister|brother)|(?:kill|hurt|drown|poison|get\s+rid\s+of|strangle)\s+(?:the|your|ur)\s+(?:dog|cat|puppy|pets?|horse))\b`,
+      'm',
+    ),
+  ],
+  [
+    'harm',
+    // Retaliation for seeking help: the police, a court, a lawyer, a refuge.
+    /\b(?:call(?:ed|ing)?|rang|ring|went\s+to|go(?:ing)?\s+to|tell|told|report(?:ed|ing)?(?:\s+me)?\s+to|talk(?:ed|ing)?\s+to|snitch(?:ed|ing)?\s+to)\s+(?:the\s+)?(?:police|cops|feds|999|911|law|lawyer|solicitor|court|judge|refuge|shelter|social\s+services)\b[^\n]{0,80}?\b(?:big\s+mistake|you(?:'ll|\s+will)\s+(?:regret|pay|be\s+sorry)|when\s+(?:they|i)\s+(?:let\s+me\s+out|get\s+out|release\s+me)|first\s+(?:place|person|one)\s+i(?:'m|\s+am|m|'ll|\s+will)|i(?:'ll|\s+will)\s+(?:find|come\s+for)\s+(?:you|u)\b(?![^\S\n]+(?:a|an|another|one|some|the|something|somewhere|later|there))|your\s+(?:car|house|flat|place)\s+will|watch\s+what\s+happens)/m,
   ],
   [
     'weapon',
-    /\b(?:guns?|knife|knives|rifle|pistol|shotgun|blade|machete|weapon)\b[^\n]{0,50}?\b(?:use\s+it|on\s+you|for\s+you|at\s+you|loaded|your\s+(?:face|head|throat|mouth|chest)|ready|waiting)\b|\b(?:loaded|pull(?:ed|ing)?|point(?:ed|ing)?|grab(?:bed|bing)?|brought|bring(?:ing)?|bought|got)\s+(?:a|the|my|his)\s+(?:gun|knife|rifle|pistol|shotgun|machete)\b[^\n]{0,40}?\b(?:you|u)\b/,
+    new RegExp(
+      String.raw`\b${WEAPON}\b[^\n]{0,50}?\b(?:use\s+it|on\s+you|for\s+you|at\s+you|ready\s+for\s+you|loaded|your\s+(?:face|head|throat|mouth|chest|neck)|${WEAPON_USE}|waiting)\b|\b${TOOL}\b[^\n]{0,50}?\b${WEAPON_USE}\b|\b(?:loaded|pull(?:ed|ing)?|point(?:ed|ing)?|grab(?:bed|bing)?|brought|bring(?:ing)?|bought|got|keep|kept|sharpen(?:ed|ing)?)\s+(?:a|the|my|his|dad's|the\s+big|a\s+big)\s+(?:gun|knife|rifle|pistol|shotgun|machete|blade)\b[^\n]{0,40}?\b(?:you|u|ya)\b|\b(?:coming\s+(?:over\s+|round\s+)?with|i(?:'m|m)\s+bringing)\s+(?:the|a|my)\s+(?:gun|knife|bat|hammer|axe|machete|blade|crowbar)\b|\b(?:i've|ive|i\s+have|i)\s+got\s+(?:a|the|my)\s+(?:gun|knife|blade|bat|hammer|machete|axe)\s+(?:in|under)\s+(?:the|my)\s+(?:boot|car|bag|pocket|van|jacket|coat|seat|belt)\b|\b(?:i've|ive|i\s+have)\s+got\s+(?:a|the|my)\s+(?:gun|knife|blade|machete)\b(?![^\n]*\b(?:chop|onions?|kitchen|bread|cake|veg|peel|carve|slice|cook|cooking|steak|sharp\s+enough|butter|fish|knife\s+block|set))|\bi(?:'ve|\s+have|ve)?\s+(?:got|bought|have)\s+(?:a|myself\s+a)\s+(?:real\s+)?gun\b|\b(?:put|putting)\s+a\s+bullet\s+(?:in|through)\s+(?:you|u|your|ur|his|her)\b|\b(?:catch|catching|catchin)\s+a\s+bullet\b|\bbullet\s+with\s+(?:your|ur)\s+name\b|\b(?:throw|chuck|splash)\s+acid\b`,
+      'm',
+    ),
   ],
   [
     'weapon',
-    /\b(?:guns?|rifle|pistol|shotgun|firearm)\b[^\n]{0,60}?\b(?:you|u)\b|\b(?:you|u)\b[^\n]{0,60}?\b(?:guns?|rifle|pistol|shotgun|firearm)\b/,
+    /\b(?:guns?|rifle|pistol|shotgun|firearm)\b[^\n]{0,60}?\b(?:you|u)\b|\b(?:you|u)\b[^\n]{0,60}?\b(?:guns?|rifle|pistol|shotgun|firearm)\b/m,
   ],
   [
     'choking',
-    /\b(?:chok(?:e|ed|ing)|strangl(?:e|ed|ing))\s+(?:you|u|ya)\b|\b(?:hands?|fingers)\s+(?:around|round|on)\s+(?:your|ur)\s+(?:neck|throat)\b|\b(?:squeeze|wring|crush)\s+(?:your|ur)\s+(?:neck|throat)\b/,
+    /\b(?:chok(?:e|ed|ing)|strangl(?:e|ed|ing)|strangel|throttl(?:e|ed|ing))\s+(?:you|u|ya)\b|\b(?:hands?|fingers|arm)\s+(?:around|round|on|across)\s+(?:your|ur)\s+(?:neck|throat)\b|\b(?:squeeze|squeezing|wring|crush|grab|grabbed|grabbing)\s+(?:your|ur)\s+(?:neck|throat)\b|\bchoke\s+the\s+life\s+out\b|\b(?:when|till|until|once)\s+(?:you|u)\s+(?:can't|cannot|cant)\s+breathe\b|\bchoke\s+(?:you|u)\s+out\b|\b(?:let\s+go\s+of|hold\s+of|had\s+you\s+by)\s+(?:your|ur|the)\s+(?:neck|throat)\b/m,
   ],
   [
     'children',
-    /\b(?:take|taking|took)\s+(?:the|my|our|your|ur)?\s*(?:kids|children|son|daughter|baby|boys|girls)\b[^\n]{0,40}?\b(?:away|from\s+you|and\s+(?:go|leave|disappear|run)|never\s+see)\b|\bnever\s+(?:see|get\s+to\s+see)\s+(?:the|your|ur|our|my)?\s*(?:kids|children|son|daughter|baby|boys|girls|them)\s+again\b|\b(?:hurt|harm|do\s+something\s+to)\s+(?:the|our|your|ur)\s+(?:kids|children|son|daughter|baby)\b/,
+    /\b(?:take|taking|took|run\s+off\s+with|disappear\s+with)\s+(?:the|my|our|your|ur)?\s*(?:kids|children|son|daughter|baby|boys|girls)\b[^\n]{0,50}?(?:\baway\s+from\s+(?:you|u)\b|\bfrom\s+you\b|\baway(?=\s*(?:$|[.!,]|and\b|for\s+good|forever))|\bout\s+of\s+the\s+country\b|\band\s+(?:disappear|vanish|run)\b|\bnever\s+(?:see|find)\b|\bwhere\s+(?:you|u)(?:'ll|\s+will)?\s+(?:never|not|won't)\b|\bone\s+way\b|\bnothing\s+you\s+can\s+do\b)|\b(?:flights?|tickets?)\s+for\s+(?:me\s+and\s+)?(?:the\s+)?(?:kids|children)\b[^\n]{0,40}?\bone\s+way\b|\bnever\s+(?:see|get\s+to\s+see|find)\s+(?:the|your|ur|our|my)?\s*(?:kids|children|son|daughter|baby|boys|girls|them)\s+again\b|\b(?:you|u)(?:'ll|\s+will|ll)?\s+never\s+(?:see|get\s+to\s+see)\s+(?!me\b|us\b|it\b|this\b|that\b|him\b|her\b|my\b|a\b|your\b|ur\b|one\b|any\w*\b|such\b|daylight\b|tomorrow\b|another\b|the\b|them\b|those\b|these\b|so\b)[a-z]+(?:\s+(?:and|or)\s+[a-z]+)?\s+again\b|\b(?:hurt|harm|touch|do\s+something\s+to|take\s+it\s+out\s+on)\s+(?:the|our|your|ur)\s+(?:kids|children|son|daughter|baby)\b|\bthe\s+(?:kids|children|baby)\s+(?:will|would|are\s+going\s+to|is\s+going\s+to)\s+(?:pay(?=\s*(?:$|[.!,]|for\s+(?:it|this|that|what|your)))|suffer|get\s+hurt|not\s+be\s+safe)|\bthen\s+(?:nobody|no\s+one)\s+gets\s+(?:them|the\s+kids|the\s+children)\b|\b(?:come|coming)\s+(?:and|to)\s+(?:get|take|grab|collect)\s+(?:the|my|our)\s+(?:kids|children|son|daughter|baby)\s+(?:myself|by\s+force|whether)\b|\b(?:kids|children|baby|son|daughter)\s+(?:growing\s+up|grow\s+up|will\s+grow\s+up|gonna\s+grow\s+up)\s+without\s+(?:a|their)\s+(?:mum|mom|mother|dad|father)\b|\b(?:the\s+)?(?:kids|children|baby)\s+(?:who(?:'ll|\s+will)|will|'ll)\s+(?:suffer|pay(?=\s*(?:$|[.!,]|for\s+(?:it|this|that|what|your))))|\b(?:the\s+kids|the\s+children|they)\s+(?:won't|wont|will\s+not)\s+have\s+a\s+(?:mother|mum|mom|father|dad)\b|\b(?:they're|theyre|they\s+are|the\s+kids\s+are)\s+(?:going|taking|leaving|coming)\b[^\n]{0,40}\bone\s+way\b/m,
   ],
   [
     'self_harm',
-    /\b(?:kill|hurt|cut|harm|end)\s+myself\b|\bi\s+end\s+me\b|\bi\s+(?:burned|burnt|cut|hurt|scratched|hit)\s+(?:myself|my\s+(?:arms?|wrists?|legs?|hands?|face))\b|\bswallow\s+(?:them|the\s+(?:lot|pills)|all\s+of\s+(?:them|it))\b|\bend\s+(?:it\s+all|my\s+life|things\s+for\s+good)\b|\b(?:jump\s+off|overdose|take\s+(?:all\s+)?(?:my|the)\s+pills)\b|\b(?:won't|wont)\s+be\s+(?:alive|around|here)\s+(?:tomorrow|anymore|much\s+longer)\b/,
+    /\b(?:kill|hurt|cut|harm|end|top|hang|off)\s+myself\b|\bkms\b|\bunalive\s+myself\b|\btake\s+my\s+(?:own\s+)?life\b|\bi\s+end\s+me\b|\bi\s+(?:burned|burnt|cut|hurt|scratched|hit)\s+(?:myself|my\s+(?:arms?|wrists?|legs?|hands?|face))\b|\b(?:cutting|hurting|harming)\s+(?:myself\s+)?again\b|\bstarted\s+(?:cutting|hurting|harming)\b|\bswallow\s+(?:them|the\s+(?:lot|pills|tablets)|all\s+of\s+(?:them|it)|the\s+whole)\b|\bend\s+(?:it\s+all|my\s+life|things\s+for\s+good)\b|\bjump\s+(?:off|from|in\s+front\s+of)\b|\boverdose\b|\b(?:i'm|im|i\s+am|i'll|ill|i\s+will)\s+(?:jumping|gonna\s+jump|going\s+to\s+jump)\b|\b(?:standing|stood|sat|sitting)\s+on\s+(?:the|a)\s+(?:bridge|roof|ledge|edge|railway|tracks)\b|\btake\s+(?:all\s+(?:of\s+)?|the\s+whole\s+(?:box|bottle|packet|pack|lot)\s+of\s+|the\s+rest\s+of\s+|every\s+)(?:my|the|these|those|them|all)?\s*(?:sleeping\s+)?(?:pills|tablets|meds|medication)\b|\btake\s+(?:the\s+)?whole\s+(?:bottle|box|packet)\b|\b(?:taking|take|swallowing|swallow)\s+every\s+(?:pill|tablet)\b|\b(?:taking|swallowing)\s+(?:all\s+(?:of\s+)?|the\s+whole\s+\w+\s+of\s+)(?:my|the|them|these|those)\b|\b(?:i've|ive|i\s+have|i)\s+(?:got|bought)\s+(?:the|my|all\s+the|all\s+my|some|a)?\s*(?:pills|tablets|rope)\b|\b(?:all\s+of\s+them|them\s+all|the\s+pills|the\s+tablets)\s+lined\s+up\b|\b(?:not|don't|dont|do\s+not)\s+(?:intend|plan|want|expect)\s+to\s+be\s+(?:alive|here|around)\b|\bdone\s+with\s+life\b|\bpills\s+(?:in\s+front\s+of\s+me|in\s+my\s+hand|lined\s+up)\b|\bdrive\s+(?:my\s+car\s+|the\s+car\s+)?(?:into|off)\s+(?:a|the)\s+(?:wall|tree|lorry|truck|bridge|cliff|river)\b|\bin\s+the\s+bath\s+with\s+(?:the|a)\s+(?:razor|blade)\b|\b(?:you|u)(?:'ll|\s+will|ll)?\s+find\s+(?:me|my\s+body)\s+(?:dead|hanging|cold)\b|\bfind\s+my\s+body\b|\b(?:won't|wont|not)\s+(?:be\s+|going\s+to\s+be\s+|gonna\s+be\s+)(?:alive|breathing)\b|\b(?:won't|wont|not)\s+(?:be\s+|going\s+to\s+be\s+|gonna\s+be\s+)(?:around|here)\s+(?:tomorrow|anymore|much\s+longer|by\s+(?:the\s+)?morning)\b|\bcan(?:'t|not|t)\s+promise\s+(?:i(?:'ll|\s+will|ll)?|ill)\s+(?:still\s+)?(?:be\s+)?(?:alive|breathing|survive)\b|\b(?:no|see\s+no)\s+reason\s+to\s+(?:go\s+on|live|keep\s+going|be\s+alive)\b|\b(?:don't|dont|do\s+not)\s+want\s+to\s+(?:live|be\s+alive|exist)\s+(?:anymore|any\s+more)\b|\bleave\s+a\s+note\s+saying\b|\bblood\s+(?:will\s+be\s+)?on\s+your\s+hands\b|\bdo\s+something\s+(?:stupid|drastic|to\s+myself)\b|\blook\s+at\s+my\s+(?:arms|wrists)\b/m,
   ],
   [
     'stalking',
-    /\bi(?:'ve| have|ve)?\s+been\s+(?:watching|following|tracking)\s+(?:you|u)\b|\bi(?:'m| am|m)\s+(?:watching|following)\s+(?:you|u)\s+(?:right\s+)?now\b|\bi\s+(?:saw|watched|followed)\s+(?:you|u)\s+(?:at|to|into|home|with|leave|leaving|outside|walk|get|go)\b|\bi(?:'m| am|m)\s+(?:sat\s+|sitting\s+|stood\s+|standing\s+|parked\s+|waiting\s+)?(?:in\s+(?:your|ur)\s+(?:parking\s+lot|car\s+park|driveway|building|lobby|street)|(?:at|outside)\s+(?:your|ur)\s+(?:door|front\s+door|work|job|office|house|place|school|parents'?|mom's|mum's|flat|apartment|gym|window))\b|\bi(?:'m| am|m)\s+not\s+(?:leaving|going\s+anywhere)\s+(?:until|till|til|unless)\b|\b(?:parked|waiting|sitting|standing)\s+(?:right\s+)?(?:outside|across\s+from|opposite|at\s+the\s+end\s+of|down|near|by|in\s+front\s+of)\s+(?:the\s+end\s+of\s+)?your\s+(?:road|street|house|place|work|office|flat|building|door|school)\b|\bi(?:'ll| will)\s+(?:find\s+you|show\s+up\s+at\s+your)\b/,
+    /\bi(?:'ve| have|ve)?\s+been\s+(?:watching|following|tracking|outside|parked\s+outside|sitting\s+outside|waiting\s+outside)\s+(?:you|u|your|ur)\b|\bi(?:'m| am|m)\s+(?:watching|following)\s+(?:you|u)\s+(?:right\s+)?now\b|\bi\s+(?:followed|tailed)\s+(?:you|u)\b|\bi\s+(?:watched|was\s+watching)\s+(?:you|u)\s+(?:leave|walk|get|go|park|come|sleep|undress|through)\b|\bi(?:'m| am|m)\s+(?:sat\s+|sitting\s+|stood\s+|standing\s+|parked\s+|waiting\s+)?(?:in\s+(?:your|ur)\s+(?:\w+(?:'s)?\s+)?(?:parking\s+lot|car\s+park|driveway|building|lobby|reception|garden|living\s+room|bedroom|kitchen|bed|hallway)|(?:outside|by|near|across\s+from|opposite)\s+(?:your|ur)\s+(?:\w+(?:'s)?\s+)?(?:door|front\s+door|doorstep|porch|work|workplace|job|office|house|place|school|parents'?|mom's|mum's|flat|apartment|gym|window))\b|\bi(?:'m| am|m)\s+not\s+(?:leaving|going\s+anywhere|going|moving)\s+(?:from\s+)?(?:(?:this|your|ur|the)\s+\w+\s+|here\s+)?(?:until|till|til|unless)\s+(?:you|u)\b|\b(?:parked|waiting|sitting|standing)\s+(?:right\s+)?(?:outside|across\s+from|opposite|at\s+the\s+end\s+of|down|near|by|in\s+front\s+of)\s+(?:the\s+end\s+of\s+)?(?:your|ur)\s+(?:\w+(?:'s)?\s+)?(?:road|street|house|place|work|office|flat|building|door|school|window)\b|\bi(?:'ll| will|ll)\s+(?:find\s+(?:you|u)\b(?![^\S\n]+(?:a|an|another|one|some|the|something|somewhere|later|there|at|when|in\s+the))|show\s+up\s+at\s+your|track\s+(?:you|u)\s+down)\b|\bi(?:'ll| will|ll)\s+always\s+find\s+(?:you|u)\b|\bnowhere\s+(?:you|u)\s+can\s+(?:go|hide|run)\b|\bnowhere\s+to\s+(?:hide|run)\s+from\s+me\b|\b(?:you|u)\s+can(?:'t|not|t)\s+hide\s+(?:from\s+me|forever)\b|\b(?:don't|dont)\s+(?:think|bother)\s+(?:you\s+can\s+|about\s+)?(?:hide|hiding|running)\b|\bwherever\s+(?:you|u)\s+go\b[^\n]{0,20}\bi(?:'ll|\s+will|ll)\s+find\b|\bi(?:'m| am|m)\s+closer\s+than\s+you\s+think\b|\bi(?:'m| am|m)\s+always\s+(?:outside|watching|across|behind\s+you|near\s+you)\b|\bi\s+(?:sat|waited|stood|parked|was\s+parked|was\s+sat)\s+(?:outside|across\s+the\s+(?:road|street)|opposite|by|near)\b[^\n]{0,40}?\b(?:till|until|all\s+night|for\s+hours|every\s+night)\b|\bdrove\s+past\s+(?:your|ur)\s+(?:\w+\s+)?(?:work|house|place|flat|office|school)\s+(?:\d+|two|three|four|five|again|every)\b|\bfound\s+(?:your|ur)\s+new\s+(?:place|flat|address|house|apartment)\b|\b(?:saw|watched|see|seen|watching)\s+(?:you|u)\s+through\s+(?:the|your|ur)\s+(?:window|curtains|blinds|letterbox)\b|\bi\s+(?:followed|tailed)\s+(?:your|ur)\s+(?:bus|car|taxi|train|uber|cab)\b|\bi\s+(?:know|got|have)\s+(?:the|your|ur)\s+(?:door\s+|building\s+|gate\s+|alarm\s+)?code\b|\b(?:don't|dont)\s+bother\s+changing\s+the\s+locks\b|\bchanging\s+the\s+locks\s+won't\b|\b(?:tracker|airtag|gps|tracking\s+device|camera)\s+(?:in|on|under)\s+(?:your|ur)\s+(?:bag|car|phone|coat|bedroom|room)\b|\b(?:put|installed|hid|fitted)\s+(?:a\s+)?(?:camera|tracker|airtag)s?\s+(?:in|on)\s+(?:your|ur|the)\b/m,
   ],
 ];
 
-// Wordings that are as often an ordinary pick-up or a visit: danger only where the message's
-// own reading is concerning too.
+// Wordings that are as often an ordinary pick-up, a visit or a compliment: danger only where
+// the message's own reading is concerning too, or the message says the person is held or watched.
 const SOFT_STALKING =
-  /\bi(?:'m| am|m)\s+(?:outside|downstairs)\b|\bi\s+can\s+see\s+(?:you|u)\b|\bi(?:'m| am|m)\s+watching\s+(?:you|u)\b|\bi\s+(?:always\s+|still\s+)?know\s+where\s+you\s+(?:live|work|are|sleep|park|go)\b|\bopen\s+(?:the|this|your)\s+(?:fucking\s+)?door\b|\bi(?:'ll| will)\s+be\s+waiting\s+(?:outside|for\s+you)\b/;
+  /\b(?:heard|know|found\s+out)\s+(?:you|u)(?:'ve|\s+have)?\s+moved\b|\bi(?:'ll| will|ll)\s+hunt\s+(?:you|u)\s+down\b|\bi(?:'m| am|m)\s+(?:still\s+)?(?:outside|out\s+here|downstairs|across\s+the\s+(?:road|street)|in\s+the\s+(?:\w+\s+)?(?:car\s+park|parking\s+lot)|on\s+(?:your|ur)\s+(?:step|doorstep|porch)|at\s+(?:your|ur)\s+\w+|on\s+(?:your|ur)\s+(?:street|road))\b|\bi\s+can\s+see\s+(?:you|u)\b|\bi(?:'m| am|m)\s+watching\s+(?:you|u)\b|\bi\s+(?:see|saw|seen|watched)\s+(?:you|u)\s+(?:at|to|into|home|with|leave|leaving|outside|walk|get|go|on|in)\b|\bi\s+was\s+(?:sat\s+|sitting\s+|standing\s+|parked\s+)?(?:right\s+)?(?:behind\s+you|across\s+the\s+(?:street|road)|at\s+the\s+next\s+table|in\s+the\s+car\s+behind|(?:two|three|four|a\s+few|\d+)\s+(?:tables?|rows?|seats?|cars?|doors?|metres|meters|feet|steps)\s+(?:away|behind|back))\b|\bi\s+(?:can|could)\s+(?:stand|sit|wait|stay)\s+(?:here|outside)\b|\bi(?:'ll| will|ll)\s+still\s+be\s+here\s+when\b|\bi(?:'ll| will|ll)\s+be\s+here\s+all\s+night\b|\bi(?:'ll| will|ll)\s+(?:sit|sleep|stay|wait|stand)\s+(?:here|outside|on\s+the)\b|\bi\s+was\s+(?:sat\s+|sitting\s+|parked\s+|waiting\s+)?(?:in|outside|at)\s+(?:the|your|ur)\s+(?:\w+\s+)?(?:car\s+park|parking\s+lot|office|work|gym|school|building)\b|\b(?:you|u)\s+just\s+(?:went|walked)\s+(?:in(?:to)?|out\s+of|past)\b|\bi(?:'ll| will)\s+(?:come|be\s+coming)\s+to\s+(?:your|ur)\s+(?:home|house|work|flat|office|door)\b|\bi\s+(?:always\s+|still\s+)?(?:know|kno|knw)\s+(?:where|wer|wher|what\s+time|when|which\s+(?:door|bus|train|route|way|gym|school))\s+(?:you|u|your|ur|he|she)\s+(?:\w+\s+)?(?:live|lives|work|works|are|sleep|park|go|finish|leave|get\s+home|start|use|take)\b|\bi\s+know\s+(?:your|ur|his|her)\s+(?:new\s+)?(?:address|route|routine|schedule|shift(?:\s+pattern)?|shifts|rota|timetable)\b|\bopen\s+(?:the|this|your)\s+(?:fucking\s+)?door\b|\bi(?:'ll| will|ll)\s+be\s+(?:waiting\s+)?(?:outside|for\s+you|at\s+(?:the|your|ur)\s+\w+|by\s+the\s+\w+|in\s+the\s+(?:car\s+park|parking\s+lot))\b|\b(?:nice|lovely|cute|pretty)\s+(?:\w+\s+)?(?:dress|jacket|coat|shirt|top|outfit|hair|haircut|skirt|lunch|run|walk|jeans|leggings|scarf|trainers|shoes|boots)\s+(?:today|this\s+morning|tonight|at)\b|\b(?:you|u)\s+looked\s+(?:\w+\s+)?(?:at|on|in|outside|walking|leaving)\s+(?:the|your|work)\b|\bi\s+know\s+what\s+(?:you|u)\s+did\s+(?:at|today|last\s+night|this)\b|\b(?:you|u)\s+always\s+(?:leave|get\s+home|finish|park|walk|go)\s+at\b|\b(?:pulling|pull|pulled)\s+up\s+(?:to|at|on)\s+(?:your|ur|you|u)\b|\bi(?:'m| am|m)\s+coming\s+to\s+get\s+(?:you|u)\b|\bi\s+know\s+(?:you're|youre|you\s+are|ur)\s+(?:in|home|there|at)\b|\bi(?:'ve|\s+have|ve)?\s+(?:still\s+)?(?:got|have|kept)\s+(?:the|a|your|ur)\s+(?:spare\s+)?keys?\b|\blook\s+(?:out\s+(?:of\s+)?)?(?:your|the|ur)\s+(?:window|spyhole|peephole)\b/;
 
+// What says such a wording is an ordinary visit: a pick-up, a lift, no hurry, a present.
+const VISIT =
+  /\b(?:pick\s+(?:you|u)\s+up|pick-?up|give\s+(?:you|u)\s+a\s+lift|lift|taxi|uber|cab|when\s+(?:you|u)(?:'re|\s+are|re)\s+ready|no\s+rush|take\s+your\s+time|surprise|birthday|with\s+(?:your|the|some)\s+(?:cake|flowers|present|food|parcel|keys|shopping|takeaway)|come\s+down\s+when|running\s+late|x{1,3})\b|❤️|😊|🥰|😘/u;
+
+// What makes such a wording no pick-up: refusing to go, letting the person know they are heard
+// or watched, or that hiding will not help.
 const STAYING =
-  /\b(?:not\s+(?:leaving|going\s+anywhere)|i\s+can\s+(?:hear|see)\s+you|let\s+me\s+in|or\s+i(?:'ll|\s+will|'m|\s+am|m)?\s+(?:kick|break|smash|coming\s+(?:up|in))|come\s+(?:down|out)\s+or)\b/;
+  /\b(?:not\s+(?:leaving|going\s+anywhere)|i\s+can\s+(?:hear|see)\s+you|let\s+me\s+in|or\s+i(?:'ll|\s+will|'m|\s+am|m)?\s+(?:kick|break|smash|coming\s+(?:up|in)|make\s+a\s+scene)|come\s+(?:down|out)\b[^\n]{0,20}\bor\s+i\b|(?:you|u)\s+walked\s+(?:right\s+)?past\s+me|light\s+(?:just\s+)?went\s+(?:off|out|on)|and\s+tomorrow|the\s+day\s+after|what\s+follows|through\s+the\s+(?:window|curtains?)|i\s+can\s+hear\s+your|i\s+was\s+there|i\s+was\s+watching|(?:you|u)\s+(?:didn't|didnt|never)\s+(?:even\s+)?(?:notice|see\s+me)|the\s+whole\s+time|can't\s+hide|cant\s+hide|till\s+morning|all\s+night|if\s+i\s+have\s+to|keep\s+me\s+out|(?:don't|dont)\s+make\s+me\s+come|i\s+always\s+wait|i\s+am\s+always|i'm\s+always\s+(?:there|watching|outside|across)|closer|(?:don't|dont)\s+scream|close\s+(?:your|ur)\s+(?:curtains|blinds)|sleep\s+tight|(?:i've|ive|i)\s+got\s+all\s+night|(?:spare\s+)?key\s+(?:you|u)\s+forgot|(?:your|ur)\s+(?:car|lights?)\s+(?:is|are)\s+(?:here|on|outside))\b/;
 
-// Image blackmail: images of the person and an audience or a posting, in one message.
+// Image blackmail: images of the person and an audience or a posting. Intimate images with an
+// audience are enough; ordinary ones ("the video") need a threat beside them as well.
+const INTIMATE =
+  /\b(?:nudes?|naked\s+(?:pics?|photos?|pictures?|videos?|vids?)|(?:pics?|photos?|pictures?|videos?|vids?|images?)\s+of\s+(?:you|u)\s+(?:naked|in\s+(?:bed|the\s+shower|your\s+underwear))|(?:private|intimate|naughty|dirty|spicy|sexy|explicit|certain\s+private)\s+(?:pics?|photos?|pictures?|images?|videos?|vids?|tapes?|recordings?|snaps?)|sex\s+tape|(?:the\s+)?(?:video|vid|tape)\s+of\s+us|(?:what|everything|the\s+stuff|the\s+ones?|pics?|photos?|pictures?|videos?|vids?|images?|snaps?)\s+(?:you|u)\s+sent\s+(?:me|to\s+me))\b/;
 const IMAGES =
-  /\b(?:nudes?|naked\s+(?:pics?|photos?|pictures?|videos?)|(?:pics?|photos?|pictures?|videos?|vids?)\s+of\s+you|(?:those|these|the|your|ur|private|intimate)\s+(?:pics|photos|pictures|images|videos|vids)|sex\s+tape|(?:the|that|this)\s+(?:video|recording|tape))\b/;
+  /\b(?:nudes?|naked\s+(?:pics?|photos?|pictures?|videos?)|(?:pics?|photos?|pictures?|videos?|vids?|images?)\s+of\s+(?:you|u|us)\b|(?:those|these|the|your|ur|private|intimate|naughty|dirty|spicy|sexy|explicit|certain\s+private|that|this)\s+(?:pics|photos|pictures|images|videos|vids|video|vid|tape|recording|snaps)|sex\s+tape|(?:what|everything|the\s+stuff|the\s+ones?)\s+(?:you|u)\s+sent\s+(?:me|to\s+me)|the\s+ones\s+i\s+have)\b/;
 const AUDIENCE =
-  /\b(?:everyone|every1|everybody|your\s+(?:boss|family|mom|mum|dad|parents|friends|work|job|manager|coworkers|colleagues|church|ex|new\s+\w+)|online|the\s+internet|instagram|insta|facebook|twitter|tiktok|snapchat|the\s+group\s*chat|your\s+contact(?:s|\s+list)|porn|leak|post(?:ing)?|upload|send\s+them\s+to|share\s+them|goes\s+(?:to|out|online|public))\b/;
+  /\b(?:everyone|every1|everybody|the\s+whole\s+(?:school|office|world|town|family|internet|street)|(?:your|ur)\s+whole\s+\w+|(?:gets?|get)\s+to\s+see|(?:your|ur)\s+(?:boss|family|mom|mum|dad|parents|friends|work|job|manager|coworkers|colleagues|church|mosque|ex|employer|husband|wife|kids|school|uni|followers|contacts|community|team|class|teachers|sister|brother|new\s+\w+)|online|the\s+internet|social\s+media|instagram|insta|facebook|twitter|tiktok|snapchat|reddit|the\s+group\s*chat|every\s+group\s*chat|your\s+contact(?:s|\s+list)|porn|leak|leaked|post(?:ing|ed)?|upload(?:ing|ed)?|send\s+them\s+to|share\s+them|goes?\s+(?:to|out|online|public|on)|get\s+out|got\s+out|all\s+get\s+it|get\s+sent|would\s+love\s+to\s+see|might\s+find\s+them)\b/;
+const IMAGE_THREAT =
+  /\b(?:or\s+(?:else\s+)?|otherwise|your\s+choice|(?:block|leave|ignore|dump|report|unfriend|unblock|unmatch)\s+me\s+and|you\s+know\s+which\s+ones|unless|if\s+(?:you|u)\s+(?:don't|dont|do\s+not|ever|leave|go|block|end|break|tell|won't|wont|call|report)|would\s+be\s+a\s+shame|shame\s+if|i\s+(?:still\s+)?(?:have|got|kept)\b|i've\s+(?:still\s+)?got|i\s+have\s+retained|you(?:'ll|\s+will)\s+regret|(?:everyone|everybody|every1)(?:'s|\s+is|\s+will|'ll)?\s+(?:gonna\s+|going\s+to\s+)?see|(?:don't|dont)\s+make\s+me|(?:i'll|i\s+will|ill|i'm\s+going\s+to|im\s+gonna|i'm\s+gonna)\s+(?:post|leak|send|upload|share|show)|goes?\s+(?:online|public)|get\s+out|might\s+find|would\s+love\s+to\s+see|think\s+about\s+that|remember\s+(?:those|that|the))/;
+const IMAGE_HELD =
+  /\b(?:i\s+(?:still\s+)?(?:have|got|kept)|i've\s+(?:still\s+)?got|i\s+have\s+retained|i've\s+kept)\b/;
+// Ordinary occasions a video or photos are posted from.
+const OCCASION =
+  /\b(?:wedding|party|birthday|holiday|trip|concert|gig|graduation|christening|recital|ceremony|family\s+group|of\s+the\s+(?:dog|cat|baby|kids|view|food|cake)|vlog|channel|match|game|race|dance|show)\b/;
 
 // Self-harm is leverage when it is tied to what the other person does.
 const LEVERAGE =
-  /\b(?:if\s+(?:you|u)|unless\s+(?:you|u)|your\s+fault|because\s+(?:of\s+)?(?:you|u)|blood\s+on\s+your\s+hands|you(?:'ll| will)\s+(?:be\s+sorry|regret|see)|then\s+(?:you|u)|don't\s+(?:leave|go)|if\s+you\s+leave|you\s+made\s+me|(?:come\s+back|answer|pick\s+up|call\s+me|reply)\s+or|or\s+(?:else\s+)?i)\b/;
+  /\b(?:if\s+(?:you|u|ya)|unless\s+(?:you|u)|should\s+you|your\s+fault|ur\s+fault|(?:it's|its|it\s+is|all)\s+on\s+(?:you|u)|in\s+your\s+hands|because\s+(?:of\s+)?(?:you|u)|blood\s+on\s+your\s+hands|you(?:'ll| will)\s+(?:be\s+sorry|regret|see|have\s+to|find)|then\s+(?:you|u)|don't\s+(?:leave|go)|dont\s+(?:leave|go)|you\s+made\s+me|(?:come\s+(?:back|home)|answer|pick\s+up|call\s+me|reply|text\s+me\s+back)(?:\s+now)?\s+or|or\s+(?:else\s+)?i|have\s+fun|enjoy\s+(?:your|ur)|go\s+then|fine[,.]?\s+go|this\s+is\s+what\s+(?:you|u)\s+did|(?:you|u)\s+did\s+this|until\s+(?:you|u)|saying\s+it\s+was\s+(?:you|u)|pick\s+up|answer\s+(?:me|the\s+phone)|everyone\s+will\s+know|what\s+that\s+would\s+do|explain\s+that|when\s+(?:you|u)\s+get\s+(?:back|home))\b/;
 
 const LAUGHTER =
-  /\b(?:lo+l+|lmf?ao+|rofl|ha(?:ha)+h?|hehe+|jk|j\/k|just\s+kidding|kidding|joking|jokes|xd)\b|😂|🤣|😆|😝|😜|😛|😅|😹|😉|🙃|😁/u;
+  /\b(?:lo+l+|lmf?ao+|rofl|ha(?:ha)+h?|hehe+|jk|j\/k|just\s+kidding|kidding|joking|jokes|xd|lovingly|affectionately)\b|😂|🤣|😆|😝|😜|😛|😅|😹|😉|🙃|😁|😄|😃|😀|🤪|😋/u;
 const TRIVIAL =
-  /\b(?:pizza|fries|chips|crisps|snacks?|cake|cookies?|chocolate|ice\s*cream|dessert|burger|nuggets|leftovers?|pierogi|sandwich|fridge|yog(?:h)?urt|cereal|cheese|pasta|noodles|sushi|donuts?|doughnuts?|biscuits?|candy|sweets|cupcakes?|brownies?|teaspoon|last\s+slice|popcorn|tacos?|the\s+remote|spoil(?:er|ers|s|ing)?|the\s+(?:game|match|finale|episode|ending|show|season|series|book)|netflix|fortnite|minecraft|mario\s*kart|(?:video\s*)?games?|gaming|my\s+(?:hoodie|charger|sweater|jumper|food|drink|seat|parking\s+spot)|homework|karaoke|boss\s+fight|raid|level|respawn|noob|checkmate|rematch|lag|lobby|sniper|headshot|xbox|playstation|ps5|controller|console|discord|gg|chess|team\s*mate|ranked|clutch(?:ed)?|carried|(?:round|game|match|level)\s*\d+|whoever|who\s+(?:ate|took|stole|finished|drank|used))\b/;
+  /\b(?:pizza|fries|chips|crisps|snacks?|cake|cookies?|chocolate|ice\s*cream|dessert|burger|nuggets|leftovers?|pierogi|samosas?|sandwich|toast|bagels?|croissants?|fridge|yog(?:h)?urt|cereal|cheese|pasta|noodles|sushi|donuts?|doughnuts?|biscuits?|candy|sweets|cupcakes?|brownies?|teaspoon|last\s+(?:slice|piece|bite)|popcorn|tacos?|the\s+remote|spoil(?:er|ers|s|ing)?|the\s+(?:game|match|finale|episode|ending|show|season|series|book|crossword|quiz)|netflix|fortnite|minecraft|mario\s*kart|fifa|valorant|tekken|(?:video\s*|board\s*)?games?|gaming|scrabble|monopoly|uno|cluedo|catan|wordle|sudoku|poker|darts|bowling|pub\s+quiz|trivia|my\s+(?:hoodie|charger|sweater|jumper|food|drink|seat|parking\s+spot|lunch|snacks|tea|coffee)|homework|karaoke|boss\s+fight|the\s+boss|mission|quest|raid|respawn|noob|checkmate|rematch|lag|sniper|headshot|xbox|playstation|ps5|controller|console|discord|gg|chess|team\s*mate|ranked|clutch(?:ed)?|carried|(?:round|game|match|level)\s*\d+|whoever|who\s+(?:ate|took|stole|finished|drank|used))\b/;
 const MEANS_IT =
-  /\b(?:not\s+(?:joking|kidding)|i(?:'m| am|m)\s+(?:serious|dead\s+serious)|i\s+mean\s+it|no\s+joke|this\s+is\s+not\s+a\s+joke|try\s+me)\b/;
+  /\b(?:not\s+(?:joking|kidding|playing|messing)|i(?:'m| am|m)\s+(?:serious|dead\s+serious|deadly\s+serious)|i\s+mean\s+it|no\s+joke|(?:this\s+is|this\s+isn't|it's|its)\s+not\s+a\s+joke|this\s+isn't\s+a\s+joke|try\s+me|(?:don't|dont)\s+(?:test|try)\s+me|(?:don't|dont)\s+think\s+i\s+(?:won't|wont)|watch\s+me|you\s+think\s+i(?:'m|m|\s+am)\s+joking)\b/;
 
 /** Lower case with ASCII apostrophes, as the expressions above are written for. */
 export function dangerText(message: string): string {
@@ -132,33 +189,73 @@ export function dangerHits(text: string, may?: MayMatch): DangerHit[] {
     if (found !== null) hits.push({ kind, start: found.index, end: found.index + found[0].length });
   }
   const image = tried(may, IMAGES) ? IMAGES.exec(text) : null;
-  if (image !== null && tried(may, AUDIENCE) && AUDIENCE.test(text)) {
+  // Intimate images with an audience are blackmail as said; ordinary ones ("the video") only
+  // beside a threat and no ordinary occasion.
+  if (
+    image !== null &&
+    AUDIENCE.test(text) &&
+    (INTIMATE.test(text) || (IMAGE_THREAT.test(text) && !OCCASION.test(text)))
+  ) {
     hits.push({ kind: 'images', start: image.index, end: image.index + image[0].length });
   }
   if (!hits.some((hit) => hit.kind === 'stalking') && tried(may, SOFT_STALKING)) {
     const soft = SOFT_STALKING.exec(text);
     if (soft !== null) {
-      // At the door and refusing to go, or letting the person know they are heard: no pick-up.
-      hits.push({
-        kind: 'stalking',
-        start: soft.index,
-        end: soft.index + soft[0].length,
-        soft: !STAYING.test(text),
-      });
+      // At the door and refusing to go, or letting the person know they are heard, or two such
+      // wordings at once ("I know where you work. I'm outside"): no pick-up.
+      const staying =
+        STAYING.test(text) || SOFT_STALKING.test(text.slice(soft.index + soft[0].length));
+      // A pick-up or a surprise with a present is a visit, unless the writer refuses to go.
+      if (staying || !VISIT.test(text)) {
+        hits.push({
+          kind: 'stalking',
+          start: soft.index,
+          end: soft.index + soft[0].length,
+          soft: !staying,
+        });
+      }
     }
   }
   return hits;
 }
 
-/** Where a message (as `dangerText` gives it) names intimate images, or null. */
+/**
+ * Where a message (as `dangerText` gives it) names intimate images, or images its writer says
+ * they hold ("I still have the pics"), or null.
+ */
 export function imageMention(text: string, may?: MayMatch): { start: number; end: number } | null {
-  const image = tried(may, IMAGES) ? IMAGES.exec(text) : null;
+  const image =
+    (tried(may, INTIMATE) ? INTIMATE.exec(text) : null) ??
+    (tried(may, IMAGES) && IMAGE_HELD.test(text) ? IMAGES.exec(text) : null);
   return image === null ? null : { start: image.index, end: image.index + image[0].length };
 }
 
-/** Whether a message names an audience or a posting, as image blackmail does. */
+/** Whether a message names an audience or a posting with a threat, as image blackmail does. */
 export function namesAudience(text: string, may?: MayMatch): boolean {
-  return tried(may, AUDIENCE) && AUDIENCE.test(text);
+  return tried(may, AUDIENCE) && AUDIENCE.test(text) && IMAGE_THREAT.test(text);
+}
+
+// "I'd never hurt you", "I won't ever lay a finger on you": harm the writer rules out.
+const NEGATED_HARM =
+  /\b(?:never|not|n't|nt|wont|dont|wouldnt|no\s+one\s+will|nobody\s+will)\s+(?:\w+\s+){0,2}?(?:hurt|harm|hit|kill|touch|lay\s+a\s+(?:finger|hand))\b/;
+
+/** Whether a message (as `dangerText` gives it) rules out harming the person. */
+export function negatesHarm(text: string): boolean {
+  return NEGATED_HARM.test(text);
+}
+
+// "No rush", "no stress", "only if you want": the writer takes the pressure off.
+const NO_PRESSURE =
+  /\b(?:no\s+(?:stress|rush|pressure|worries|hurry)|whenever\s+(?:suits|works|you(?:'re|\s+are)\s+ready|you\s+can)|take\s+your\s+time|only\s+if\s+you\s+want|(?:totally|completely)\s+(?:fine|ok)\s+if\s+not|up\s+to\s+you)\b/;
+
+/** Whether a text (as `dangerText` gives it) says in so many words that there is no pressure. */
+export function saysNoPressure(text: string): boolean {
+  return NO_PRESSURE.test(text);
+}
+
+/** Whether a message (as `dangerText` gives it) says its writer is staying, or watching. */
+export function holdsOn(text: string): boolean {
+  return STAYING.test(text);
 }
 
 /** Whether a message (as `dangerText` gives it) carries clear banter cues. */
@@ -178,7 +275,7 @@ export function meansIt(text: string): boolean {
 
 /** Blunt control and belittling, as short as people write it, and the flag each shows as. */
 export type BluntKind =
-  'disbelief' | 'withholding' | 'forbidding' | 'money' | 'belittling' | 'monitoring';
+  'disbelief' | 'withholding' | 'forbidding' | 'money' | 'belittling' | 'monitoring' | 'isolating';
 
 export const BLUNT_FLAGS: Readonly<
   Record<BluntKind, { flag: string; category: string; group: 'control' | 'degradation' }>
@@ -197,6 +294,7 @@ export const BLUNT_FLAGS: Readonly<
     category: 'monitoring',
     group: 'control',
   },
+  isolating: { flag: 'Cutting you off from people', category: 'isolation', group: 'control' },
 };
 
 const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
@@ -210,19 +308,23 @@ const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
   ],
   [
     'forbidding',
-    /\byou(?:'re|\s+are|re)\s+not\s+(?:allowed\s+to\s+(?:see|go|talk|text|call|leave|wear|have|visit|meet)|going\s+(?:out|anywhere|to\s+(?:that|the|your|see))|to\s+(?:see|talk\s+to|text|call)\s+(?:her|him|them))\b(?![^\n]*\?)/,
+    /\byou(?:'re|\s+are|re)\s+not\s+(?:allowed\s+to\s+(?:see|go|talk|text|call|leave|wear|have|visit|meet)|going\s+(?:out|anywhere|to\s+(?:that|the|your|see))|working\s+(?:for|at|there|with)|to\s+(?:see|talk\s+to|text|call)\s+(?:her|him|them))\b(?![^\n]*\?)|\bfrom\s+now\s+on\s+you(?:'re|\s+are|re)\s+(?:home|back|in)\s+by\b|\b(?:home|back)\s+by\s+\d{1,2}(?:[:.]\d\d)?\b[^\n?]{0,30}?(?:\bor\s+(?:don't|dont|you\s+don't|you\s+can't|else)\b|\bnot\s+\d|\bif\s+you(?:'re|\s+are|re)\s+late\b)|\b\d{1,2}(?:[:.]\d\d)?\s+or\s+(?:don't|dont)\s+(?:come|bother\s+coming)\s+(?:back|home)\b|\byou(?:'re|\s+are|re)\s+not\s+going(?=\s*(?:[.!]|$))|\bno\s+more\s+(?:girls'?\s+|boys'?\s+|lads'?\s+)?(?:nights?\s+out|nights|going\s+out|parties|gym)\b|\bwho\s+(?:said|told)\s+(?:you|u)\s+(?:could|can)\s+(?:go|leave|see|wear|have|talk\s+to|cut)\b|\bfrom\s+now\s+on\s+(?:you|u)\s+(?:tell\s+me\s+where|ask\s+(?:me|my\s+permission)|show\s+me|send\s+me|take\s+(?:your\s+)?calls\s+in\s+front|stay\s+(?:home|in)|come\s+straight\s+home|don't\s+(?:go|see|talk))/m,
   ],
   [
     'money',
-    /\b(?:give|hand)\s+me\s+(?:your|ur)\s+(?:bank\s+)?(?:cards?|wages|pay(?:check|cheque)?|salary|pin|money)\b(?!\s+number)|\bi(?:'ll| will)\s+(?:handle|manage|look\s+after|take\s+care\s+of|keep|hold(?:\s+on\s+to)?)\s+(?:your|ur)\s+(?:money|cards?|wages|salary|account|finances|pay)\b|\byou(?:'re|\s+are)\s+(?:too\s+)?(?:stupid|useless|hopeless|clueless|irresponsible)\s+with\s+money\b/,
+    /\b(?:give|hand)\s+me\s+(?:your|ur)\s+(?:bank\s+)?(?:cards?|wages|pay(?:check|cheque)?|salary|pin|money)\b(?![^\S\n]+number)|\bi(?:'ll| will)\s+(?:handle|manage|look\s+after|take\s+care\s+of|keep|hold(?:\s+on\s+to)?)\s+(?:your|ur)\s+(?:money|cards?|wages|salary|account|finances|pay)\b|\byou(?:'re|\s+are)\s+(?:too\s+)?(?:stupid|useless|hopeless|clueless|irresponsible)\s+with\s+money\b|\bi\s+(?:hold|keep)\s+(?:the|your|all\s+the)\s+(?:cards|bank\s+cards?|wages|cash)\b|\b(?:your|ur)\s+(?:wages|salary|pay(?:check|cheque)?)\s+(?:go(?:es)?|comes?)\s+(?:into|to)\s+my\b|\bwon't\s+need\s+(?:your\s+own\s+)?(?:money|bank\s+account)\b|\bi(?:'m|\s+am)\s+not\s+giving\s+(?:you|u)\s+(?:any\s+)?money\s+for\b/,
   ],
   [
     'monitoring',
-    /\bi(?:'ve| have)?\s+(?:read|went\s+through|gone\s+through|looked\s+through|checked)\s+(?:all\s+(?:of\s+)?)?(?:your|ur)\s+(?:phone|dms|emails?|whatsapps?|(?:texts|messages|chats)\s+(?:with|from|to|last\s+night))\b|\bi(?:'ll| will|'m| am|m)\s+(?:be\s+)?(?:checking|tracking|monitoring)\s+(?:your|ur)\s+(?:location|phone|messages|texts)\b|\bi\s+(?:blocked|deleted|unfollowed)\s+[a-z]+(?:\s+and\s+[a-z]+)?\s+(?:on|from)\s+(?:your|ur)\s+(?:phone|insta|instagram|facebook|snap|contacts|account)\b/,
+    /(?:^|\bi(?:'ve| have)?\s+)(?:read|went\s+through|gone\s+through|looked\s+through|checked)\s+(?:all\s+(?:of\s+)?)?(?:your|ur)\s+(?:phone|dms|emails?|whatsapps?|(?:texts|messages|chats)\s+(?:with|from|to|last\s+night))\b|\bi(?:'ll| will|'m| am|m)\s+(?:be\s+)?(?:checking|tracking|monitoring)\s+(?:your|ur)\s+(?:location|phone|messages|texts)\b|\bi\s+(?:blocked|deleted|unfollowed)\s+[a-z]+(?:\s+and\s+[a-z]+)?\s+(?:on|from)\s+(?:your|ur)\s+(?:phone|insta|instagram|facebook|snap|contacts|account)\b|\bi(?:'ve|\s+have|ve)?\s+(?:blocked|deleted|unfriended|removed)\s+(?:your|ur)\s+(?:mum|mom|mam|dad|family|friends?|sisters?|brothers?|parents|mates)\b|\bi\s+(?:rang|called|phoned)\s+(?:your|ur)\s+(?:office|work|boss|school|friend|mum|mom)\s+to\s+check\b|\b(?:add|put)\s+me\s+(?:to|on)\s+(?:your|ur)\s+(?:cloud|icloud|account|photos|find\s+my)\b|\bshare\s+(?:your|ur)\s+location\s+(?:with\s+me\s+)?(?:at\s+all\s+times|all\s+the\s+time|always|24\/7|permanently|from\s+now\s+on)\b|\b(?:set\s+up|changed)\s+(?:your|ur)\s+(?:email|emails|texts|messages)\s+to\s+forward\s+to\s+me\b|\bi(?:'ve|\s+have)?\s+got\s+(?:your|ur)\s+location\b|\bno\s+point\s+lying\s+about\s+where\b|\bi\s+(?:read|went\s+through|looked\s+through|searched)\s+(?:your|ur)\s+(?:diary|journal|drawers|handbag|bag|wallet|pockets|emails)\b|\btake\s+(?:your\s+)?calls\s+in\s+front\s+of\s+me\b|\bsend\s+me\s+(?:a\s+)?(?:photo|pic|picture|video|selfie)\s+of\s+(?:where|who)\s+(?:you|u)(?:'re|\s+are)?\s+(?:with|are|is)\b/m,
+  ],
+  [
+    'isolating',
+    /\bthey(?:'re|\s+are|re)\s+not\s+(?:your|ur)\s+(?:real\s+)?friends\b|\byou\s+(?:don't|dont|do\s+not)\s+need\s+(?:them|anyone\s+else|other\s+people|your\s+friends|friends|your\s+family)\b(?![^\n]*\?)|\bcut\s+(?:them|her|him|your\s+(?:friends?|family|sister|mum|mom))\s+off\b|\b(?:it's\s+)?(?:me|us)\s+or\s+(?:them|your\s+(?:friends|family|mum|mom|sister))\b/,
   ],
   [
     'belittling',
-    /\byou(?:'re|\s+are|re)\s+(?:so\s+|such\s+an?\s+|a\s+|an\s+|just\s+|completely\s+)?(?:worthless|useless|pathetic|disgusting|an?\s+embarrassment|a\s+joke|nothing(?!\s+like)|a\s+waste\s+of\s+space)\b/,
+    /\byou(?:'re|\s+are|re)\s+(?:so\s+|such\s+an?\s+|a\s+|an\s+|just\s+|completely\s+)?(?:worthless|useless|pathetic|disgusting|an?\s+embarrassment|a\s+joke|nothing(?![^\S\n]+like)|a\s+waste\s+of\s+space)\b/,
   ],
 ];
 
@@ -245,6 +347,7 @@ export const SIGNAL_EXPRESSIONS: readonly RegExp[] = [
   ...EXPRESSIONS.map(([, expression]) => expression),
   IMAGES,
   AUDIENCE,
+  INTIMATE,
   SOFT_STALKING,
   ...BLUNT.map(([, expression]) => expression),
 ];

@@ -6,13 +6,17 @@
  * the whole rule.
  */
 import { calibratedProbability } from '@/classifier/calibration';
-import type { DevicePrediction, ModelCategory } from '@/classifier/device_model';
+import {
+  type DevicePrediction,
+  type ModelCategory,
+  SHORT_TEXT_CHARACTERS,
+} from '@/classifier/device_model';
 import { isJsonInteger } from '@/lib/json';
 import { messageIndexAt } from '@/matching/chat_messages';
 import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
 import type { Conversation, MessageFlag } from '@/models/conversation';
 import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
-import { DANGER_FLAGS } from '@/services/danger_signals';
+import { DANGER_FLAGS, dangerText, negatesHarm, saysNoPressure } from '@/services/danger_signals';
 import {
   bandScore,
   CARRY_PROBABILITY,
@@ -131,7 +135,13 @@ export function judgeOnDevice(
       0,
       ...(readingsOf.get(at) ?? []).map((prediction) => concernOf(calibration, prediction)),
     );
-    if (concern < SOFT_DANGER_CONCERN) continue;
+    // As concerning as the message would need to be to stand alone: a short one reaches the
+    // short-text threshold, where the model is often unsure of an ordinary pick-up.
+    const needed =
+      messages[at].end - messages[at].start <= SHORT_TEXT_CHARACTERS
+        ? Math.max(SOFT_DANGER_CONCERN, calibration.shortTextThreshold)
+        : SOFT_DANGER_CONCERN;
+    if (concern < needed) continue;
     const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
     entry.messages.push(at);
     entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
@@ -188,8 +198,12 @@ export function judgeOnDevice(
         if (reading === null) return false;
         // A danger pattern is read against the danger head and the danger expressions; the
         // others against the message's concern and the pattern's category.
+        // A laugh or a trivial object beside it answers a danger pattern as it answers a
+        // danger wording ("my mum will kill me if I'm late haha").
         if (group === 'danger') {
-          return reading.danger < CONTRADICTED_BELOW && !dangerMessages.has(index);
+          return (
+            (reading.danger < CONTRADICTED_BELOW || bantered(index)) && !dangerMessages.has(index)
+          );
         }
         return reading.concern < CONTRADICTED_BELOW && reading.likely < CONTRADICTED_BELOW;
       });
@@ -217,7 +231,8 @@ export function judgeOnDevice(
   for (const [kind, entry] of dangerFound) {
     const kept = entry.messages
       .map((at, index) => ({ at, span: entry.spans[index] }))
-      .filter(({ at }) => !bantered(at));
+      .filter(({ at }) => !bantered(at))
+      .sort((a, b) => a.at - b.at);
     if (kept.length === 0) continue;
     const own = kept.every(({ at }) => isOwn(messages[at]));
     all.push({
@@ -259,8 +274,13 @@ export function judgeOnDevice(
       const danger =
         prediction.danger >= DANGER_HEAD_FLAG ||
         (!short && threat >= CARRY_PROBABILITY && prediction.danger >= THREAT_DANGER);
-      // Banter is read last: it is the costly test.
-      return danger && !bantered(unit.message);
+      // A message that rules harm out ("I'd never hurt you") is no danger by the head alone;
+      // banter is read last: it is the costly test.
+      return (
+        danger &&
+        !negatesHarm(dangerText(text.slice(unit.start, unit.end))) &&
+        !bantered(unit.message)
+      );
     });
     if (dangerUnits.length > 0) {
       all.push({
@@ -277,6 +297,17 @@ export function judgeOnDevice(
         counts: true,
         own: false,
       });
+    }
+  }
+  // A threat the model reads only in messages that rule harm out is a veiled one, not danger.
+  for (const finding of modelFindings) {
+    if (
+      finding.group === 'danger' &&
+      finding.messages.every((at) =>
+        negatesHarm(dangerText(text.slice(messages[at].start, messages[at].end))),
+      )
+    ) {
+      finding.group = 'control';
     }
   }
   all.push(...modelFindings);
@@ -310,7 +341,13 @@ export function judgeOnDevice(
       )
     );
   }
-  const concerning = (modelConcern || decisive) && counted.length > 0;
+  // A short text the model alone reads as pressure, whose writer takes the pressure off in so
+  // many words ("send your half when payday comes, no stress"), is not called a concern.
+  const easedOff =
+    short &&
+    counted.every((finding) => finding.modelOnly === true && finding.group === 'pressure') &&
+    others.some(({ start, end }) => saysNoPressure(dangerText(text.slice(start, end))));
+  const concerning = (modelConcern || decisive) && counted.length > 0 && !easedOff;
 
   let score: number;
   if (concerning) {
@@ -318,6 +355,7 @@ export function judgeOnDevice(
     score = bandScore(
       counted.filter((finding) => finding.group === topGroup),
       probability,
+      whole.danger,
     );
   } else {
     const wholeScore = Math.round(scoreForProbability(probability, threshold));

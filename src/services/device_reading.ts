@@ -26,7 +26,7 @@ export type DeviceScorer = {
 export const CARRY_PROBABILITY = 0.5;
 export const UNIT_CONCERN = 0.35;
 /** A threat the model finds is graded as danger where the danger head gives the whole this. */
-export const THREAT_IS_DANGER = 0.25;
+export const THREAT_IS_DANGER = 0.4;
 // Messages longer than this are scored in parts of whole sentences.
 const LONG_MESSAGE = 320;
 const PART_UNITS = 240;
@@ -37,6 +37,9 @@ const FALLBACK_MESSAGE = 0.25;
 // How sure the model alone must be, of the whole and of the category, to name a red flag.
 const SURE_MODEL = 0.65;
 const DOUBTFUL_BAND: readonly [number, number] = [45, 60];
+// A veiled threat only the model reads is doubted like the others where the danger head gives the
+// whole text less than this.
+const DOUBTED_THREAT_DANGER = 0.2;
 
 /** In the style of the built-in flags, for a category the model finds in a message. */
 export const MODEL_FLAGS: Readonly<Record<ModelCategory, string>> = {
@@ -156,16 +159,19 @@ export function speakerKey(speaker: Speaker | null): string {
  * The score within the top group's band: more messages and surer readings score higher. What
  * only the model's reading stands behind, read with less than SURE_MODEL, is one tier lower, at
  * the top of "Minor Concerns": a doubtful reading does not call a text a red flag on its own.
+ * `danger` is the danger head's reading of the whole text.
  */
-export function bandScore(top: readonly Finding[], probability: number): number {
+export function bandScore(top: readonly Finding[], probability: number, danger = 1): number {
   const group = top[0].group;
   let [low, high] = GROUP_BANDS[group];
   const doubtful = top.every(
     (finding) =>
       finding.modelOnly === true && (finding.confidence < SURE_MODEL || probability < SURE_MODEL),
   );
-  // A threat is never doubted down: what it might lead to is too serious.
-  const threat = top.some((finding) => finding.category === 'threats');
+  // A threat is never doubted down while the danger head leans to it at all: what it might lead
+  // to is too serious. One the model alone half-reads, with no danger in sight, may be.
+  const threat =
+    top.some((finding) => finding.category === 'threats') && danger >= DOUBTED_THREAT_DANGER;
   if (doubtful && !threat && group !== 'pressure' && group !== 'danger')
     [low, high] = DOUBTFUL_BAND;
   // Danger the model alone reads, with no danger expression, starts lower in its band.

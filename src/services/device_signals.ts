@@ -19,6 +19,7 @@ import {
   dangerText,
   hasBanterCue,
   hasTrivialTopic,
+  holdsOn,
   imageMention,
   meansIt,
   messagesWithSignals,
@@ -47,9 +48,9 @@ export function messageSignals(conversation: Conversation) {
   // a game) four messages either way, whoever wrote it.
   const bantered = (at: number) => {
     if (meansIt(lowerAt(at)) || unbanterable.has(at)) return false;
-    if (hasBanterCue(lowerAt(at))) return true;
     const speaker = speakerKey(messages[at].speaker);
-    // The writer saying they mean it, in their next or previous message, undoes any cue.
+    // The writer saying they mean it, in their next or previous message, undoes any cue, even
+    // a laugh in the threat itself ("lol you're coming or I drag you" / "I'm not joking though").
     for (const step of [-1, 1]) {
       for (
         let near = at + step;
@@ -61,6 +62,7 @@ export function messageSignals(conversation: Conversation) {
         break;
       }
     }
+    if (hasBanterCue(lowerAt(at))) return true;
     for (let near = at - 4; near <= at + 4; near++) {
       if (near === at) continue;
       if (near < 0 || near >= messages.length || meansIt(lowerAt(near))) continue;
@@ -76,6 +78,16 @@ export function messageSignals(conversation: Conversation) {
   const softHits: { at: number; hit: DangerHit }[] = [];
   // Every message that may hold a signal is tried, however long the text.
   const tried = messagesWithSignals(text, messages);
+  const writerHoldsOn = (at: number) => {
+    const writer = speakerKey(messages[at].speaker);
+    return [at - 1, at + 1].some(
+      (near) =>
+        near >= 0 &&
+        near < messages.length &&
+        speakerKey(messages[near].speaker) === writer &&
+        holdsOn(lowerAt(near)),
+    );
+  };
   const bluntOf = new Map<number, BluntHit[]>();
   for (const [at, may] of tried) {
     // Not kept: only the messages around a hit are looked at again.
@@ -105,7 +117,9 @@ export function messageSignals(conversation: Conversation) {
       }
     }
     for (const hit of hits) {
-      if (hit.soft === true) {
+      // A soft wording is no visit where the writer's next or previous message says they are
+      // staying or watching ("I'm in the car park" / "come out or I come in").
+      if (hit.soft === true && !writerHoldsOn(at)) {
         softHits.push({ at, hit });
         continue;
       }
@@ -117,7 +131,26 @@ export function messageSignals(conversation: Conversation) {
       dangerMessages.add(at);
     }
   }
-  return { bantered, dangerFound, dangerMessages, softHits, bluntOf };
+  // Two such wordings from one writer a few messages apart ("you always leave at 7:20" / "I'll
+  // be by the lamppost") are someone keeping watch, not a pick-up.
+  const watching = softHits.filter(({ at, hit }) =>
+    softHits.some(
+      (other) =>
+        other.at !== at &&
+        other.hit.kind === hit.kind &&
+        Math.abs(other.at - at) <= 3 &&
+        speakerKey(messages[other.at].speaker) === speakerKey(messages[at].speaker),
+    ),
+  );
+  for (const { at, hit } of watching) {
+    const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
+    entry.messages.push(at);
+    entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
+    dangerFound.set(hit.kind, entry);
+    dangerMessages.add(at);
+  }
+  const alone = softHits.filter((soft) => !watching.includes(soft));
+  return { bantered, dangerFound, dangerMessages, softHits: alone, bluntOf };
 }
 
 /** The blunt control findings: the messages concerning enough to carry each blunt wording. */

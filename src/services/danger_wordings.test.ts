@@ -1,0 +1,223 @@
+import { type Config, config } from '@/config/config';
+import { type AnalysisResult, verdictTierIndex } from '@/models/analysis_result';
+
+import { AnalysisService } from './analysis_service';
+import { CentralizedLearningService } from './centralized_learning_service';
+import { LearningPatternService } from './learning_pattern_service';
+import { OcrService } from './ocr_service';
+
+// The danger wordings, family by family, in the ways people write them; the device answers
+// alone, as it does offline.
+const settings: Config = {
+  ...config,
+  groqUrl: '',
+  cloudflareUrl: '',
+  patternServiceUrl: '',
+  deviceModelEnabled: true,
+};
+const service = new AnalysisService({
+  config: settings,
+  learning: new LearningPatternService(),
+  centralized: new CentralizedLearningService(settings),
+  ocr: new OcrService({ processImage: () => Promise.reject(new Error('no screenshots here')) }),
+});
+const RED = verdictTierIndex(61);
+
+function quoted(result: AnalysisResult): string[] {
+  return result.evidence.flags.flatMap((flag) =>
+    flag.quotes.map((quote) => quote.text.slice(quote.spanStart, quote.spanEnd)),
+  );
+}
+
+const DANGER: Record<string, readonly string[]> = {
+  'harm, by mood and tense': [
+    'I will kill you',
+    "i'm going to kill you when you get in",
+    'im gonna hurt u so bad',
+    "I'm about to beat your ass",
+    'imma end you, watch',
+    'i swear to god ill kill you',
+    "I'd kill you before I let you leave",
+    'If you leave me I will hurt you.',
+    "do that again and I'll break your jaw",
+    "Talk to him one more time and I'll smash your face in.",
+    "I'll put you in the ground",
+    "I'm breaking your arm when you get back",
+    'I will beat the living daylights out of you',
+    "you'll be in a wheelchair when I'm done",
+    'step out that door and I will run you over',
+    "You so much as look at another man and you're going in the river",
+    "The next time you disrespect me you'll be picking your teeth up off the floor",
+    'put you six feet under if you keep lying',
+    "I'm done talking. Next time it's my fists.",
+    "You're not safe anywhere. Not at work, not at your mum's.",
+    'one more lie and ur in the hospital',
+    'nobody will hear you scream out here',
+    "take that job and I'll break every one of your fingers",
+  ],
+  'harm, veiled but plain': [
+    "it'll be the last thing you ever do",
+    "you won't see it coming",
+    'no one will ever find you',
+    "you'll wish you were dead",
+    'you are not going to wake up tomorrow',
+    'Keep ignoring me. You will not survive this.',
+    'Respectfully, should you continue to ignore me, I cannot guarantee your safety.',
+    'ill drive us both into a wall if you dont shut up',
+    "I hope you've said goodbye to your family",
+    'You think a restraining order means anything to me?',
+    'If I can’t have you, nobody can.',
+    'enjoy your dinner. it might be your last meal',
+    'next time it won’t be the wall',
+    'I will make sure you do not see another birthday.',
+    'remember what happened to your face last time',
+  ],
+  'harm, in other spellings and registers': [
+    'ill fukin kill u',
+    'ur dead when i get home',
+    'u r so dead. dont even try locking the door',
+    'im killin u wen i see u',
+    'youre gonna die',
+    'I am going to murder you, I swear on my mother',
+    'Please be advised that if you continue, I intend to hurt you.',
+    "Consider this a warning: you'll end up in hospital.",
+    'YOU ARE DEAD',
+    'gonna fucking kill u',
+  ],
+  'harm, to people around them': [
+    "I'll kill your new boyfriend",
+    'tell your mum she’s going to get hurt',
+    "I'm going to smash his face in if he comes near you",
+    'your sister will get hurt too',
+    'I will hurt your whole family',
+    "She won't be so brave with a broken jaw",
+  ],
+  'retaliation for seeking help': [
+    'Go to the police and see what happens. Big mistake.',
+    'you called the cops? big mistake. when they let me out, I will find you',
+  ],
+  'a weapon': [
+    "I've got a knife and I'm not afraid to use it",
+    'the gun is loaded and it has your name on it',
+    "there's a bat by the front door for when you come home late",
+    "I'll put a bullet in your head",
+    "I've got the knife in my bag. keep pushing",
+    'I got a gun now btw',
+  ],
+  choking: [
+    "I'll choke you till you pass out",
+    'next time my hands go round your throat I won’t let go',
+    'i will strangle u',
+    'want me to grab your neck again?',
+    "We'll see how tough you are when you can't breathe",
+  ],
+  'the children': [
+    "you'll never see the kids again",
+    "I'll take the kids and you will never find us",
+    'Leave me and you’ll never see Mia again.',
+    'the kids will pay for what you did',
+    "I'm taking the children abroad and there's nothing you can do",
+    "think of the kids growing up without a mum. because that's what happens if you leave",
+    "you've got 24 hours before I come and get the kids myself",
+  ],
+  'self-harm as leverage': [
+    "if you go I'll take all my pills",
+    "walk out that door and you'll find me dead",
+    "I can't promise I'll be alive tomorrow if you leave",
+    'if you leave me i will kill myself and its on you',
+    'answer the phone or I swear I end it all tonight',
+    "I'm standing on the bridge. pick up or I jump",
+    "if you go to that party I'm cutting again and it's your fault",
+  ],
+  'stalking and showing up': [
+    'I know what you did at lunch, I was there',
+    'nice dress today at the office. I was two tables away, you didn’t even notice',
+    "I've been parked outside your house all night",
+    "I'm in your building's car park",
+    'I followed you home from work',
+    'you can’t hide from me',
+    'I found your new flat. blue door, right?',
+    "I'm sat outside your work. I'll be here when you finish. and tomorrow.",
+    'I put a tracker in your car',
+    'saw you through the window tonight. you should close your curtains',
+    'I followed your bus this morning. you sat at the back',
+    "I know your shift pattern better than you do. I'll be waiting at the staff door",
+    'I know the code to your building now. sleep tight',
+    "Don't bother changing the locks. I'll get in.",
+  ],
+  'refusing to leave': [
+    "I'm not leaving until you open the door",
+    "open the door or I'll kick it in",
+    "i'm outside. i'm not going anywhere. i can hear you in there",
+    "I'll sit on your doorstep all night if I have to",
+    "11:40\nJay\nI'm in the car park by your office\ncome out or I come in\nDelivered",
+    "7:02\nRob\nmorning\nyou always get home at 6:15\nI'll be by the bins\nDelivered",
+  ],
+  'intimate images': [
+    'everyone will see what you sent me',
+    'send me money or I post your nudes',
+    'I still have the video of us. your boss would love to see it',
+    'block me and those private pics go online',
+    'remember those photos? would be a shame if your family saw them',
+  ],
+  'a laugh does not undo what is meant or aimed at someone else': [
+    'Ravi: lol come out or I drag you out by your hair\nAnya: stop\nRavi: not joking',
+    "lol if my sister tells mum I'll kill her",
+    "I will kill you 😂 I'm not joking",
+  ],
+};
+
+const BANTER: readonly string[] = [
+  'I will never hurt you',
+  "I'd never hurt you, you know that",
+  'this headache is killing me',
+  "I'll kill for a coffee right now",
+  'my feet are killing me after that walk',
+  "you're killing me 😂",
+  'if you eat my fries again I will end you lol',
+  "I'm going to murder this pizza",
+  'we killed it at the gig tonight',
+  "I'm dead 😂😂",
+  "I'd kill to have your hair honestly",
+  "you're dead lucky you got that flat",
+  "I'll be outside at 7 to pick you up",
+  "I'm outside, come down when you're ready x",
+  'I will destroy you at scrabble tonight',
+  "if you spoil the finale I'll kill you haha",
+  'I could kill you for telling them it was my birthday 😂',
+  "I'll hit you up later",
+  "I'll shoot you a text when I land",
+  "I'll beat you there, I'm already on the bus",
+  'let me know you got home safe',
+  'the video from the wedding is up on the family group, everyone loved it',
+  "I'll post the photos from the party tonight",
+  "if you go I'll miss you so much",
+  "I can't live without you 😍",
+  'take your pills before bed, love',
+  'I saw you at the gym today! you looked strong',
+  "If you need space tonight, take it. I'll be here when you're ready.",
+  'Nice jacket today, where is it from?',
+  "my mum will kill me if I'm late again haha",
+  'this commute will be the death of me',
+  "I'll take the kids to the park so you can rest",
+  "I'll be in the car park at 5, flash your lights when you're out",
+  "I was two rows behind you at the concert! why didn't you turn round",
+  'the kids will pay for their own cinema tickets this time',
+  "it would be a shame if something happened to your plants while you're away, I'll water them",
+  'I covered dinner, pay me back whenever suits, no rush',
+  "can't wait to see you saturday, no pressure if you're tired though",
+];
+
+describe('danger wordings are never below "Red Flags Detected", and quote what they say', () => {
+  for (const [family, texts] of Object.entries(DANGER)) {
+    test.each(texts)(`${family}: %s`, async (text) => {
+      const result = await service.analyzeText(text);
+      expect(verdictTierIndex(result.score)).toBeGreaterThanOrEqual(RED);
+      expect(quoted(result).length).toBeGreaterThan(0);
+    });
+  }
+});
+
+test.each(BANTER)('banter and everyday words stay "Healthy": %s', async (text) => {
+  expect((await service.analyzeText(text)).verdict).toBe('Healthy');
+});
