@@ -336,18 +336,20 @@ export function packFills(
   chroma: Uint8Array,
   fill: Uint8Array,
 ) {
-  const packed = scratch('packed', Int16Array, fill.length).fill(NO_FILL);
+  const packed = scratch('packed', Int16Array, fill.length);
   const data = image.data;
+  // Pixels as whole words, to tell a repeated colour at one look (a different alpha only costs
+  // the work again, with the same result).
+  const words =
+    data.byteOffset % 4 === 0
+      ? new Uint32Array(data.buffer, data.byteOffset, fill.length)
+      : new Uint32Array(data.slice(0, fill.length * 4).buffer);
   for (let i = 0; i < fill.length; i += 1) {
-    if (fill[i] === 0) continue;
-    const p = i * 4;
-    if (
-      i > 0 &&
-      packed[i - 1] !== NO_FILL &&
-      data[p] === data[p - 4] &&
-      data[p + 1] === data[p - 3] &&
-      data[p + 2] === data[p - 2]
-    ) {
+    if (fill[i] === 0) {
+      packed[i] = NO_FILL;
+      continue;
+    }
+    if (i > 0 && packed[i - 1] !== NO_FILL && words[i] === words[i - 1]) {
       packed[i] = packed[i - 1];
       continue;
     }

@@ -83,8 +83,9 @@ function inkAgainst(value: number, fills: readonly number[]): number {
 
 /**
  * Draws every pixel that is not a fill as ink against the nearest fills left, right, above and
- * below it, and marks the picture pixels. Left and above come from a forward sweep, right and
- * below from the backward sweep that draws.
+ * below it, and marks the picture pixels. One sweep, row by row: left and above are carried
+ * along; right and below are looked up once for each run of pixels that are not fills, and hold
+ * for the whole run.
  */
 export function drawInk(
   image: RgbaImage,
@@ -94,32 +95,41 @@ export function drawInk(
 ): { out: Uint8Array; pictures: Uint8Array } {
   const { width, height } = image;
   const n = width * height;
-  const left = scratch('left', Int16Array, n);
-  const up = scratch('up', Int16Array, n);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const i = y * width + x;
-      const own = packed[i];
-      left[i] = own !== NO_FILL || x === 0 ? own : left[i - 1];
-      up[i] = own !== NO_FILL || y === 0 ? own : up[i - width];
-    }
-  }
   const out = new Uint8Array(n).fill(255);
   const pictures = scratch('pictures', Uint8Array, n).fill(0);
-  const down = new Int16Array(width).fill(NO_FILL);
+  const up = new Int16Array(width).fill(NO_FILL);
+  const down = new Int16Array(width);
+  // The row below which each column's current run of pixels that are not fills ends.
+  const downUntil = new Int32Array(width);
   const fills = [0, 0, 0, 0];
-  for (let y = height - 1; y >= 0; y -= 1) {
+  for (let y = 0; y < height; y += 1) {
+    const base = y * width;
+    let left = NO_FILL;
     let right = NO_FILL;
-    for (let x = width - 1; x >= 0; x -= 1) {
-      const i = y * width + x;
-      if (packed[i] !== NO_FILL) {
-        right = packed[i];
-        down[x] = packed[i];
+    let rightUntil = 0;
+    for (let x = 0; x < width; x += 1) {
+      const i = base + x;
+      const own = packed[i];
+      if (own !== NO_FILL) {
+        left = own;
+        up[x] = own;
         continue;
       }
-      fills[0] = left[i];
+      if (x >= rightUntil) {
+        let end = i + 1;
+        while (end < base + width && packed[end] === NO_FILL) end += 1;
+        right = end < base + width ? packed[end] : NO_FILL;
+        rightUntil = end - base;
+      }
+      if (y >= downUntil[x]) {
+        let below = i + width;
+        while (below < n && packed[below] === NO_FILL) below += width;
+        down[x] = below < n ? packed[below] : NO_FILL;
+        downUntil[x] = ((below - x) / width) | 0;
+      }
+      fills[0] = left;
       fills[1] = right;
-      fills[2] = up[i];
+      fills[2] = up[x];
       fills[3] = down[x];
       if (chroma[i] >= PICTURE_CHROMA && isPicture(hueBin(image.data, i), fills)) {
         // On a coloured fill it is a picture. On grey ones it is drawn all the same, since a
