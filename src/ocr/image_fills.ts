@@ -191,6 +191,7 @@ export function runsAlongColumns(
   for (let x = 0; x < width; x += 1) if (start[x] >= 0) mark(x, height);
 }
 
+/** `runsAlongColumns` over members only, from every `minRun`-th row. */
 function sparseRunsAlongColumns(
   width: number,
   height: number,
@@ -328,7 +329,7 @@ export function dropSmallFills(
 
 /**
  * Each fill pixel's luminance, hue bin and whether it is grey in 14 bits; NO_FILL elsewhere.
- * Neighbours of one colour share the work, since fills are flat.
+ * Neighbours of one colour share the work, since fills are flat. A work array (`scratch`).
  */
 export function packFills(
   image: RgbaImage,

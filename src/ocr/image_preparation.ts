@@ -99,7 +99,6 @@ function upscaleRow(
     for (let k = 0; k < 3; k += 1) {
       const upper = source[a + k] + (source[b + k] - source[a + k]) * fx;
       const lower = source[c + k] + (source[d + k] - source[c + k]) * fx;
-      // Truncated to an integer before the store: a double written to a byte array is slow.
       data[out + k] = (upper + (lower - upper) * fy + 0.5) | 0;
     }
     data[out + 3] = 255;
@@ -177,7 +176,7 @@ function blurDown(
  * The pixels as plain bytes, whatever array the decoder gave (a canvas gives clamped ones): every
  * loop then meets one kind of array and stays fast.
  */
-export function bytesOf(image: RgbaImage): Uint8Array {
+function bytesOf(image: RgbaImage): Uint8Array {
   const { data } = image;
   return data.constructor === Uint8Array
     ? (data as Uint8Array)
