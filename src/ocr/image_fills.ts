@@ -40,11 +40,42 @@ export function fillRunLength(width: number): number {
   return Math.max(4, Math.round(width / 70));
 }
 
-/** Luminance (ITU-R BT.601 weights in fixed point) and chroma of every pixel. */
+type ScratchArray = Uint8Array | Int16Array | Uint16Array;
+
+const scratchArrays = new Map<string, ScratchArray>();
+
+/**
+ * A work array of the preparation that never leaves the call that takes it, kept by name from one
+ * page to the next: fresh memory costs a page fault per few kilobytes on its first write, and over
+ * the dozen page-sized arrays of one screenshot that took about as long as the loops. Its contents
+ * are what the last page left (zeros when new): the taker writes every element or clears it.
+ * Screenshots of one phone share a size, so the arrays are made once.
+ */
+export function scratch<T extends ScratchArray>(
+  name: string,
+  Kind: new (length: number) => T,
+  length: number,
+): T {
+  const kept = scratchArrays.get(name);
+  if (kept instanceof Kind && kept.length === length) return kept;
+  const made = new Kind(length);
+  scratchArrays.set(name, made);
+  return made;
+}
+
+/** Lets the work arrays go, for a worker that has been idle a while. */
+export function releaseScratch(): void {
+  scratchArrays.clear();
+}
+
+/**
+ * Luminance (ITU-R BT.601 weights in fixed point) and chroma of every pixel, in work arrays
+ * (`scratch`).
+ */
 export function toGreyAndChroma(image: RgbaImage): { grey: Uint8Array; chroma: Uint8Array } {
   const { width, height, data } = image;
-  const grey = new Uint8Array(width * height);
-  const chroma = new Uint8Array(width * height);
+  const grey = scratch('grey', Uint8Array, width * height);
+  const chroma = scratch('chroma', Uint8Array, width * height);
   for (let i = 0, p = 0; i < grey.length; i += 1, p += 4) {
     const r = data[p];
     const g = data[p + 1];
@@ -74,6 +105,10 @@ export function hueBin(data: RgbaImage['data'], i: number): number {
  * Sets `target` to 1 for every pixel in a run of at least `minRun` pixels along its row: pixels
  * that are members (all, when `member` is null) and, when `grey` is given, step by at most
  * FILL_STEP from one to the next.
+ *
+ * Such a run holds a pixel at every `minRun`-th column, so only those are looked at, and a run is
+ * followed both ways from there: ink and outlines are sparse, and the page's text rows are skipped
+ * in steps.
  */
 export function runsAlongRows(
   width: number,
@@ -85,20 +120,42 @@ export function runsAlongRows(
 ): void {
   for (let y = 0; y < height; y += 1) {
     const base = y * width;
-    let start = -1;
-    for (let x = 0; x <= width; x += 1) {
+    // Where the last run followed ended: a run starts there at the earliest.
+    let covered = 0;
+    for (let x = minRun - 1; x < width; x += minRun) {
+      if (x < covered) continue;
       const i = base + x;
-      const isMember = x < width && (member === null || member[i] === 1);
-      if (isMember && start >= 0 && (grey === null || near(grey[i], grey[i - 1]))) {
-        continue;
+      if (member !== null && member[i] !== 1) continue;
+      let start = i;
+      let end = i + 1;
+      const first = base + covered;
+      const last = base + width;
+      if (member === null && grey === null) {
+        start = first;
+        end = last;
+      } else if (member === null) {
+        while (start > first && near(grey![start - 1], grey![start])) start -= 1;
+        while (end < last && near(grey![end], grey![end - 1])) end += 1;
+      } else if (grey === null) {
+        while (start > first && member[start - 1] === 1) start -= 1;
+        while (end < last && member[end] === 1) end += 1;
+      } else {
+        while (start > first && member[start - 1] === 1 && near(grey[start - 1], grey[start])) {
+          start -= 1;
+        }
+        while (end < last && member[end] === 1 && near(grey[end], grey[end - 1])) end += 1;
       }
-      if (start >= 0 && x - start >= minRun) target.fill(1, base + start, i);
-      start = isMember ? x : -1;
+      if (end - start >= minRun) target.fill(1, start, end);
+      covered = end - base;
     }
   }
 }
 
-/** As `runsAlongRows`, down the columns, still visiting the pixels row by row. */
+/**
+ * As `runsAlongRows`, down the columns. With `grey`, most pixels are in runs, so every pixel is
+ * visited row by row; without it, only every `minRun`-th row is, and runs are followed up and down
+ * from there.
+ */
 export function runsAlongColumns(
   width: number,
   height: number,
@@ -107,18 +164,54 @@ export function runsAlongColumns(
   grey: Uint8Array | null,
   target: Uint8Array,
 ): void {
+  if (grey === null) {
+    if (member === null) {
+      if (height >= minRun) target.fill(1, 0, width * height);
+      return;
+    }
+    sparseRunsAlongColumns(width, height, minRun, member, target);
+    return;
+  }
   const start = new Int32Array(width).fill(-1);
-  for (let y = 0; y <= height; y += 1) {
+  const mark = (x: number, y: number) => {
+    if (y - start[x] < minRun) return;
+    for (let k = start[x] * width + x; k < y * width; k += width) target[k] = 1;
+  };
+  for (let y = 0; y < height; y += 1) {
+    const base = y * width;
     for (let x = 0; x < width; x += 1) {
-      const i = y * width + x;
-      const isMember = y < height && (member === null || member[i] === 1);
-      if (isMember && start[x] >= 0 && (grey === null || near(grey[i], grey[i - width]))) {
-        continue;
-      }
-      if (start[x] >= 0 && y - start[x] >= minRun) {
-        for (let k = start[x] * width + x; k < i; k += width) target[k] = 1;
-      }
+      const i = base + x;
+      const isMember = member === null || member[i] === 1;
+      const from = start[x];
+      if (isMember && from >= 0 && near(grey[i], grey[i - width])) continue;
+      if (from >= 0) mark(x, y);
       start[x] = isMember ? y : -1;
+    }
+  }
+  for (let x = 0; x < width; x += 1) if (start[x] >= 0) mark(x, height);
+}
+
+/** `runsAlongColumns` over members only, from every `minRun`-th row. */
+function sparseRunsAlongColumns(
+  width: number,
+  height: number,
+  minRun: number,
+  member: Uint8Array,
+  target: Uint8Array,
+): void {
+  for (let y = minRun - 1; y < height; y += minRun) {
+    const base = y * width;
+    for (let x = 0; x < width; x += 1) {
+      if (member[base + x] !== 1) continue;
+      // A run that reaches the sampled row above was followed from there.
+      const seen = base + x - minRun * width;
+      let start = base + x;
+      while (start >= width && member[start - width] === 1 && start > seen) start -= width;
+      if (start === seen) continue;
+      let end = base + x + width;
+      while (end < member.length && member[end] === 1) end += width;
+      if (end - start < minRun * width) continue;
+      for (let k = start; k < end; k += width) target[k] = 1;
     }
   }
 }
@@ -134,7 +227,7 @@ export function findFills(
   height: number,
   minRun: number,
 ): Uint8Array {
-  const along = new Uint8Array(width * height);
+  const along = scratch('along', Uint8Array, width * height).fill(0);
   const fill = new Uint8Array(width * height);
   runsAlongRows(width, height, minRun, null, grey, along);
   runsAlongColumns(width, height, minRun, along, grey, fill);
@@ -236,7 +329,7 @@ export function dropSmallFills(
 
 /**
  * Each fill pixel's luminance, hue bin and whether it is grey in 14 bits; NO_FILL elsewhere.
- * Neighbours of one colour share the work, since fills are flat.
+ * Neighbours of one colour share the work, since fills are flat. A work array (`scratch`).
  */
 export function packFills(
   image: RgbaImage,
@@ -244,18 +337,20 @@ export function packFills(
   chroma: Uint8Array,
   fill: Uint8Array,
 ) {
-  const packed = new Int16Array(fill.length).fill(NO_FILL);
+  const packed = scratch('packed', Int16Array, fill.length);
   const data = image.data;
+  // Pixels as whole words, to tell a repeated colour at one look (a different alpha only costs
+  // the work again, with the same result).
+  const words =
+    data.byteOffset % 4 === 0
+      ? new Uint32Array(data.buffer, data.byteOffset, fill.length)
+      : new Uint32Array(data.slice(0, fill.length * 4).buffer);
   for (let i = 0; i < fill.length; i += 1) {
-    if (fill[i] === 0) continue;
-    const p = i * 4;
-    if (
-      i > 0 &&
-      packed[i - 1] !== NO_FILL &&
-      data[p] === data[p - 4] &&
-      data[p + 1] === data[p - 3] &&
-      data[p + 2] === data[p - 2]
-    ) {
+    if (fill[i] === 0) {
+      packed[i] = NO_FILL;
+      continue;
+    }
+    if (i > 0 && packed[i - 1] !== NO_FILL && words[i] === words[i - 1]) {
       packed[i] = packed[i - 1];
       continue;
     }

@@ -154,6 +154,25 @@ describe('prepareForRecognition', () => {
     );
   });
 
+  test('a page prepared stays as it was while the next one is prepared', () => {
+    // A light photo's page is its grey-scale as it is: it must not share the work arrays.
+    const photo = (shade: number) => {
+      const { image } = canvas(WHITE, 640, 64);
+      for (let i = 0; i < image.data.length; i += 4) {
+        const v = 255 - shade - ((i * 7919) % 61);
+        image.data.set([v, v, v], i);
+      }
+      return image;
+    };
+    const first = prepareForRecognition(photo(0));
+    const kept = Array.from(first.data);
+    const { image: chat, paint } = canvas(WHITE, 640, 64);
+    glyph(paint, 60, 20, [0, 0, 0]);
+    prepareForRecognition(photo(40));
+    prepareForRecognition(chat);
+    expect(Array.from(first.data)).toEqual(kept);
+  });
+
   test('scales narrow images (a compressed screenshot) up by a whole factor', () => {
     const { image } = canvas(WHITE, WIDTH, 40);
     expect(prepareForRecognition(image)).toMatchObject({ width: 2 * WIDTH, height: 80 });

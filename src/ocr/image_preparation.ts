@@ -19,6 +19,7 @@ import {
   type GreyImage,
   packFills,
   type RgbaImage,
+  scratch,
   toGreyAndChroma,
 } from '@/ocr/image_fills';
 import { blankStatusIcons, drawInk, greyDarkOnLight, INK, removeNonText } from '@/ocr/text_ink';
@@ -43,12 +44,14 @@ const DEBLOCK_RADIUS = 1;
 /**
  * Scales up by a whole factor, bilinearly: the steps between a JPEG's 8-pixel blocks and the
  * ringing around its glyphs are smoothed on the way, so that fills stay flat and strokes solid.
+ * Alpha is read nowhere after decoding: it comes out opaque.
  */
 function upscale(image: RgbaImage, factor: number): RgbaImage {
   const width = image.width * factor;
   const height = image.height * factor;
-  const source = image.data;
-  const data = new Uint8Array(width * height * 4);
+  const source = bytesOf(image);
+  // Only the blur reads it (`limitSize`).
+  const data = scratch('upscaled', Uint8Array, width * height * 4);
   // Where each output column and row samples the source: the two neighbours and the weight.
   const axis = (size: number, scaled: number) => {
     const low = new Int32Array(scaled);
@@ -65,62 +68,119 @@ function upscale(image: RgbaImage, factor: number): RgbaImage {
   const xs = axis(image.width, width);
   const ys = axis(image.height, height);
   for (let y = 0; y < height; y += 1) {
-    const top = ys.low[y] * image.width;
-    const bottom = ys.high[y] * image.width;
-    const fy = ys.weight[y];
-    for (let x = 0; x < width; x += 1) {
-      const a = (top + xs.low[x]) * 4;
-      const b = (top + xs.high[x]) * 4;
-      const c = (bottom + xs.low[x]) * 4;
-      const d = (bottom + xs.high[x]) * 4;
-      const fx = xs.weight[x];
-      const out = (y * width + x) * 4;
-      for (let k = 0; k < 4; k += 1) {
-        const upper = source[a + k] + (source[b + k] - source[a + k]) * fx;
-        const lower = source[c + k] + (source[d + k] - source[c + k]) * fx;
-        data[out + k] = upper + (lower - upper) * fy + 0.5;
-      }
-    }
+    upscaleRow(source, data, image.width, width, y, ys.low[y], ys.high[y], ys.weight[y], xs);
   }
   return { width, height, data };
 }
 
-/** Running sums of `radius` each way along one line of `count` values `stride` apart. */
-function boxLine(
-  from: ArrayLike<number>,
-  to: Uint8Array | Uint16Array,
-  start: number,
-  stride: number,
-  count: number,
-  radius: number,
-  divisor: number,
+type Axis = { low: Int32Array; high: Int32Array; weight: Float32Array };
+
+/** One output row of `upscale`: a function of its own, so that it is compiled whole and early. */
+function upscaleRow(
+  source: Uint8Array,
+  data: Uint8Array,
+  sourceWidth: number,
+  width: number,
+  y: number,
+  low: number,
+  high: number,
+  fy: number,
+  xs: Axis,
 ): void {
-  let sum = from[start] * radius;
-  for (let k = 0; k <= radius; k += 1) sum += from[start + Math.min(k, count - 1) * stride];
-  for (let k = 0; k < count; k += 1) {
-    to[start + k * stride] = divisor === 1 ? sum : (sum + (divisor >> 1)) / divisor;
-    const enter = k + radius + 1 < count ? k + radius + 1 : count - 1;
-    const leave = k - radius > 0 ? k - radius : 0;
-    sum += from[start + enter * stride] - from[start + leave * stride];
+  const top = low * sourceWidth;
+  const bottom = high * sourceWidth;
+  for (let x = 0; x < width; x += 1) {
+    const a = (top + xs.low[x]) * 4;
+    const b = (top + xs.high[x]) * 4;
+    const c = (bottom + xs.low[x]) * 4;
+    const d = (bottom + xs.high[x]) * 4;
+    const fx = xs.weight[x];
+    const out = (y * width + x) * 4;
+    for (let k = 0; k < 3; k += 1) {
+      const upper = source[a + k] + (source[b + k] - source[a + k]) * fx;
+      const lower = source[c + k] + (source[d + k] - source[c + k]) * fx;
+      data[out + k] = (upper + (lower - upper) * fy + 0.5) | 0;
+    }
+    data[out + 3] = 255;
   }
 }
 
-/** Mean of each pixel's square of `2 * radius + 1` pixels, per channel: rows, then columns. */
+/**
+ * Mean of each pixel's square of `2 * radius + 1` pixels, per colour channel: running sums along
+ * the rows, then down the columns, the image's edges repeated. Alpha comes out opaque.
+ */
 function boxBlur(image: RgbaImage, radius: number): RgbaImage {
   const { width, height } = image;
-  const span = 2 * radius + 1;
-  const across = new Uint16Array(width * height * 4);
-  for (let y = 0; y < height; y += 1) {
-    for (let c = 0; c < 4; c += 1)
-      boxLine(image.data, across, y * width * 4 + c, 4, width, radius, 1);
-  }
+  const source = bytesOf(image);
+  const area = (2 * radius + 1) * (2 * radius + 1);
+  const across = scratch('across', Uint16Array, width * height * 4);
+  for (let y = 0; y < height; y += 1) blurRow(source, across, y * width * 4, width, radius);
+  // Down the columns row by row, one running sum per colour channel of each column.
   const data = new Uint8Array(width * height * 4);
-  for (let x = 0; x < width; x += 1) {
-    for (let c = 0; c < 4; c += 1) {
-      boxLine(across, data, x * 4 + c, width * 4, height, radius, span * span);
-    }
+  const stride = width * 4;
+  const sums = new Int32Array(stride);
+  const clampRow = (k: number) => (k < 0 ? 0 : k < height ? k : height - 1) * stride;
+  for (let k = -radius; k <= radius; k += 1) addRow(across, sums, clampRow(k));
+  for (let y = 0; y < height; y += 1) {
+    blurDown(across, data, sums, y * stride, clampRow(y + radius + 1), clampRow(y - radius), area);
   }
   return { width, height, data };
+}
+
+function addRow(across: Uint16Array, sums: Int32Array, row: number): void {
+  for (let p = 0; p < sums.length; p += 1) sums[p] += across[row + p];
+}
+
+/** Running sums of one row's colour channels, `radius` each way. */
+function blurRow(
+  source: Uint8Array,
+  across: Uint16Array,
+  row: number,
+  width: number,
+  radius: number,
+): void {
+  for (let c = 0; c < 3; c += 1) {
+    const start = row + c;
+    let sum = source[start] * radius;
+    for (let k = 0; k <= radius; k += 1) sum += source[start + (k < width ? k : width - 1) * 4];
+    for (let k = 0; k < width; k += 1) {
+      across[start + k * 4] = sum;
+      const enter = k + radius + 1 < width ? k + radius + 1 : width - 1;
+      const leave = k - radius > 0 ? k - radius : 0;
+      sum += source[start + enter * 4] - source[start + leave * 4];
+    }
+  }
+}
+
+/** One output row of the blur from the column sums, which then move a row down; alpha opaque. */
+function blurDown(
+  across: Uint16Array,
+  data: Uint8Array,
+  sums: Int32Array,
+  row: number,
+  enter: number,
+  leave: number,
+  area: number,
+): void {
+  const half = area >> 1;
+  for (let p = 0; p < sums.length; p += 4) {
+    for (let c = p; c < p + 3; c += 1) {
+      data[row + c] = ((sums[c] + half) / area) | 0;
+      sums[c] += across[enter + c] - across[leave + c];
+    }
+    data[row + p + 3] = 255;
+  }
+}
+
+/**
+ * The pixels as plain bytes, whatever array the decoder gave (a canvas gives clamped ones): every
+ * loop then meets one kind of array and stays fast.
+ */
+function bytesOf(image: RgbaImage): Uint8Array {
+  const { data } = image;
+  return data.constructor === Uint8Array
+    ? (data as Uint8Array)
+    : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
 /**
@@ -128,7 +188,9 @@ function boxBlur(image: RgbaImage, radius: number): RgbaImage {
  * image up, and smooths it, since narrow ones are the compressed ones: JPEG's blocks and the
  * ringing around its glyphs would break the flat fills into specks.
  */
-export function limitSize(image: RgbaImage): RgbaImage {
+export function limitSize(original: RgbaImage): RgbaImage {
+  const { width: originalWidth, height: originalHeight } = original;
+  const image = { width: originalWidth, height: originalHeight, data: bytesOf(original) };
   if (image.width < MIN_IMAGE_WIDTH) {
     const factor = Math.min(4, Math.ceil(UPSCALED_WIDTH / image.width));
     return boxBlur(upscale(image, factor), DEBLOCK_RADIUS);

@@ -24,6 +24,8 @@ function madeUpPage(): RgbaImage {
   return { width, height, data };
 }
 
+const PRIMING_RUNS = 4;
+
 /** The prepared page, or the failure's message. */
 export type PreparationReply = { id: number } & ({ page: PreparedPage } | { error: string });
 
@@ -38,6 +40,10 @@ export async function answerPreparation(
         : 'image' in request
           ? request.image
           : madeUpPage();
+    // A made-up page is prepared a few times: the loops that look at every n-th pixel only get
+    // compiled once they have run often enough, and a small page runs them little.
+    const primings = 'madeUp' in request ? PRIMING_RUNS - 1 : 0;
+    for (let k = 0; k < primings; k += 1) preparePage(madeUpPage());
     const page = preparePage(image);
     const transfer: Transferable[] = page.parts.map((part) => part.pgm.buffer);
     if (page.bubbles !== null) {

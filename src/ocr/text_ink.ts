@@ -15,6 +15,7 @@ import {
   type RgbaImage,
   runsAlongColumns,
   runsAlongRows,
+  scratch,
 } from '@/ocr/image_fills';
 
 /** A difference from the fill of this much or more is drawn fully black... */
@@ -44,8 +45,9 @@ function isPicture(hue: number, fills: readonly number[]): boolean {
   return true;
 }
 
-const PICTURE = 1;
-const MAYBE_PICTURE = 2;
+/** Marks of `drawInk`'s pictures: a maybe is 1, as the run finders take members. */
+const MAYBE_PICTURE = 1;
+const PICTURE = 2;
 
 function onGreyFills(fills: readonly number[]): boolean {
   for (let k = 0; k < fills.length; k += 1) {
@@ -81,8 +83,9 @@ function inkAgainst(value: number, fills: readonly number[]): number {
 
 /**
  * Draws every pixel that is not a fill as ink against the nearest fills left, right, above and
- * below it, and marks the picture pixels. Left and above come from a forward sweep, right and
- * below from the backward sweep that draws.
+ * below it, and marks the picture pixels. One sweep, row by row: left and above are carried
+ * along; right and below are looked up once for each run of pixels that are not fills, and hold
+ * for the whole run.
  */
 export function drawInk(
   image: RgbaImage,
@@ -92,32 +95,41 @@ export function drawInk(
 ): { out: Uint8Array; pictures: Uint8Array } {
   const { width, height } = image;
   const n = width * height;
-  const left = new Int16Array(n);
-  const up = new Int16Array(n);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const i = y * width + x;
-      const own = packed[i];
-      left[i] = own !== NO_FILL || x === 0 ? own : left[i - 1];
-      up[i] = own !== NO_FILL || y === 0 ? own : up[i - width];
-    }
-  }
   const out = new Uint8Array(n).fill(255);
-  const pictures = new Uint8Array(n);
-  const down = new Int16Array(width).fill(NO_FILL);
+  const pictures = scratch('pictures', Uint8Array, n).fill(0);
+  const up = new Int16Array(width).fill(NO_FILL);
+  const down = new Int16Array(width);
+  // The row below which each column's current run of pixels that are not fills ends.
+  const downUntil = new Int32Array(width);
   const fills = [0, 0, 0, 0];
-  for (let y = height - 1; y >= 0; y -= 1) {
+  for (let y = 0; y < height; y += 1) {
+    const base = y * width;
+    let left = NO_FILL;
     let right = NO_FILL;
-    for (let x = width - 1; x >= 0; x -= 1) {
-      const i = y * width + x;
-      if (packed[i] !== NO_FILL) {
-        right = packed[i];
-        down[x] = packed[i];
+    let rightUntil = 0;
+    for (let x = 0; x < width; x += 1) {
+      const i = base + x;
+      const own = packed[i];
+      if (own !== NO_FILL) {
+        left = own;
+        up[x] = own;
         continue;
       }
-      fills[0] = left[i];
+      if (x >= rightUntil) {
+        let end = i + 1;
+        while (end < base + width && packed[end] === NO_FILL) end += 1;
+        right = end < base + width ? packed[end] : NO_FILL;
+        rightUntil = end - base;
+      }
+      if (y >= downUntil[x]) {
+        let below = i + width;
+        while (below < n && packed[below] === NO_FILL) below += width;
+        down[x] = below < n ? packed[below] : NO_FILL;
+        downUntil[x] = ((below - x) / width) | 0;
+      }
+      fills[0] = left;
       fills[1] = right;
-      fills[2] = up[i];
+      fills[2] = up[x];
       fills[3] = down[x];
       if (chroma[i] >= PICTURE_CHROMA && isPicture(hueBin(image.data, i), fills)) {
         // On a coloured fill it is a picture. On grey ones it is drawn all the same, since a
@@ -171,28 +183,23 @@ export function removeNonText(
   height: number,
   minRun: number,
 ): void {
-  const seeds = new Uint8Array(out.length);
-  const maybe = new Uint8Array(out.length);
-  for (let i = 0; i < out.length; i += 1) {
-    if (pictures[i] === PICTURE) seeds[i] = 1;
-    else if (pictures[i] === MAYBE_PICTURE) maybe[i] = 1;
-  }
-  const colourAlongRow = new Uint8Array(out.length);
+  const n = out.length;
+  const seeds = scratch('seeds', Uint8Array, n);
+  for (let i = 0; i < n; i += 1) seeds[i] = pictures[i] === PICTURE ? 1 : 0;
+  // Runs along the rows, then the members whose runs are checked down the columns.
+  const alongRow = scratch('alongRow', Uint8Array, n).fill(0);
+  const member = scratch('member', Uint8Array, n);
   // A bold letter's stem and the joins of an "M" stay below this; an emoji's face does not.
   const pictureRun = Math.max(3, Math.round(minRun * 0.75));
-  runsAlongRows(width, height, pictureRun, maybe, null, colourAlongRow);
-  runsAlongColumns(width, height, pictureRun, colourAlongRow, null, seeds);
-  const ink = new Uint8Array(out.length);
-  const solid = new Uint8Array(out.length);
-  for (let i = 0; i < out.length; i += 1) {
-    ink[i] = out[i] < INK ? 1 : 0;
-    solid[i] = out[i] < SOLID_INK ? 1 : 0;
-  }
-  runsAlongRows(width, height, 5 * minRun, ink, null, seeds);
-  runsAlongColumns(width, height, 5 * minRun, ink, null, seeds);
-  const solidAlongRow = new Uint8Array(out.length);
-  runsAlongRows(width, height, minRun, solid, null, solidAlongRow);
-  runsAlongColumns(width, height, minRun, solidAlongRow, null, seeds);
+  runsAlongRows(width, height, pictureRun, pictures, null, alongRow);
+  runsAlongColumns(width, height, pictureRun, alongRow, null, seeds);
+  for (let i = 0; i < n; i += 1) member[i] = out[i] < INK ? 1 : 0;
+  runsAlongRows(width, height, 5 * minRun, member, null, seeds);
+  runsAlongColumns(width, height, 5 * minRun, member, null, seeds);
+  for (let i = 0; i < n; i += 1) member[i] = out[i] < SOLID_INK ? 1 : 0;
+  alongRow.fill(0);
+  runsAlongRows(width, height, minRun, member, null, alongRow);
+  runsAlongColumns(width, height, minRun, alongRow, null, seeds);
   eraseFrom(out, seeds, width, 5 * minRun);
 }
 
@@ -240,6 +247,6 @@ export function greyDarkOnLight(width: number, height: number, grey: Uint8Array)
     count += histogram[median];
     median += 1;
   }
-  if (median >= 128) return { width, height, data: grey };
+  if (median >= 128) return { width, height, data: grey.slice() };
   return { width, height, data: grey.map((v) => 255 - v) };
 }

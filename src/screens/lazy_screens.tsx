@@ -16,7 +16,9 @@ type LazyScreen = ComponentType & {
  * one each: the web bundler moves code that two deferred chunks share (Paper, the dialogs) into
  * a common script that the page loads at start-up.
  */
-const deferred = onDemand(async () => (await import('@/screens/deferred_screens')).deferredScreens);
+const deferred = onDemand(async () =>
+  (await import('@/screens/deferred_screens')).loadDeferredScreens(),
+);
 
 const preloadDeferred = () =>
   deferred.load().then(

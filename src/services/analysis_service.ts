@@ -139,6 +139,9 @@ export class AnalysisService {
     }
     if (screens.length === 0) throw firstFailure;
     onProgress({ stage: 'checking', image: paths.length - 1, of: paths.length, fraction: null });
+    // The last reading comes in the task of the recognizer's message, which also lays out its
+    // lines; the analysis, and the progress shown before it, take tasks of their own.
+    await nextTask();
     const screen = joinScreens(screens);
     return { result: await this._analyze(screen.text, readScreen(screen)), skipped };
   }
