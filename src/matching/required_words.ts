@@ -399,11 +399,12 @@ export class WordFilter {
     const finder = (this._finder ??= new WordFinder(this._words));
     const found = new Uint8Array(this._words.length);
     const weighed = new Int32Array(this._tests.length).fill(-1);
-    const list: number[] = [];
+    const list = new Int32Array(this._words.length);
     for (let at = 0; at < pieces.length; at++) {
-      finder.addWordsIn(text, pieces[at].start, pieces[at].end, found, list);
+      const size = finder.addWordsIn(text, pieces[at].start, pieces[at].end, found, list, 0);
       let may: Set<RegExp> | null = everywhere.length > 0 ? new Set(everywhere) : null;
-      for (const number of list) {
+      for (let k = 0; k < size; k++) {
+        const number = list[k];
         for (const test of this._gatedBy[number]) {
           if (weighed[test] === at) continue;
           weighed[test] = at;
@@ -413,8 +414,7 @@ export class WordFilter {
           }
         }
       }
-      for (const number of list) found[number] = 0;
-      list.length = 0;
+      for (let k = 0; k < size; k++) found[list[k]] = 0;
       if (may !== null) chosen.set(at, may);
     }
     return chosen;
