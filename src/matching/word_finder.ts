@@ -16,6 +16,7 @@ const LETTER = 2;
 const DIGIT = LETTER + 26;
 const UNDERSCORE = DIGIT + 10;
 const CLASSES = UNDERSCORE + 1;
+const ROW = CLASSES + 1;
 /** A unit whose fold depends on its neighbours. */
 const CONTEXT = -1;
 
@@ -41,16 +42,14 @@ function classAt(text: string, at: number): number {
 const NON_WORD = [SPACE, OTHER];
 
 export class WordFinder {
-  /** Transitions: the node at offset o (its number times CLASSES) reads class c into `_next[o + c]`. */
+  /**
+   * Transitions: the node at offset o (its number times ROW) reads class c into `_next[o + c]`;
+   * `_next[o + CLASSES]` is where its words start in `_found`, for a node that finds any.
+   */
   private readonly _next: Int32Array;
   /** The offset of the first node that finds a word: every node from there on finds one. */
   private readonly _firstFinding: number;
-  /**
-   * The words found on reaching the node at offset `_firstFinding + o`: `_found` from
-   * `_firstFound[o]` up to `_lastFound[o]`.
-   */
-  private readonly _firstFound: Int32Array;
-  private readonly _lastFound: Int32Array;
+  /** The words found on reaching each node that finds any, each node's list ended by -1. */
   private readonly _found: Int32Array;
 
   /**
@@ -114,40 +113,30 @@ export class WordFinder {
       }
     }
     // Nodes that find no word are numbered first (the root stays 0), so the scan tells a node
-    // that finds one by its offset alone. Offsets, not node numbers: one addition a unit.
+    // that finds one by its offset alone. Offsets, not node numbers: one addition a unit. A row
+    // holds a node's transitions, then, for a node that finds words, where in `_found` its list
+    // starts, read beside the transitions just followed.
     const renumbered = new Int32Array(ends.length);
     let numbered = 0;
     for (let node = 0; node < ends.length; node++) {
       if (ends[node].length === 0) renumbered[node] = numbered++;
     }
-    this._firstFinding = numbered * CLASSES;
+    this._firstFinding = numbered * ROW;
     for (let node = 0; node < ends.length; node++) {
       if (ends[node].length > 0) renumbered[node] = numbered++;
     }
-    const table = new Int32Array(ends.length * CLASSES);
+    const table = new Int32Array(ends.length * ROW);
+    // Each finding node's words in their order, -1 after the last.
+    const found: number[] = [];
     for (let node = 0; node < ends.length; node++) {
       const from = node * CLASSES;
-      const to = renumbered[node] * CLASSES;
-      for (let cls = 0; cls < CLASSES; cls++) {
-        table[to + cls] = renumbered[next[from + cls]] * CLASSES;
-      }
+      const to = renumbered[node] * ROW;
+      for (let cls = 0; cls < CLASSES; cls++) table[to + cls] = renumbered[next[from + cls]] * ROW;
+      if (ends[node].length === 0) continue;
+      table[to + CLASSES] = found.length;
+      found.push(...ends[node], -1);
     }
     this._next = table;
-    // The words each finding node finds, in their order, one list after another, where its
-    // offset past the first finding node's says.
-    const span = table.length - this._firstFinding;
-    const firsts = new Int32Array(span + 1);
-    const lasts = new Int32Array(span + 1);
-    const found: number[] = [];
-    ends.forEach((list, node) => {
-      if (list.length === 0) return;
-      const at = renumbered[node] * CLASSES - this._firstFinding;
-      firsts[at] = found.length;
-      found.push(...list);
-      lasts[at] = found.length;
-    });
-    this._firstFound = firsts;
-    this._lastFound = lasts;
     this._found = Int32Array.from(found);
   }
 
@@ -188,8 +177,6 @@ export class WordFinder {
     let size = from;
     const next = this._next;
     const firstFinding = this._firstFinding;
-    const firstFound = this._firstFound;
-    const lastFound = this._lastFound;
     const words = this._found;
     const asciiClasses = ASCII_CLASSES;
     // The piece's edges read as non-word units.
@@ -203,9 +190,9 @@ export class WordFinder {
       }
       node = next[node + cls];
       if (node < firstFinding) continue;
-      const finding = node - firstFinding;
-      for (let k = firstFound[finding]; k < lastFound[finding]; k++) {
+      for (let k = next[node + CLASSES]; ; k++) {
         const index = words[k];
+        if (index < 0) break;
         if (found[index] === 1) continue;
         found[index] = 1;
         list[size++] = index;
