@@ -316,14 +316,20 @@ function compiled(need: Need, numberOf: ReadonlyMap<string, number>): Test {
   }
   if ('any' in need) {
     const options = need.any.map((part) => compiled(part, numberOf));
-    return (found) => options.some((option) => option(found));
+    return (found) => {
+      for (let at = 0; at < options.length; at++) if (options[at](found)) return true;
+      return false;
+    };
   }
   // The rarest words first: a message seldom holds them, and the test ends there.
   const parts = need.all
     .map((part) => ({ part, cost: clauseCost(part) }))
     .sort((a, b) => a.cost - b.cost)
     .map(({ part }) => compiled(part, numberOf));
-  return (found) => parts.every((part) => part(found));
+  return (found) => {
+    for (let at = 0; at < parts.length; at++) if (!parts[at](found)) return false;
+    return true;
+  };
 }
 
 /** What looking for the cheapest clause of `need` costs. */
