@@ -109,6 +109,65 @@ export function checkModelFile(value: unknown): DeviceModelFile {
   return file as DeviceModelFile;
 }
 
+const CATEGORY_COUNT = MODEL_CATEGORIES.length;
+const CATEGORY_INDEX: ReadonlyMap<string, number> = new Map(
+  MODEL_CATEGORIES.map((category, at) => [category, at]),
+);
+
+/**
+ * Each category head's probability, in `MODEL_CATEGORIES` order, worked out from its logit when
+ * asked for: most messages' readings are asked for a category or two, not all nine.
+ */
+class CategoryProbabilities implements ReadonlyMap<ModelCategory, number> {
+  private readonly _logits: readonly number[];
+
+  constructor(logits: readonly number[]) {
+    this._logits = logits;
+  }
+
+  get size(): number {
+    return CATEGORY_COUNT;
+  }
+
+  private _at(at: number): number {
+    return sigmoid(this._logits[at]);
+  }
+
+  get(category: ModelCategory): number | undefined {
+    const at = CATEGORY_INDEX.get(category);
+    return at === undefined ? undefined : this._at(at);
+  }
+
+  has(category: ModelCategory): boolean {
+    return CATEGORY_INDEX.has(category);
+  }
+
+  forEach(
+    callback: (value: number, key: ModelCategory, map: ReadonlyMap<ModelCategory, number>) => void,
+    thisArg?: unknown,
+  ): void {
+    for (let at = 0; at < CATEGORY_COUNT; at += 1) {
+      callback.call(thisArg, this._at(at), MODEL_CATEGORIES[at], this);
+    }
+  }
+
+  *entries(): MapIterator<[ModelCategory, number]> {
+    for (let at = 0; at < CATEGORY_COUNT; at += 1) yield [MODEL_CATEGORIES[at], this._at(at)];
+  }
+
+  *keys(): MapIterator<ModelCategory> {
+    yield* MODEL_CATEGORIES;
+  }
+
+  *values(): MapIterator<number> {
+    for (let at = 0; at < CATEGORY_COUNT; at += 1) yield this._at(at);
+  }
+
+  [Symbol.iterator](): MapIterator<[ModelCategory, number]> {
+    return this.entries();
+  }
+}
+
 /** Logistic regression over hashed n-grams: one concerning head, one head per category. */
 export class DeviceModel {
   readonly calibration: Calibration;
@@ -143,13 +202,11 @@ export class DeviceModel {
 
   private _prediction(length: number): DevicePrediction {
     this._sumHeads();
-    const categories = new Map<ModelCategory, number>();
-    for (let head = 1; head < DANGER_INDEX; head += 1) {
-      categories.set(MODEL_CATEGORIES[head - 1], sigmoid(this._logit(head)));
-    }
+    const logits: number[] = [];
+    for (let head = 1; head < DANGER_INDEX; head += 1) logits.push(this._logit(head));
     return {
       logit: this._logit(0),
-      categories,
+      categories: new CategoryProbabilities(logits),
       danger: sigmoid(this._logit(DANGER_INDEX)),
       shortText: length <= SHORT_TEXT_CHARACTERS,
     };

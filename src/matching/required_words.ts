@@ -317,14 +317,20 @@ function compiled(need: Need, numberOf: ReadonlyMap<string, number>): Test {
   }
   if ('any' in need) {
     const options = need.any.map((part) => compiled(part, numberOf));
-    return (found) => options.some((option) => option(found));
+    return (found) => {
+      for (let at = 0; at < options.length; at++) if (options[at](found)) return true;
+      return false;
+    };
   }
   // The rarest words first: a message seldom holds them, and the test ends there.
   const parts = need.all
     .map((part) => ({ part, cost: clauseCost(part) }))
     .sort((a, b) => a.cost - b.cost)
     .map(({ part }) => compiled(part, numberOf));
-  return (found) => parts.every((part) => part(found));
+  return (found) => {
+    for (let at = 0; at < parts.length; at++) if (!parts[at](found)) return false;
+    return true;
+  };
 }
 
 /** What looking for the cheapest clause of `need` costs. */
@@ -400,11 +406,12 @@ export class WordFilter {
     const finder = (this._finder ??= new WordFinder(this._words));
     const found = new Uint8Array(this._words.length);
     const weighed = new Int32Array(this._tests.length).fill(-1);
-    const list: number[] = [];
+    const list = new Int32Array(this._words.length);
     for (let at = 0; at < pieces.length; at++) {
-      finder.addWordsIn(text, pieces[at].start, pieces[at].end, found, list);
+      const size = finder.addWordsIn(text, pieces[at].start, pieces[at].end, found, list, 0);
       let may: Set<RegExp> | null = everywhere.length > 0 ? new Set(everywhere) : null;
-      for (const number of list) {
+      for (let k = 0; k < size; k++) {
+        const number = list[k];
         for (const test of this._gatedBy[number]) {
           if (weighed[test] === at) continue;
           weighed[test] = at;
@@ -414,8 +421,7 @@ export class WordFilter {
           }
         }
       }
-      for (const number of list) found[number] = 0;
-      list.length = 0;
+      for (let k = 0; k < size; k++) found[list[k]] = 0;
       if (may !== null) chosen.set(at, may);
     }
     return chosen;

@@ -16,6 +16,7 @@ const LETTER = 2;
 const DIGIT = LETTER + 26;
 const UNDERSCORE = DIGIT + 10;
 const CLASSES = UNDERSCORE + 1;
+const ROW = CLASSES + 1;
 /** A unit whose fold depends on its neighbours. */
 const CONTEXT = -1;
 
@@ -41,12 +42,15 @@ function classAt(text: string, at: number): number {
 const NON_WORD = [SPACE, OTHER];
 
 export class WordFinder {
-  /** Transitions: the node at offset o (its number times CLASSES) reads class c into `_next[o + c]`. */
+  /**
+   * Transitions: the node at offset o (its number times ROW) reads class c into `_next[o + c]`;
+   * `_next[o + CLASSES]` is where its words start in `_found`, for a node that finds any.
+   */
   private readonly _next: Int32Array;
-  /** The words found on reaching each node, by the node's offset. */
-  private readonly _found: ReadonlyMap<number, readonly number[]>;
-  /** 1 at the offset of each node in `_found`. */
-  private readonly _finding: Uint8Array;
+  /** The offset of the first node that finds a word: every node from there on finds one. */
+  private readonly _firstFinding: number;
+  /** The words found on reaching each node that finds any, each node's list ended by -1. */
+  private readonly _found: Int32Array;
 
   /**
    * `words`: sources as `requiredWords` gives them (`\bkill\b`, `\bgun`, ` are`). A `\b` is
@@ -108,43 +112,72 @@ export class WordFinder {
         }
       }
     }
-    // Offsets, not node numbers: one addition a unit in the scan.
-    this._next = next.subarray(0, ends.length * CLASSES);
-    for (let slot = 0; slot < this._next.length; slot++) this._next[slot] *= CLASSES;
-    const found = new Map<number, number[]>();
-    this._finding = new Uint8Array(ends.length * CLASSES);
-    ends.forEach((list, node) => {
-      if (list.length === 0) return;
-      found.set(node * CLASSES, list);
-      this._finding[node * CLASSES] = 1;
-    });
-    this._found = found;
+    // Nodes that find no word are numbered first (the root stays 0), so the scan tells a node
+    // that finds one by its offset alone. Offsets, not node numbers: one addition a unit. A row
+    // holds a node's transitions, then, for a node that finds words, where in `_found` its list
+    // starts, read beside the transitions just followed.
+    const renumbered = new Int32Array(ends.length);
+    let numbered = 0;
+    for (let node = 0; node < ends.length; node++) {
+      if (ends[node].length === 0) renumbered[node] = numbered++;
+    }
+    this._firstFinding = numbered * ROW;
+    for (let node = 0; node < ends.length; node++) {
+      if (ends[node].length > 0) renumbered[node] = numbered++;
+    }
+    const table = new Int32Array(ends.length * ROW);
+    // Each finding node's words in their order, -1 after the last.
+    const found: number[] = [];
+    for (let node = 0; node < ends.length; node++) {
+      const from = node * CLASSES;
+      const to = renumbered[node] * ROW;
+      for (let cls = 0; cls < CLASSES; cls++) table[to + cls] = renumbered[next[from + cls]] * ROW;
+      if (ends[node].length === 0) continue;
+      table[to + CLASSES] = found.length;
+      found.push(...ends[node], -1);
+    }
+    this._next = table;
+    this._found = Int32Array.from(found);
   }
 
   /**
    * The words that stand in the piece of `text` from `start` to `end`, read as a text of its own,
-   * each added once to `list` and set in `found`, which must hold none of them before: so the
-   * caller clears only what was set.
+   * each set in `found`, which must hold none of them before, and written once to `list` from
+   * `size` on (`list` has room for every word): so the caller clears only what was set. Gives
+   * the size of the list with them.
    */
-  addWordsIn(text: string, start: number, end: number, found: Uint8Array, list: number[]): void {
-    const from = list.length;
-    if (this._read(text, start, end, found, list)) return;
-    for (let k = from; k < list.length; k++) found[list[k]] = 0;
-    list.length = from;
+  addWordsIn(
+    text: string,
+    start: number,
+    end: number,
+    found: Uint8Array,
+    list: Int32Array,
+    size: number,
+  ): number {
+    const read = this._read(text, start, end, found, list, size);
+    if (read >= 0) return read;
+    // Undo what was read before the unit, and read a folded copy instead.
+    for (let k = size; k < ~read; k++) found[list[k]] = 0;
     const folded = toMatchText(text.slice(start, end));
-    this._read(folded, 0, folded.length, found, list);
+    return this._read(folded, 0, folded.length, found, list, size);
   }
 
-  /** As `addWordsIn`; false, part done, on a unit whose fold depends on its neighbours. */
+  /**
+   * As `addWordsIn`; on a unit whose fold depends on its neighbours, stops and gives the
+   * complement (`~`) of the size it had reached.
+   */
   private _read(
     text: string,
     start: number,
     end: number,
     found: Uint8Array,
-    list: number[],
-  ): boolean {
+    list: Int32Array,
+    from: number,
+  ): number {
+    let size = from;
     const next = this._next;
-    const finding = this._finding;
+    const firstFinding = this._firstFinding;
+    const words = this._found;
     const asciiClasses = ASCII_CLASSES;
     // The piece's edges read as non-word units.
     let node = next[OTHER];
@@ -153,16 +186,18 @@ export class WordFinder {
       if (at < end) {
         const code = text.charCodeAt(at);
         cls = code < 0x80 ? asciiClasses[code] : classAt(text, at);
-        if (cls === CONTEXT) return false;
+        if (cls === CONTEXT) return ~size;
       }
       node = next[node + cls];
-      if (finding[node] === 0) continue;
-      for (const index of this._found.get(node) as readonly number[]) {
+      if (node < firstFinding) continue;
+      for (let k = next[node + CLASSES]; ; k++) {
+        const index = words[k];
+        if (index < 0) break;
         if (found[index] === 1) continue;
         found[index] = 1;
-        list.push(index);
+        list[size++] = index;
       }
     }
-    return true;
+    return size;
   }
 }
