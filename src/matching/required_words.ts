@@ -237,6 +237,9 @@ function needOf(node: Expression, edges: Edges): Need {
   }
 }
 
+// Each expression is read once: the app's lists stay the same from one analysis to the next.
+const needsRead = new WeakMap<RegExp, Need>();
+
 /**
  * What every match of `expression` needs, as it runs on text in lower case: `true` where the
  * expression is beyond the parser (or its flags change what a unit is), which asks for no word.
@@ -244,6 +247,15 @@ function needOf(node: Expression, edges: Edges): Need {
  * boundary or a non-word unit.
  */
 export function requiredWords(expression: RegExp): Need {
+  let need = needsRead.get(expression);
+  if (need === undefined) {
+    need = readNeed(expression);
+    needsRead.set(expression, need);
+  }
+  return need;
+}
+
+function readNeed(expression: RegExp): Need {
   // `m` only moves where ^ and $ match, to line ends too: both need no word either way.
   if (/[uv]/.test(expression.flags)) return true;
   try {
@@ -385,6 +397,11 @@ export class WordFilter {
     this._tests = tests;
     this._expressionOf = expressionOf;
     this._everywhere = expressions.filter((_, index) => needs[index] === true);
+  }
+
+  /** Builds the scanner of the words now, which the first `mayMatch` would do otherwise. */
+  prepare(): void {
+    if (this._words.length > 0) this._finder ??= new WordFinder(this._words);
   }
 
   /** The words looked for (`\bkill\b`, `\bgun`). */

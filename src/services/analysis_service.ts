@@ -15,6 +15,7 @@ import { joinScreens } from '@/ocr/screen_joining';
 import type { ScreenText } from '@/ocr/text_recognizer_types';
 import { CentralizedLearningService } from '@/services/centralized_learning_service';
 import { CloudflareService } from '@/services/cloudflare_service';
+import { prepareSignals } from '@/services/danger_signals';
 import { judgeOnDevice } from '@/services/device_judgement';
 import { readingFlags } from '@/services/device_signals';
 import { buildEvidence } from '@/services/evidence';
@@ -156,6 +157,7 @@ export class AnalysisService {
     await this._learning.prepare().catch(() => undefined);
     await nextTask();
     await this._deviceModel();
+    await prepareSignals();
   }
 
   /**
@@ -163,6 +165,8 @@ export class AnalysisService {
    * places) by the caller: every step after the hosted models takes that one reading.
    */
   private async _analyze(text: string, conversation: Conversation): Promise<AnalysisResult> {
+    // Ready long before a hosted model answers; on the device, a few short tasks the first time.
+    const signalsReady = prepareSignals();
     const hosted =
       (await this._groq.analyzeText(text)) ?? (await this._cloudflare.analyzeText(text));
     if (hosted !== null) {
@@ -170,6 +174,7 @@ export class AnalysisService {
       // The device's own reading of the same text, kept apart from the model's flags.
       const findings = this._devicePatterns(text);
       const flags = [...new Set(findings.places.map(({ flag }) => flag))];
+      await signalsReady;
       return result
         .withEvidence(buildEvidence(conversation, flags, findings.places, true))
         .withReading({
@@ -180,6 +185,7 @@ export class AnalysisService {
 
     if (this._centralized.needsSync) await this._syncShared();
     const model = await this._deviceModel();
+    await signalsReady;
 
     // No wait from here on: the pattern lists cannot change between the matches and the merge.
     // Both matches give the places of their flags from the same pass over the text.

@@ -1,6 +1,12 @@
 import { readConversation } from '@/matching/chat_messages';
 
-import { bluntHits, dangerHits, dangerText, messagesWithSignals } from './danger_signals';
+import {
+  bluntHits,
+  dangerHits,
+  dangerText,
+  messagesWithSignals,
+  prepareSignals,
+} from './danger_signals';
 
 test('the messages named for their words are every message a danger or blunt wording is in', () => {
   const lines = [
@@ -55,4 +61,15 @@ test('a wording at the end of a line is found whatever the next line starts with
     expect(dangerHits(dangerText("I'll hit you up later"))).toEqual([]);
     expect(dangerHits(dangerText('I will hit you'))).toHaveLength(1);
   }
+});
+
+test('the expressions prepared ahead, a step a task, give the same messages and hits', async () => {
+  const text = "Sam: bread?\nJordan: I'll kill you if you go\nSam: ok";
+  const { messages } = readConversation(text);
+  const before = messagesWithSignals(text, messages);
+  const first = prepareSignals();
+  expect(prepareSignals()).toBe(first);
+  await first;
+  expect(messagesWithSignals(text, messages)).toEqual(before);
+  expect(dangerHits(dangerText("I'll kill you if you go"))).toHaveLength(1);
 });

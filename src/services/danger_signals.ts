@@ -9,7 +9,8 @@
  * previous one: laughter, a playful emoji, or a trivial object (pizza, fries, a game), unless the
  * writer says they mean it.
  */
-import { WordFilter } from '@/matching/required_words';
+import { nextTask } from '@/lib/next_task';
+import { requiredWords, WordFilter } from '@/matching/required_words';
 
 export type DangerKind =
   'harm' | 'weapon' | 'choking' | 'children' | 'self_harm' | 'stalking' | 'images';
@@ -367,4 +368,51 @@ export function messagesWithSignals(
 ): Map<number, ReadonlySet<RegExp>> {
   signalWords ??= new WordFilter(SIGNAL_EXPRESSIONS);
   return signalWords.mayMatch(text, messages);
+}
+
+// A message in each kind of string the engine compiles an expression for apart: one of one-byte
+// units, one of two-byte units (an emoji, a typographic letter).
+const WARM_UP_TEXTS = [
+  "i'll be outside your work at 5, you're not going out",
+  'ok see you at 5 😊',
+];
+let signalsPrepared: Promise<void> | null = null;
+
+/**
+ * Reads the expressions' words, builds their filter and compiles every expression, one step a
+ * task, so that the first analysis does not do it all in one long task that holds up the page.
+ * Later calls share the same steps; calling it first is never needed for a right answer.
+ */
+export function prepareSignals(): Promise<void> {
+  signalsPrepared ??= (async () => {
+    for (const expression of SIGNAL_EXPRESSIONS) {
+      await nextTask();
+      requiredWords(expression);
+    }
+    await nextTask();
+    signalWords ??= new WordFilter(SIGNAL_EXPRESSIONS);
+    await nextTask();
+    signalWords.prepare();
+    for (const expression of SIGNAL_EXPRESSIONS) {
+      for (const text of WARM_UP_TEXTS) {
+        await nextTask();
+        expression.exec(text);
+      }
+    }
+    for (const text of WARM_UP_TEXTS) {
+      await nextTask();
+      const hits = dangerHits(text);
+      bluntHits(text);
+      imageMention(text);
+      namesAudience(text);
+      aimsAtThirdPerson(text, hits[0] ?? { kind: 'harm', start: 0, end: 1 });
+      negatesHarm(text);
+      saysNoPressure(text);
+      holdsOn(text);
+      hasBanterCue(text);
+      hasTrivialTopic(text);
+      meansIt(text);
+    }
+  })();
+  return signalsPrepared;
 }
