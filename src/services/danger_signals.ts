@@ -401,17 +401,11 @@ export function prepareSignals(): Promise<void> {
     }
     for (const text of WARM_UP_TEXTS) {
       await nextTask();
-      const hits = dangerHits(text);
+      // The expressions outside the list, which these also run.
+      dangerHits(text);
       bluntHits(text);
       imageMention(text);
       namesAudience(text);
-      aimsAtThirdPerson(text, hits[0] ?? { kind: 'harm', start: 0, end: 1 });
-      negatesHarm(text);
-      saysNoPressure(text);
-      holdsOn(text);
-      hasBanterCue(text);
-      hasTrivialTopic(text);
-      meansIt(text);
     }
   })();
   return signalsPrepared;

@@ -76,6 +76,13 @@ export function messageSignals(conversation: Conversation) {
   const dangerMessages = new Set<number>();
   const unbanterable = new Set<number>();
   const softHits: { at: number; hit: DangerHit }[] = [];
+  const addDanger = (at: number, hit: DangerHit) => {
+    const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
+    entry.messages.push(at);
+    entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
+    dangerFound.set(hit.kind, entry);
+    dangerMessages.add(at);
+  };
   // Every message that may hold a signal is tried, however long the text.
   const tried = messagesWithSignals(text, messages);
   const writerHoldsOn = (at: number) => {
@@ -124,11 +131,7 @@ export function messageSignals(conversation: Conversation) {
         continue;
       }
       if (aimsAtThirdPerson(body, hit)) unbanterable.add(at);
-      const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
-      entry.messages.push(at);
-      entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
-      dangerFound.set(hit.kind, entry);
-      dangerMessages.add(at);
+      addDanger(at, hit);
     }
   }
   // Two such wordings from one writer a few messages apart ("you always leave at 7:20" / "I'll
@@ -142,13 +145,7 @@ export function messageSignals(conversation: Conversation) {
         speakerKey(messages[other.at].speaker) === speakerKey(messages[at].speaker),
     ),
   );
-  for (const { at, hit } of watching) {
-    const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
-    entry.messages.push(at);
-    entry.spans.push([messages[at].start + hit.start, messages[at].start + hit.end]);
-    dangerFound.set(hit.kind, entry);
-    dangerMessages.add(at);
-  }
+  for (const { at, hit } of watching) addDanger(at, hit);
   const alone = softHits.filter((soft) => !watching.includes(soft));
   return { bantered, dangerFound, dangerMessages, softHits: alone, bluntOf };
 }
