@@ -67,7 +67,7 @@ function sceneBucket(scene: string): number {
 export type CorpusSplits = { train: CorpusRecord[]; dev: CorpusRecord[]; test: CorpusRecord[] };
 
 /**
- * A tier test split (data/tier_test, data/tier_test_2), written apart from the pool; empty until
+ * A tier test split (data/tier_test, data/tier_test_2, data/tier_test_3), written apart from the pool; empty until
  * it is there.
  */
 export function readTierTest(folder: `tier_test${string}` = 'tier_test'): CorpusRecord[] {

@@ -1,7 +1,7 @@
 // The verdict figures of the device stage on a split with tier labels: tier agreement, danger
 // never below "Red Flags Detected", healthy never above "Minor Concerns", every concern explained
 // with a quote, and concern macro-F1 with false alarms on short healthy texts; the pattern stage
-// beside it. `npx tsx scripts/evaluate_verdicts.ts dev` (the pool's dev split), or `tier_test`, `tier_test_2`.
+// beside it. `npx tsx scripts/evaluate_verdicts.ts dev` (the pool's dev split), or `tier_test`, `tier_test_2`, `tier_test_3`.
 import { readFileSync } from 'node:fs';
 
 import { DeviceModel, SHORT_TEXT_CHARACTERS } from '@/classifier/device_model';
