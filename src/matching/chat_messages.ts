@@ -252,11 +252,15 @@ export function readConversation(text: string): Conversation {
   for (let at = 0; at < count; at++) {
     const start = starts[at];
     const end = ends[at];
-    if (
-      end !== start &&
-      ((mayBeStamped(text.charCodeAt(start)) && stampedHeader(text, start, end)) ||
-        (plainHeader(text, start, end) && (isPlain[at] = 1) === 1))
-    ) {
+    let headed = false;
+    if (end !== start) {
+      headed = mayBeStamped(text.charCodeAt(start)) && stampedHeader(text, start, end);
+      if (!headed && plainHeader(text, start, end)) {
+        headed = true;
+        isPlain[at] = 1;
+      }
+    }
+    if (headed) {
       lengths[at] = header.length;
       headerNames.push(header.name);
       stamps.push(header.stamp);
