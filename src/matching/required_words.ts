@@ -464,7 +464,6 @@ export class WordFilter {
     const list = new Int32Array(this._words.length);
     for (let at = 0; at < pieces.length; at++) {
       const size = finder.addWordsIn(text, pieces[at].start, pieces[at].end, found, list, 0);
-      // Adding what is there already changes nothing: a test only decides the others.
       let may: Set<RegExp> | null = everywhere.length > 0 ? new Set(everywhere) : null;
       for (let k = 0; k < size; k++) {
         const number = list[k];
@@ -473,6 +472,7 @@ export class WordFilter {
           if (weighed[test] === at) continue;
           weighed[test] = at;
           const expression = expressionOf[test];
+          // An expression named for this piece already needs no other test.
           if (named[expression] !== at && holds(program, testAt[test], found)) {
             named[expression] = at;
             (may ??= new Set()).add(expressions[expression]);

@@ -48,7 +48,6 @@ export function messageLocator(conversation: Conversation): MessageLocator {
 const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 const WORD_UNIT = /[\p{L}\p{N}\p{M}'’_]/u;
 
-/** Whether the units on both sides of `at` belong to one word, so a cut there would split it. */
 // The ASCII units WORD_UNIT takes, told without running it: letters, digits, ' and _.
 const ASCII_WORD = Uint8Array.from({ length: 0x80 }, (_, code) =>
   WORD_UNIT.test(String.fromCharCode(code)) ? 1 : 0,
@@ -59,6 +58,7 @@ function isWordUnitAt(text: string, at: number): boolean {
   return code < 0x80 ? ASCII_WORD[code] === 1 : WORD_UNIT.test(text[at]);
 }
 
+/** Whether the units on both sides of `at` belong to one word, so a cut there would split it. */
 function insideWord(text: string, at: number): boolean {
   return at > 0 && at < text.length && isWordUnitAt(text, at - 1) && isWordUnitAt(text, at);
 }
