@@ -182,8 +182,11 @@ function stampedHeader(text: string, start: number, end: number): boolean {
     while (close < end && close - start <= NAME_UNITS && text.charCodeAt(close) !== 0x5d) close++;
     if (close < end && text.charCodeAt(close) === 0x5d) {
       // Exports put a date or a time in the brackets; a digit first is enough to tell.
-      const stamp = looksStamped(text, start + 1, close) ? text.slice(start + 1, close) : '';
-      if (stamp !== '' && (isClock(text, start + 1, close) || STAMP_ONLY.test(stamp))) {
+      // A clock alone is the usual stamp, told by hand; any other by its expression.
+      const clock = isClock(text, start + 1, close);
+      const stamp =
+        clock || looksStamped(text, start + 1, close) ? text.slice(start + 1, close) : '';
+      if (stamp !== '' && (clock || STAMP_ONLY.test(stamp))) {
         let name = close + 1;
         while (name < end && isSpaceUnit(text.charCodeAt(name))) name++;
         let colon = name;
