@@ -72,7 +72,18 @@ export function speakerOfName(name: string): Speaker {
   return OWN_NAMES.has(name.toLowerCase()) ? YOU : { kind: 'named', name };
 }
 
-type Header = { name: string | null; stamp: string | null; length: number };
+/**
+ * The header just read by `stampedHeader` or `plainHeader`: one record for every line, so that
+ * reading a long export's headers makes no garbage.
+ */
+const header = { name: null as string | null, stamp: null as string | null, length: 0 };
+
+function found(name: string | null, stamp: string | null, length: number): true {
+  header.name = name;
+  header.stamp = stamp;
+  header.length = length;
+  return true;
+}
 
 // Headers are read from a line's opening only (a sticky search in a long text is slower).
 const OPENING_UNITS = 120;
@@ -122,6 +133,21 @@ const NAME_ONLY = /^\p{L}[\p{L}\p{M} .'’-]{0,29}$/u;
 const NAME_UNITS = 40;
 const COLON = 0x3a;
 
+/** Whether `text` from `start` to `end` is a clock alone (`9:05`, `22.41`), the usual stamp. */
+function isClock(text: string, start: number, end: number): boolean {
+  const length = end - start;
+  if (length !== 4 && length !== 5) return false;
+  const mark = end - 3;
+  const separator = text.charCodeAt(mark);
+  return (
+    (separator === 0x3a || separator === 0x2e) &&
+    isDigit(text.charCodeAt(start)) &&
+    isDigit(text.charCodeAt(mark - 1)) &&
+    isDigit(text.charCodeAt(mark + 1)) &&
+    isDigit(text.charCodeAt(mark + 2))
+  );
+}
+
 /** Whether `text` from `start` to `end` holds only a stamp's units, opening with a digit. */
 function looksStamped(text: string, start: number, end: number): boolean {
   if (!isDigit(text.charCodeAt(start))) return false;
@@ -147,17 +173,20 @@ function looksStamped(text: string, start: number, end: number): boolean {
 }
 
 /**
- * The header of the line from `start` to `end` that a stamp opens, or null. The common
- * `[stamp] Name: ` is read by hand; the other export forms by their expressions.
+ * Whether the line from `start` to `end` opens with a stamped header, read into `header`. The
+ * common `[stamp] Name: ` is read by hand; the other export forms by their expressions.
  */
-function stampedHeader(text: string, start: number, end: number): Header | null {
+function stampedHeader(text: string, start: number, end: number): boolean {
   if (text.charCodeAt(start) === 0x5b) {
     let close = start + 1;
     while (close < end && close - start <= NAME_UNITS && text.charCodeAt(close) !== 0x5d) close++;
     if (close < end && text.charCodeAt(close) === 0x5d) {
       // Exports put a date or a time in the brackets; a digit first is enough to tell.
-      const stamp = looksStamped(text, start + 1, close) ? text.slice(start + 1, close) : '';
-      if (stamp !== '' && STAMP_ONLY.test(stamp)) {
+      // A clock alone is the usual stamp, told by hand; any other by its expression.
+      const clock = isClock(text, start + 1, close);
+      const stamp =
+        clock || looksStamped(text, start + 1, close) ? text.slice(start + 1, close) : '';
+      if (stamp !== '' && (clock || STAMP_ONLY.test(stamp))) {
         let name = close + 1;
         while (name < end && isSpaceUnit(text.charCodeAt(name))) name++;
         let colon = name;
@@ -171,37 +200,37 @@ function stampedHeader(text: string, start: number, end: number): Header | null 
           (after >= end || isSpaceUnit(text.charCodeAt(after)))
         ) {
           const length = (after < end ? after + 1 : after) - start;
-          return { name: text.slice(name, colon).trim(), stamp, length };
+          return found(text.slice(name, colon).trim(), stamp, length);
         }
-        return { name: null, stamp, length: close + 1 - start };
+        return found(null, stamp, close + 1 - start);
       }
     }
   }
-  const found = execAt(TIMED_AT, text, start);
-  if (found !== null && found.index + found[0].length <= end + 1) {
-    return { name: found[3].trim(), stamp: found[1] ?? found[2], length: found[0].length };
+  const timed = execAt(TIMED_AT, text, start);
+  if (timed !== null && timed.index + timed[0].length <= end + 1) {
+    return found(timed[3].trim(), timed[1] ?? timed[2], timed[0].length);
   }
   const stamped = execAt(STAMPED_AT, text, start);
   if (stamped !== null && stamped.index + stamped[0].length <= end + 1) {
-    return { name: null, stamp: stamped[1] ?? stamped[2], length: stamped[0].length };
+    return found(null, stamped[1] ?? stamped[2], stamped[0].length);
   }
-  return null;
+  return false;
 }
 
-/** The name a line opens with (`Name: `), and the header's length, or null. */
-function plainHeader(text: string, start: number, end: number): Header | null {
+/** Whether the line opens with a name (`Name: `), read into `header` with the header's length. */
+function plainHeader(text: string, start: number, end: number): boolean {
   let at = start;
   if (text.charCodeAt(at) === 0x200e) at++;
   let colon = at;
   while (colon < end && colon - at <= 30 && text.charCodeAt(colon) !== COLON) colon++;
-  if (colon >= end || colon === at || text.charCodeAt(colon) !== COLON) return null;
+  if (colon >= end || colon === at || text.charCodeAt(colon) !== COLON) return false;
   const after = colon + 1;
-  if (after < end && !isSpaceUnit(text.charCodeAt(after))) return null;
+  if (after < end && !isSpaceUnit(text.charCodeAt(after))) return false;
   const raw = text.slice(at, colon);
-  if (!NAME_ONLY.test(raw)) return null;
+  if (!NAME_ONLY.test(raw)) return false;
   const name = raw.trim();
-  if (LABELS.has(name.toLowerCase())) return null;
-  return { name, stamp: null, length: (after < end ? after + 1 : after) - start };
+  if (LABELS.has(name.toLowerCase())) return false;
+  return found(name, null, (after < end ? after + 1 : after) - start);
 }
 
 /** A pasted text read into its messages, in text order; blank lines are no message. */
@@ -216,41 +245,50 @@ export function readConversation(text: string): Conversation {
     start = end + 1;
   }
   const count = starts.length;
-  // A stamped header per line where there is one; else the plain `Name:` the line opens with.
-  const headers: (Header | null)[] = new Array<Header | null>(count).fill(null);
-  const names: (string | null)[] = new Array<string | null>(count).fill(null);
+  // A stamped header per line where there is one; else the plain `Name:` the line opens with:
+  // its length (-1 for a line without one), name and stamp, each line's in its own arrays.
+  const lengths = new Int32Array(count).fill(-1);
+  const headerNames: (string | null)[] = [];
+  const stamps: (string | null)[] = [];
+  const isPlain = new Uint8Array(count);
   const counts = new Map<string, number>();
   for (let at = 0; at < count; at++) {
     const start = starts[at];
     const end = ends[at];
-    if (end === start) continue;
-    if (mayBeStamped(text.charCodeAt(start))) {
-      const header = stampedHeader(text, start, end);
-      if (header !== null) {
-        headers[at] = header;
-        continue;
+    let headed = false;
+    if (end !== start) {
+      headed = mayBeStamped(text.charCodeAt(start)) && stampedHeader(text, start, end);
+      if (!headed && plainHeader(text, start, end)) {
+        headed = true;
+        isPlain[at] = 1;
       }
     }
-    const plain = plainHeader(text, start, end);
-    if (plain !== null) {
-      headers[at] = plain;
-      names[at] = plain.name;
-      counts.set(plain.name as string, (counts.get(plain.name as string) ?? 0) + 1);
+    if (headed) {
+      lengths[at] = header.length;
+      headerNames.push(header.name);
+      stamps.push(header.stamp);
+      if (isPlain[at] === 1) {
+        const name = header.name as string;
+        counts.set(name, (counts.get(name) ?? 0) + 1);
+      }
+    } else {
+      headerNames.push(null);
+      stamps.push(null);
     }
   }
+  const plainName = (at: number) => (isPlain[at] === 1 ? headerNames[at] : null);
   // A plain `Name:` line is a header when the name recurs, or when another name is close by.
   for (let at = 0; at < count; at++) {
-    const name = names[at];
-    if (name === null || (counts.get(name) ?? 0) >= 2) continue;
+    if (isPlain[at] === 0) continue;
+    const name = headerNames[at] as string;
+    if ((counts.get(name) ?? 0) >= 2) continue;
     let beside = false;
     for (let step = 1; step <= NEARBY_LINES && !beside; step++) {
-      const above = names[at - step];
-      const below = names[at + step];
-      beside =
-        (above !== undefined && above !== null && above !== name) ||
-        (below !== undefined && below !== null && below !== name);
+      const above = at - step >= 0 ? plainName(at - step) : null;
+      const below = at + step < count ? plainName(at + step) : null;
+      beside = (above !== null && above !== name) || (below !== null && below !== name);
     }
-    if (!beside) headers[at] = null;
+    if (!beside) lengths[at] = -1;
   }
 
   const speakers = new Map<string, Speaker>();
@@ -270,13 +308,12 @@ export function readConversation(text: string): Conversation {
   let openStamp: string | null = null;
   let pendingStamp: string | null = null;
   for (let at = 0; at <= count; at++) {
-    const header = at < count ? headers[at] : null;
+    const headed = at < count && lengths[at] >= 0;
     const lineStart = at < count ? starts[at] : text.length;
     const lineEnd = at < count ? ends[at] : text.length;
-    const furniture =
-      at < count && header === null ? furnitureStamp(text, lineStart, lineEnd) : null;
+    const furniture = at < count && !headed ? furnitureStamp(text, lineStart, lineEnd) : null;
     const continues =
-      at < count && header === null && furniture === null && openStart >= 0 && openSpeaker !== null;
+      at < count && !headed && furniture === null && openStart >= 0 && openSpeaker !== null;
     if (continues) {
       // A blank line inside a named message still belongs to it; the trim drops it at the end.
       openEnd = lineEnd;
@@ -295,10 +332,11 @@ export function readConversation(text: string): Conversation {
       if (furniture !== '') pendingStamp = furniture;
       continue;
     }
-    openStart = header === null ? lineStart : Math.min(lineStart + header.length, lineEnd);
+    const name = headed ? headerNames[at] : null;
+    openStart = headed ? Math.min(lineStart + lengths[at], lineEnd) : lineStart;
     openEnd = lineEnd;
-    openSpeaker = header === null || header.name === null ? null : speakerFor(header.name);
-    openStamp = header?.stamp ?? pendingStamp;
+    openSpeaker = name === null ? null : speakerFor(name);
+    openStamp = (headed ? stamps[at] : null) ?? pendingStamp;
     pendingStamp = null;
   }
   return { text, messages };

@@ -318,31 +318,49 @@ function wordsOf(need: Need, into: Set<string>): Set<string> {
   return into;
 }
 
-type Test = (found: Uint8Array) => boolean;
+// A need compiled for `holds`, in prefix order: each node is its operation, its argument (the
+// word's number, or how many parts follow) and its size in entries, so a part is skipped whole.
+const WORD = 0;
+const ALL = 1;
+const ANY = 2;
+const NODE = 3;
 
-/** `need` as a test of the words found, each word by its number. */
-function compiled(need: Need, numberOf: ReadonlyMap<string, number>): Test {
-  if (need === true) return () => true;
+/** Writes `need` (never `true`) to `program` in prefix order; gives the size it took. */
+function emit(need: Exclude<Need, true>, numberOf: ReadonlyMap<string, number>, program: number[]) {
+  const at = program.length;
   if ('word' in need) {
-    const number = numberOf.get(need.word) as number;
-    return (found) => found[number] === 1;
+    program.push(WORD, numberOf.get(need.word) as number, NODE);
+    return NODE;
   }
-  if ('any' in need) {
-    const options = need.any.map((part) => compiled(part, numberOf));
-    return (found) => {
-      for (let at = 0; at < options.length; at++) if (options[at](found)) return true;
-      return false;
-    };
+  // The rarest words of an `all` first: a piece seldom holds them, and the test ends there.
+  const parts =
+    'any' in need
+      ? need.any
+      : need.all
+          .map((part) => ({ part, cost: clauseCost(part) }))
+          .sort((a, b) => a.cost - b.cost)
+          .map(({ part }) => part);
+  program.push('any' in need ? ANY : ALL, parts.length, 0);
+  let size = NODE;
+  for (const part of parts) size += emit(part as Exclude<Need, true>, numberOf, program);
+  program[at + 2] = size;
+  return size;
+}
+
+/** Whether the need compiled at `at` of `program` holds of the words set in `found`. */
+function holds(program: Int32Array, at: number, found: Uint8Array): boolean {
+  if (program[at] === WORD) return found[program[at + 1]] === 1;
+  // An `all` ends at the first part that fails, an `any` at the first that holds.
+  const all = program[at] === ALL;
+  const parts = program[at + 1];
+  let part = at + NODE;
+  for (let k = 0; k < parts; k++) {
+    const held =
+      program[part] === WORD ? found[program[part + 1]] === 1 : holds(program, part, found);
+    if (held !== all) return held;
+    part += program[part + 2];
   }
-  // The rarest words first: a message seldom holds them, and the test ends there.
-  const parts = need.all
-    .map((part) => ({ part, cost: clauseCost(part) }))
-    .sort((a, b) => a.cost - b.cost)
-    .map(({ part }) => compiled(part, numberOf));
-  return (found) => {
-    for (let at = 0; at < parts.length; at++) if (!parts[at](found)) return false;
-    return true;
-  };
+  return all;
 }
 
 /** What looking for the cheapest clause of `need` costs. */
@@ -364,11 +382,16 @@ export class WordFilter {
   private readonly _expressions: readonly RegExp[];
   /** Each word, by its number. */
   private readonly _words: readonly string[];
-  /** The alternatives whose cheapest clause holds each word, by the word's number. */
-  private readonly _gatedBy: readonly (readonly number[])[];
-  /** Each alternative of a need: its test, and the expression it stands for. */
-  private readonly _tests: readonly Test[];
-  private readonly _expressionOf: readonly number[];
+  /**
+   * The alternatives whose cheapest clause holds each word: those of word n are
+   * `_gated[_gatesFrom[n]]` up to `_gated[_gatesFrom[n + 1]]`.
+   */
+  private readonly _gatesFrom: Int32Array;
+  private readonly _gated: Int32Array;
+  /** Each alternative of a need: where its test starts in `_program`, and its expression. */
+  private readonly _program: Int32Array;
+  private readonly _testAt: Int32Array;
+  private readonly _expressionOf: Int32Array;
   /** The expressions that need no word. */
   private readonly _everywhere: readonly RegExp[];
   private _finder: WordFinder | null = null;
@@ -381,21 +404,28 @@ export class WordFilter {
     this._words = [...words];
     const numberOf = new Map(this._words.map((source, number) => [source, number]));
     const gatedBy: number[][] = this._words.map(() => []);
-    const tests: Test[] = [];
+    const program: number[] = [];
+    const testAt: number[] = [];
     const expressionOf: number[] = [];
     needs.forEach((need, index) => {
       if (need === true) return;
       for (const alternative of 'any' in need ? need.any : [need]) {
         for (const source of clauseOf(alternative) ?? []) {
-          gatedBy[numberOf.get(source) as number].push(tests.length);
+          gatedBy[numberOf.get(source) as number].push(testAt.length);
         }
-        tests.push(compiled(alternative, numberOf));
+        testAt.push(program.length);
+        emit(alternative as Exclude<Need, true>, numberOf, program);
         expressionOf.push(index);
       }
     });
-    this._gatedBy = gatedBy;
-    this._tests = tests;
-    this._expressionOf = expressionOf;
+    this._gatesFrom = new Int32Array(gatedBy.length + 1);
+    gatedBy.forEach((tests, number) => {
+      this._gatesFrom[number + 1] = this._gatesFrom[number] + tests.length;
+    });
+    this._gated = Int32Array.from(gatedBy.flat());
+    this._program = Int32Array.from(program);
+    this._testAt = Int32Array.from(testAt);
+    this._expressionOf = Int32Array.from(expressionOf);
     this._everywhere = expressions.filter((_, index) => needs[index] === true);
   }
 
@@ -421,20 +451,31 @@ export class WordFilter {
       return chosen;
     }
     const finder = (this._finder ??= new WordFinder(this._words));
+    const expressions = this._expressions;
+    const gatesFrom = this._gatesFrom;
+    const gated = this._gated;
+    const program = this._program;
+    const testAt = this._testAt;
+    const expressionOf = this._expressionOf;
     const found = new Uint8Array(this._words.length);
-    const weighed = new Int32Array(this._tests.length).fill(-1);
+    // The last piece each test was weighed for, and each expression named for.
+    const weighed = new Int32Array(testAt.length).fill(-1);
+    const named = new Int32Array(expressions.length).fill(-1);
     const list = new Int32Array(this._words.length);
     for (let at = 0; at < pieces.length; at++) {
       const size = finder.addWordsIn(text, pieces[at].start, pieces[at].end, found, list, 0);
       let may: Set<RegExp> | null = everywhere.length > 0 ? new Set(everywhere) : null;
       for (let k = 0; k < size; k++) {
         const number = list[k];
-        for (const test of this._gatedBy[number]) {
+        for (let gate = gatesFrom[number]; gate < gatesFrom[number + 1]; gate++) {
+          const test = gated[gate];
           if (weighed[test] === at) continue;
           weighed[test] = at;
-          const expression = this._expressions[this._expressionOf[test]];
-          if (may?.has(expression) !== true && this._tests[test](found)) {
-            (may ??= new Set()).add(expression);
+          const expression = expressionOf[test];
+          // An expression named for this piece already needs no other test.
+          if (named[expression] !== at && holds(program, testAt[test], found)) {
+            named[expression] = at;
+            (may ??= new Set()).add(expressions[expression]);
           }
         }
       }

@@ -48,9 +48,19 @@ export function messageLocator(conversation: Conversation): MessageLocator {
 const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 const WORD_UNIT = /[\p{L}\p{N}\p{M}'’_]/u;
 
+// The ASCII units WORD_UNIT takes, told without running it: letters, digits, ' and _.
+const ASCII_WORD = Uint8Array.from({ length: 0x80 }, (_, code) =>
+  WORD_UNIT.test(String.fromCharCode(code)) ? 1 : 0,
+);
+
+function isWordUnitAt(text: string, at: number): boolean {
+  const code = text.charCodeAt(at);
+  return code < 0x80 ? ASCII_WORD[code] === 1 : WORD_UNIT.test(text[at]);
+}
+
 /** Whether the units on both sides of `at` belong to one word, so a cut there would split it. */
 function insideWord(text: string, at: number): boolean {
-  return at > 0 && at < text.length && WORD_UNIT.test(text[at - 1]) && WORD_UNIT.test(text[at]);
+  return at > 0 && at < text.length && isWordUnitAt(text, at - 1) && isWordUnitAt(text, at);
 }
 
 /**
@@ -103,14 +113,25 @@ export function buildEvidence(
 ): Evidence {
   const { text } = conversation;
   const locate = messageLocator(conversation);
-  // A flag may carry every place of a long export: each span once, by a key, not a search.
+  // A flag may carry every place of a long export: each span once, by a key, not a search. The
+  // key of a span inside the text is a number (start and end in one), not a string.
   const spansOf = new Map<string, (readonly [number, number])[]>();
-  const keysOf = new Map<string, Set<string>>();
+  const keysOf = new Map<string, Set<number | string>>();
+  const stride = text.length + 1;
+  const keyOf = ([start, end]: readonly [number, number]) =>
+    Number.isInteger(start) &&
+    Number.isInteger(end) &&
+    start >= 0 &&
+    start < stride &&
+    end >= 0 &&
+    end < stride
+      ? start * stride + end
+      : `${start}:${end}`;
   for (const { flag, spans } of places) {
     const known = spansOf.get(flag) ?? [];
-    const keys = keysOf.get(flag) ?? new Set<string>();
+    const keys = keysOf.get(flag) ?? new Set<number | string>();
     for (const span of spans) {
-      const key = `${span[0]}:${span[1]}`;
+      const key = keyOf(span);
       if (keys.has(key)) continue;
       keys.add(key);
       known.push(span);
