@@ -205,6 +205,9 @@ export function judgeOnDevice(
             (reading.danger < CONTRADICTED_BELOW || bantered(index)) && !dangerMessages.has(index)
           );
         }
+        // A threat pattern of the lower groups ("Stalking threats" on "I'll hunt you down if you
+        // don't give my hoodie back 😂") is answered by banter the same way.
+        if (category === 'threats' && bantered(index) && !dangerMessages.has(index)) return true;
         return reading.concern < CONTRADICTED_BELOW && reading.likely < CONTRADICTED_BELOW;
       });
     if (contradicted) continue;
