@@ -22,11 +22,13 @@ import {
   hasTrivialTopic,
   holdsOn,
   imageMention,
+  isAtThePlace,
   meansIt,
   messagesWithSignals,
   namesAudience,
   namesOwnCircle,
   offersLeverage,
+  saysVisit,
   selfHarmMention,
 } from '@/services/danger_signals';
 import { concernOf, type Finding, isOwn, speakerKey } from '@/services/device_reading';
@@ -122,6 +124,16 @@ export function messageSignals(conversation: Conversation) {
         holdsOn(lowerAt(near)),
     );
   };
+  const writerVisits = (at: number) => {
+    const writer = speakerKey(messages[at].speaker);
+    return [at, at - 2, at - 1, at + 1, at + 2].some(
+      (near) =>
+        near >= 0 &&
+        near < messages.length &&
+        speakerKey(messages[near].speaker) === writer &&
+        saysVisit(lowerAt(near)),
+    );
+  };
   const bluntOf = new Map<number, BluntHit[]>();
   for (const [at, may] of tried) {
     // Not kept: only the messages around a hit are looked at again.
@@ -165,6 +177,24 @@ export function messageSignals(conversation: Conversation) {
       if (tied) hits.push({ kind: 'self_harm', ...selfHarm });
     }
     for (const hit of hits) {
+      // "I'd throttle him": a softer mood at a third person is venting, as "I could" is.
+      if (
+        aimsAtThirdPerson(body, hit) &&
+        /^i(?:'d|d|\s+would)\b/.test(body.slice(hit.start, hit.end))
+      ) {
+        continue;
+      }
+      // A wording of being at the place ("I'm outside your work") or a soft one beside a visit,
+      // in the message or the writer's next or previous two ("with coffee", "come down on your
+      // break x"), is a visit, unless the writer says they are staying or watching.
+      if (
+        (hit.soft === true || isAtThePlace(body, hit)) &&
+        !holdsOn(body) &&
+        !writerHoldsOn(at) &&
+        writerVisits(at)
+      ) {
+        continue;
+      }
       // A soft wording is no visit where the writer's next or previous message says they are
       // staying or watching ("I'm in the car park" / "come out or I come in").
       if (hit.soft === true && !writerHoldsOn(at)) {
