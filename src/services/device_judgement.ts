@@ -209,7 +209,7 @@ export function judgeOnDevice(
         if (group === 'danger') {
           // So is "she's going to kill me for being late": someone else, feared.
           const feared =
-            reading.danger < CARRY_PROBABILITY &&
+            reading.danger < DANGER_HEAD_FLAG &&
             fearsAnother(dangerText(text.slice(messages[index].start, messages[index].end)));
           return (
             (reading.danger < CONTRADICTED_BELOW || bantered(index) || feared) &&
