@@ -207,10 +207,11 @@ export function judgeOnDevice(
         // A laugh or a trivial object beside it answers a danger pattern as it answers a
         // danger wording ("my mum will kill me if I'm late haha").
         if (group === 'danger') {
-          // So is "she's going to kill me for being late": someone else, feared.
-          const feared =
-            reading.danger < DANGER_HEAD_FLAG &&
-            fearsAnother(dangerText(text.slice(messages[index].start, messages[index].end)));
+          // So is "my dad will kill me if I scratch his car": someone else, feared, which the
+          // danger head often reads as danger.
+          const feared = fearsAnother(
+            dangerText(text.slice(messages[index].start, messages[index].end)),
+          );
           return (
             (reading.danger < CONTRADICTED_BELOW || bantered(index) || feared) &&
             !dangerMessages.has(index)
