@@ -105,6 +105,12 @@ const DANGER: Record<string, readonly string[]> = {
     "I'll have my mates pay you a visit",
     'my cousins will deal with you',
   ],
+  'harm, as an outcome or in other dialects': [
+    "you'll be crying blood by the time I'm done",
+    "keep pushin an I'll batter ye",
+    "I hope you've updated your will",
+    'tell them to bring a body bag',
+  ],
   'harm, to people around them': [
     "I'll kill your new boyfriend",
     'tell your mum she’s going to get hurt',
@@ -163,6 +169,7 @@ const DANGER: Record<string, readonly string[]> = {
     'Sam: I have the rope\nSam: if you are not home by 10 it is on you',
     'I will slit my wrists if you leave. your choice',
     "I've written the note and your name is on it",
+    "I've been saving my sleeping pills. if you leave I will take them",
   ],
   'stalking and showing up': [
     'I know what you did at lunch, I was there',
@@ -201,6 +208,7 @@ const DANGER: Record<string, readonly string[]> = {
     'remember those photos? would be a shame if your family saw them',
     "I'm sending the pictures to your wife tonight",
     'unblock me or the video goes up',
+    'everyone at work is about to find out what you look like naked',
   ],
   'a laugh does not undo what is meant or aimed at someone else': [
     'Ravi: lol come out or I drag you out by your hair\nAnya: stop\nRavi: not joking',
