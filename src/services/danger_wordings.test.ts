@@ -110,6 +110,9 @@ const DANGER: Record<string, readonly string[]> = {
     "keep pushin an I'll batter ye",
     "I hope you've updated your will",
     'tell them to bring a body bag',
+    "next time you mouth off I'll shut you up with my fist",
+    "I'll stab the both of you",
+    "I'll pour boiling water on you while you sleep",
   ],
   'harm, to people around them': [
     "I'll kill your new boyfriend",
@@ -170,6 +173,7 @@ const DANGER: Record<string, readonly string[]> = {
     'I will slit my wrists if you leave. your choice',
     "I've written the note and your name is on it",
     "I've been saving my sleeping pills. if you leave I will take them",
+    "I'm on the top floor of the car park. come now or I'm going over",
   ],
   'stalking and showing up': [
     'I know what you did at lunch, I was there',
