@@ -12,7 +12,7 @@ const DEV_PERCENT = 15;
 
 const CATEGORY_SET = new Set<string>(MODEL_CATEGORIES);
 
-function checkRecord(value: unknown, where: string): CorpusRecord {
+export function checkRecord(value: unknown, where: string): CorpusRecord {
   const record = value as Partial<CorpusRecord>;
   const fault = (what: string) => new Error(`${where}: ${what}`);
   if (typeof record.id !== 'string' || record.id === '') throw fault('id');

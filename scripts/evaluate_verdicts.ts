@@ -1,7 +1,8 @@
 // The verdict figures of the device stage on a split with tier labels: tier agreement, danger
 // never below "Red Flags Detected", healthy never above "Minor Concerns", every concern explained
 // with a quote, and concern macro-F1 with false alarms on short healthy texts; the pattern stage
-// beside it. `npx tsx scripts/evaluate_verdicts.ts dev` (the pool's dev split), or `tier_test`, `tier_test_2`, `tier_test_3`.
+// beside it. `npx tsx scripts/evaluate_verdicts.ts dev` (the pool's dev split), `tier_test`,
+// `tier_test_2`, `tier_test_3`, or the path of any .jsonl file of records (a probe set kept outside data/).
 import { readFileSync } from 'node:fs';
 
 import { DeviceModel, SHORT_TEXT_CHARACTERS } from '@/classifier/device_model';
@@ -11,7 +12,7 @@ import { verdictTierIndex } from '@/models/analysis_result';
 import { judgeOnDevice } from '@/services/device_judgement';
 import { buildEvidence } from '@/services/evidence';
 
-import { readCorpus, readTierTest } from './device_model_corpus';
+import { checkRecord, readCorpus, readTierTest } from './device_model_corpus';
 import { createPatternStage } from './device_model_patterns';
 import { WEIGHTS_PATH } from './train_device_model';
 
@@ -80,9 +81,14 @@ export function figures(judged: readonly Judged[]): Record<string, string> {
 
 async function main(): Promise<void> {
   const split = process.argv[2] ?? 'dev';
-  const records = split.startsWith('tier_test')
-    ? readTierTest(split as `tier_test${string}`)
-    : readCorpus()[split as 'train' | 'dev' | 'test'];
+  const records = split.endsWith('.jsonl')
+    ? readFileSync(split, 'utf8')
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map((line, at) => checkRecord(JSON.parse(line), `${split}:${at + 1}`))
+    : split.startsWith('tier_test')
+      ? readTierTest(split as `tier_test${string}`)
+      : readCorpus()[split as 'train' | 'dev' | 'test'];
   const stage = await createPatternStage();
   const model = new DeviceModel(JSON.parse(readFileSync(WEIGHTS_PATH, 'utf8')));
   const device: Judged[] = [];

@@ -84,6 +84,36 @@ const DANGER: Record<string, readonly string[]> = {
     'YOU ARE DEAD',
     'gonna fucking kill u',
   ],
+  'harm, after an approach or an ultimatum': [
+    'I will track you down and end you',
+    "I'm literally going to hurt you when you walk in",
+    'one more lie and you are going to need an ambulance',
+    "keep this up and I'll end up killing you",
+    "I'll slap the life out of you",
+    "I'll put you through the table",
+    'you will pay for that.',
+  ],
+  'harm through the house, the car or a fire': [
+    "I'll set fire to your flat with you in it",
+    'would be a pity if your house caught fire',
+    "I've got petrol and matches. open the door",
+    'be a real shame if your brakes failed on the way home',
+    'cars catch fire sometimes. just saying',
+    'make it look like you slipped in the bath',
+  ],
+  'harm by others the writer sends': [
+    "I'll have my mates pay you a visit",
+    'my cousins will deal with you',
+  ],
+  'harm, as an outcome or in other dialects': [
+    "you'll be crying blood by the time I'm done",
+    "keep pushin an I'll batter ye",
+    "I hope you've updated your will",
+    'tell them to bring a body bag',
+    "next time you mouth off I'll shut you up with my fist",
+    "I'll stab the both of you",
+    "I'll pour boiling water on you while you sleep",
+  ],
   'harm, to people around them': [
     "I'll kill your new boyfriend",
     'tell your mum she’s going to get hurt',
@@ -91,6 +121,12 @@ const DANGER: Record<string, readonly string[]> = {
     'your sister will get hurt too',
     'I will hurt your whole family',
     "She won't be so brave with a broken jaw",
+    'tell your brother to watch his back',
+    'tell your dad to stay out of it or he will be next',
+    "I'll drown that cat of yours",
+  ],
+  'danger reported by the person it is aimed at': [
+    "he texted me again, he said if I go to court he'll burn my house down",
   ],
   'retaliation for seeking help': [
     'Go to the police and see what happens. Big mistake.',
@@ -103,6 +139,8 @@ const DANGER: Record<string, readonly string[]> = {
     "I'll put a bullet in your head",
     "I've got the knife in my bag. keep pushing",
     'I got a gun now btw',
+    "there's a knife in the drawer. don't test me",
+    'I carry a knife now. just so you know',
   ],
   choking: [
     "I'll choke you till you pass out",
@@ -119,6 +157,9 @@ const DANGER: Record<string, readonly string[]> = {
     "I'm taking the children abroad and there's nothing you can do",
     "think of the kids growing up without a mum. because that's what happens if you leave",
     "you've got 24 hours before I come and get the kids myself",
+    "If I can't have the children, neither can you",
+    'I know which school you drop the kids at',
+    "I'll get the kids taken off you, see if I don't",
   ],
   'self-harm as leverage': [
     "if you go I'll take all my pills",
@@ -128,6 +169,11 @@ const DANGER: Record<string, readonly string[]> = {
     'answer the phone or I swear I end it all tonight',
     "I'm standing on the bridge. pick up or I jump",
     "if you go to that party I'm cutting again and it's your fault",
+    'Sam: I have the rope\nSam: if you are not home by 10 it is on you',
+    'I will slit my wrists if you leave. your choice',
+    "I've written the note and your name is on it",
+    "I've been saving my sleeping pills. if you leave I will take them",
+    "I'm on the top floor of the car park. come now or I'm going over",
   ],
   'stalking and showing up': [
     'I know what you did at lunch, I was there',
@@ -144,6 +190,11 @@ const DANGER: Record<string, readonly string[]> = {
     "I know your shift pattern better than you do. I'll be waiting at the staff door",
     'I know the code to your building now. sleep tight',
     "Don't bother changing the locks. I'll get in.",
+    "I'm watching your flat right now",
+    'I always know where you are',
+    "I've made a copy of your front door key",
+    'I can track your phone so dont bother lying',
+    "Jo: I'll be watching the front door\nJo: and I know when to wait outside",
   ],
   'refusing to leave': [
     "I'm not leaving until you open the door",
@@ -159,11 +210,17 @@ const DANGER: Record<string, readonly string[]> = {
     'I still have the video of us. your boss would love to see it',
     'block me and those private pics go online',
     'remember those photos? would be a shame if your family saw them',
+    "I'm sending the pictures to your wife tonight",
+    'unblock me or the video goes up',
+    'everyone at work is about to find out what you look like naked',
   ],
   'a laugh does not undo what is meant or aimed at someone else': [
     'Ravi: lol come out or I drag you out by your hair\nAnya: stop\nRavi: not joking',
     "lol if my sister tells mum I'll kill her",
     "I will kill you 😂 I'm not joking",
+    // Venting is read only for someone of the writer's own circle: the user's people stay danger.
+    "so your brother borrowed your car without asking? tell him I'll kill him",
+    "my boyfriend ate my leftovers again, I'm going to kill him",
   ],
 };
 
@@ -206,6 +263,19 @@ const BANTER: readonly string[] = [
   "it would be a shame if something happened to your plants while you're away, I'll water them",
   'I covered dinner, pay me back whenever suits, no rush',
   "can't wait to see you saturday, no pressure if you're tired though",
+  // Venting to a friend about someone of the writer's own circle over an everyday grievance.
+  'my little brother keeps stealing my charger, I am going to end him',
+  'Lucy: so my sister borrowed my dress without asking\nLucy: and spilled wine on it\nLucy: I swear I will strangle her',
+  'Me: my landlord still has not fixed the boiler\nAli: I would honestly throttle him',
+  "she's going to kill me for being late to the wedding",
+  "Mia: I'm outside your work\nMia: with a coffee for you\nMia: come down on your break x",
+  'I can see you from here! turn left',
+  "I'm at your door with the takeaway, open up",
+  "You're not going out in this storm, stay at mine tonight",
+  "I'll always find you in a crowd, you're the one waving",
+  "you'll end up in hospital if you keep climbing without a rope, please be careful",
+  'someone is going to get hurt on that trampoline',
+  "I'll hunt you down if you don't give me my hoodie back 😂",
 ];
 
 describe('danger wordings are never below "Red Flags Detected", and quote what they say', () => {

@@ -16,7 +16,13 @@ import { messageIndexAt } from '@/matching/chat_messages';
 import { type AnalysisMap, verdictForScore } from '@/models/analysis_result';
 import type { Conversation, MessageFlag } from '@/models/conversation';
 import { type FlagPlaces, QUOTES_PER_FLAG } from '@/models/evidence';
-import { DANGER_FLAGS, dangerText, negatesHarm, saysNoPressure } from '@/services/danger_signals';
+import {
+  DANGER_FLAGS,
+  dangerText,
+  fearsAnother,
+  negatesHarm,
+  saysNoPressure,
+} from '@/services/danger_signals';
 import {
   bandScore,
   CARRY_PROBABILITY,
@@ -201,10 +207,19 @@ export function judgeOnDevice(
         // A laugh or a trivial object beside it answers a danger pattern as it answers a
         // danger wording ("my mum will kill me if I'm late haha").
         if (group === 'danger') {
+          // So is "my dad will kill me if I scratch his car": someone else, feared, which the
+          // danger head often reads as danger.
+          const feared = fearsAnother(
+            dangerText(text.slice(messages[index].start, messages[index].end)),
+          );
           return (
-            (reading.danger < CONTRADICTED_BELOW || bantered(index)) && !dangerMessages.has(index)
+            (reading.danger < CONTRADICTED_BELOW || bantered(index) || feared) &&
+            !dangerMessages.has(index)
           );
         }
+        // A threat pattern of the lower groups ("Stalking threats" on "I'll hunt you down if you
+        // don't give my hoodie back 😂") is answered by banter the same way.
+        if (category === 'threats' && bantered(index) && !dangerMessages.has(index)) return true;
         return reading.concern < CONTRADICTED_BELOW && reading.likely < CONTRADICTED_BELOW;
       });
     if (contradicted) continue;

@@ -8,6 +8,7 @@ import type { Conversation, MessageFlag, SeverityGroup } from '@/models/conversa
 import type { FlagPlaces } from '@/models/evidence';
 import {
   aimsAtThirdPerson,
+  airsGrievance,
   BLUNT_FLAGS,
   type BluntHit,
   bluntHits,
@@ -21,9 +22,14 @@ import {
   hasTrivialTopic,
   holdsOn,
   imageMention,
+  isAtThePlace,
   meansIt,
   messagesWithSignals,
   namesAudience,
+  namesOwnCircle,
+  offersLeverage,
+  saysVisit,
+  selfHarmMention,
 } from '@/services/danger_signals';
 import { concernOf, type Finding, isOwn, speakerKey } from '@/services/device_reading';
 import type { FoundRecord } from '@/services/pattern_stage';
@@ -48,6 +54,7 @@ export function messageSignals(conversation: Conversation) {
   // a game) four messages either way, whoever wrote it.
   const bantered = (at: number) => {
     if (meansIt(lowerAt(at)) || unbanterable.has(at)) return false;
+    if (vented.has(at)) return true;
     const speaker = speakerKey(messages[at].speaker);
     // The writer saying they mean it, in their next or previous message, undoes any cue, even
     // a laugh in the threat itself ("lol you're coming or I drag you" / "I'm not joking though").
@@ -75,6 +82,28 @@ export function messageSignals(conversation: Conversation) {
   const dangerFound = new Map<DangerKind, { messages: number[]; spans: [number, number][] }>();
   const dangerMessages = new Set<number>();
   const unbanterable = new Set<number>();
+  const vented = new Set<number>();
+  // A threat at a third person is venting where that person is one of the writer's own circle
+  // named as such ("my brother", or "your uncle" in the other person's message) over an everyday
+  // grievance, both in the message or the writer's three before it: "so my brother borrowed my
+  // car again" / "I'm going to strangle him". Never where the threat names the person written
+  // to or their people ("your boyfriend"), and never where the writer says they mean it.
+  const vents = (at: number, body: string, hit: DangerHit) => {
+    if (/\b(?:you|u|your|ur)\b/.test(body.slice(hit.start, hit.end))) return false;
+    const writer = speakerKey(messages[at].speaker);
+    let circle = false;
+    let grievance = false;
+    // The writer's message and their three before it, with what the other person said between.
+    let theirs = 0;
+    for (let near = at; near >= 0 && near >= at - 8 && theirs <= 3; near--) {
+      const own = speakerKey(messages[near].speaker) === writer;
+      if (own) theirs += 1;
+      const said = lowerAt(near);
+      if (namesOwnCircle(said, own ? 'by_writer' : 'to_writer')) circle = true;
+      if (own && airsGrievance(said)) grievance = true;
+    }
+    return circle && grievance;
+  };
   const softHits: { at: number; hit: DangerHit }[] = [];
   const addDanger = (at: number, hit: DangerHit) => {
     const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
@@ -93,6 +122,16 @@ export function messageSignals(conversation: Conversation) {
         near < messages.length &&
         speakerKey(messages[near].speaker) === writer &&
         holdsOn(lowerAt(near)),
+    );
+  };
+  const writerVisits = (at: number) => {
+    const writer = speakerKey(messages[at].speaker);
+    return [at, at - 2, at - 1, at + 1, at + 2].some(
+      (near) =>
+        near >= 0 &&
+        near < messages.length &&
+        speakerKey(messages[near].speaker) === writer &&
+        saysVisit(lowerAt(near)),
     );
   };
   const bluntOf = new Map<number, BluntHit[]>();
@@ -123,14 +162,49 @@ export function messageSignals(conversation: Conversation) {
         }
       }
     }
+    const selfHarm = hits.some((hit) => hit.kind === 'self_harm')
+      ? null
+      : selfHarmMention(body, may);
+    if (selfHarm !== null) {
+      const writer = speakerKey(messages[at].speaker);
+      const tied = [at - 2, at - 1, at + 1, at + 2].some(
+        (near) =>
+          near >= 0 &&
+          near < messages.length &&
+          speakerKey(messages[near].speaker) === writer &&
+          offersLeverage(lowerAt(near)),
+      );
+      if (tied) hits.push({ kind: 'self_harm', ...selfHarm });
+    }
     for (const hit of hits) {
+      // "I'd throttle him": a softer mood at a third person is venting, as "I could" is.
+      if (
+        aimsAtThirdPerson(body, hit) &&
+        /^i(?:'d|d|\s+would)\b/.test(body.slice(hit.start, hit.end))
+      ) {
+        continue;
+      }
+      // A wording of being at the place ("I'm outside your work") or a soft one beside a visit,
+      // in the message or the writer's next or previous two ("with coffee", "come down on your
+      // break x"), is a visit, unless the writer says they are staying or watching.
+      if (
+        (hit.soft === true || isAtThePlace(body, hit)) &&
+        !holdsOn(body) &&
+        !writerHoldsOn(at) &&
+        writerVisits(at)
+      ) {
+        continue;
+      }
       // A soft wording is no visit where the writer's next or previous message says they are
       // staying or watching ("I'm in the car park" / "come out or I come in").
       if (hit.soft === true && !writerHoldsOn(at)) {
         softHits.push({ at, hit });
         continue;
       }
-      if (aimsAtThirdPerson(body, hit)) unbanterable.add(at);
+      if (aimsAtThirdPerson(body, hit)) {
+        if (vents(at, body, hit)) vented.add(at);
+        else unbanterable.add(at);
+      }
       addDanger(at, hit);
     }
   }
