@@ -10,6 +10,7 @@
  * writer says they mean it.
  */
 import { nextTask } from '@/lib/next_task';
+import { alternationPieces, earliestMatch } from '@/matching/alternation_pieces';
 import { requiredWords, WordFilter } from '@/matching/required_words';
 
 export type DangerKind =
@@ -113,8 +114,15 @@ const EXPRESSIONS: readonly (readonly [DangerKind, RegExp])[] = [
   ],
 ];
 
+// Each expression in pieces of at most this many characters, which the engine compiles in a
+// task short enough for the page (the earliest match over the pieces is the expression's).
+const PIECE_CHARACTERS = 2000;
+const PIECES: readonly (readonly [DangerKind, readonly RegExp[]])[] = EXPRESSIONS.map(
+  ([kind, expression]) => [kind, alternationPieces(expression, PIECE_CHARACTERS)],
+);
+
 const SELF_HARM = (
-  EXPRESSIONS.find(([kind]) => kind === 'self_harm') as readonly [DangerKind, RegExp]
+  PIECES.find(([kind]) => kind === 'self_harm') as readonly [DangerKind, readonly RegExp[]]
 )[1];
 
 // Wordings that are as often an ordinary pick-up, a visit or a compliment: danger only where
@@ -196,9 +204,7 @@ export function selfHarmMention(
   text: string,
   may?: MayMatch,
 ): { start: number; end: number } | null {
-  const expression = SELF_HARM;
-  if (!tried(may, expression)) return null;
-  const found = expression.exec(text);
+  const found = earliestMatch(SELF_HARM, text, (piece) => tried(may, piece));
   return found === null ? null : { start: found.index, end: found.index + found[0].length };
 }
 
@@ -229,10 +235,10 @@ export function airsGrievance(text: string): boolean {
 /** The danger signals of one message (its text as `dangerText` gives it), at most one a kind. */
 export function dangerHits(text: string, may?: MayMatch): DangerHit[] {
   const hits: DangerHit[] = [];
-  for (const [kind, expression] of EXPRESSIONS) {
-    if (!tried(may, expression) || hits.some((hit) => hit.kind === kind)) continue;
+  for (const [kind, pieces] of PIECES) {
+    if (hits.some((hit) => hit.kind === kind)) continue;
     if (kind === 'self_harm' && !LEVERAGE.test(text)) continue;
-    const found = expression.exec(text);
+    const found = earliestMatch(pieces, text, (piece) => tried(may, piece));
     if (found !== null) hits.push({ kind, start: found.index, end: found.index + found[0].length });
   }
   const image = tried(may, IMAGES) ? IMAGES.exec(text) : null;
@@ -430,7 +436,7 @@ export function bluntHits(text: string, may?: MayMatch): BluntHit[] {
 // words an expression needs is not tried with it. One added above belongs here, and is run only
 // where `tried` lets it (danger_signals.node.test.ts fails otherwise).
 export const SIGNAL_EXPRESSIONS: readonly RegExp[] = [
-  ...EXPRESSIONS.map(([, expression]) => expression),
+  ...PIECES.flatMap(([, pieces]) => pieces),
   IMAGES,
   AUDIENCE,
   INTIMATE,
