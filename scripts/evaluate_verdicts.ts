@@ -2,7 +2,7 @@
 // never below "Red Flags Detected", healthy never above "Minor Concerns", every concern explained
 // with a quote, and concern macro-F1 with false alarms on short healthy texts; the pattern stage
 // beside it. `npx tsx scripts/evaluate_verdicts.ts dev` (the pool's dev split), `tier_test`,
-// `tier_test_2`, `tier_test_3`, or the path of any .jsonl file of records (a probe set kept outside data/).
+// `tier_test_2`, `tier_test_3`, `tier_test_4`, or the path of any .jsonl file of records (a probe set kept outside data/).
 import { readFileSync } from 'node:fs';
 
 import { DeviceModel, SHORT_TEXT_CHARACTERS } from '@/classifier/device_model';
