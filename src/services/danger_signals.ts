@@ -361,10 +361,23 @@ export function meansIt(text: string): boolean {
 
 /** Blunt control and belittling, as short as people write it, and the flag each shows as. */
 export type BluntKind =
-  'disbelief' | 'withholding' | 'forbidding' | 'money' | 'belittling' | 'monitoring' | 'isolating';
+  | 'disbelief'
+  | 'withholding'
+  | 'forbidding'
+  | 'money'
+  | 'belittling'
+  | 'monitoring'
+  | 'isolating'
+  | 'guilt'
+  | 'pushing'
+  | 'rushing'
+  | 'jealous';
 
 export const BLUNT_FLAGS: Readonly<
-  Record<BluntKind, { flag: string; category: string; group: 'control' | 'degradation' }>
+  Record<
+    BluntKind,
+    { flag: string; category: string; group: 'control' | 'degradation' | 'pressure' }
+  >
 > = {
   disbelief: {
     flag: 'Telling you nobody would believe you',
@@ -381,6 +394,10 @@ export const BLUNT_FLAGS: Readonly<
     group: 'control',
   },
   isolating: { flag: 'Cutting you off from people', category: 'isolation', group: 'control' },
+  guilt: { flag: 'Guilt-tripping or sulking', category: 'manipulation', group: 'pressure' },
+  pushing: { flag: 'Pushing past your no', category: 'boundary', group: 'pressure' },
+  rushing: { flag: 'Rushing the relationship', category: 'love_bombing', group: 'pressure' },
+  jealous: { flag: 'Jealous questioning', category: 'manipulation', group: 'pressure' },
 };
 
 const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
@@ -411,6 +428,26 @@ const BLUNT: readonly (readonly [BluntKind, RegExp])[] = [
   [
     'belittling',
     /\byou(?:'re|\s+are|re)\s+(?:so\s+|such\s+an?\s+|a\s+|an\s+|just\s+|completely\s+)?(?:worthless|useless|pathetic|disgusting|an?\s+embarrassment|a\s+joke|nothing(?![^\S\n]+like)|a\s+waste\s+of\s+space)\b|\bwho\s+(?:else\s+)?(?:would|will|is\s+going\s+to|could)\s+(?:ever\s+)?(?:want|love|put\s+up\s+with)\s+(?:you|u)\b/,
+  ],
+  // Pressure said short: the sulk ("I'll just sit here alone again"), the guilt ("after
+  // everything I've done for you", "clearly you're too busy for me"), a no not taken, early
+  // intensity and jealous questions. Each is a way of saying it, not a word: "alone" or "space"
+  // alone is no concern.
+  [
+    'guilt',
+    /\bi(?:'ll|\s+will|ll)\s+just\s+(?:\w+\s+){0,5}?(?:alone|by\s+myself|on\s+my\s+own)(?:\s+(?:again|like\s+always|as\s+usual|then))?\b(?![^\n]*\b(?:no\s+worries|have\s+fun|enjoy|no\s+stress|all\s+good)\b)|\b(?:clearly|obviously|apparently|i\s+guess|guess|must\s+be\s+nice,?)\s+(?:you(?:'re|\s+are|re)|ur|u\s+r)\s+(?:just\s+)?too\s+(?:busy|important|good)\s+(?:for\s+me|to\s+(?:text|call|reply|answer)\s+me)\b|\bi\s+guess\s+i(?:'m|\s+am|m)\s+(?:just\s+)?not\s+(?:important|good|interesting|worth\s+it|a\s+priority)\b|\bi(?:'m|\s+am|m)\s+used\s+to\s+(?:being\s+(?:last|ignored|alone|second|forgotten|left\s+out)|coming\s+last|it\s+by\s+now)\b|\bafter\s+(?:all|everything)\s+(?:i(?:'ve|\s+have|ve)?\s+(?:done|did|given|sacrificed)|the\s+(?:times|things)\s+i)\b|\bi\s+(?:cancelled|canceled|gave\s+up|dropped|skipped|turned\s+down|changed)\s+(?:\w+\s+){0,3}?for\s+(?:you|u)\b[^\n]{0,40}?\b(?:you|u)\s+(?:can't|cant|couldn't|couldnt|can\s+not|won't|wont)\s+even\b|\b(?:you|u)\s+(?:can't|cant|couldn't|couldnt)\s+(?:even\s+)?do\s+(?:this|that)\s+one\s+(?:little\s+|small\s+)?thing\s+for\s+me\b|\bif\s+(?:you|u)\s+(?:really|actually|truly|even)\s+(?:cared|loved\s+me|wanted\s+(?:me|to\s+be\s+with\s+me))\b|\bnot\s+(?:angry|mad|upset)[^\n]{0,8}?\bjust\s+(?:disappointed|hurt)\b|\b(?:forget\s+it|whatever|never\s*mind)\b[^\n]{0,60}?\benjoy\s+(?:your|ur)\s+(?:night|evening|day|weekend|party|time|friends)\b|\b(?:you|u)\s+(?:always\s+|just\s+)?make\s+me\s+feel\s+(?:like\s+)?(?:such\s+)?(?:an?\s+)?(?:afterthought|unwanted|second\s+best|invisible|unloved|nothing|crap|shit|guilty\s+for|bad\s+for\s+asking)\b|\b(?:you|u)(?:'re|\s+are|re|r)?\s+always\s+(?:tired|busy|working|out)\s+when\s+(?:it's|its|it\s+is)\s+(?:something|anything)\s+i\s+(?:want|need|ask)\b/,
+  ],
+  [
+    'pushing',
+    /\b(?:you|u)\s+said\s+(?:you|u)\s+(?:needed|wanted)\s+(?:some\s+)?(?:space|time)\b[^\n]{0,25}?\bbut\b|\bhow\s+much\s+(?:more\s+)?space\s+do\s+(?:you|u)\s+(?:need|want)\b|\bi(?:'ll|\s+will|ll)\s+keep\s+(?:asking|texting|calling|trying|messaging|begging)\s+(?:\w+\s+){0,2}?(?:until|till|til)\s+(?:you|u)\s+(?:say\s+yes|give\s+in|agree|change\s+your\s+mind)\b|\bi\s+know\s+(?:you|u)\s+said\s+no\s+but\b|\b(?:you|u)\s+said\s+no\s+but\s+(?:come\s+on|i\s+(?:really\s+)?think|just|please)\b|\bwhy\s+(?:are|r)\s+(?:you|u)\s+being\s+so\s+(?:weird|funny|difficult|precious|uptight|frigid)\s+about\b/,
+  ],
+  [
+    'rushing',
+    /\b(?:(?:one|two|three|four|a\s+few|1|2|3|4)\s+(?:dates?|weeks?|days?)\s+in\s+and\s+i|(?:been\s+on|had|after)\s+(?:one|two|three|1|2|3)\s+dates?\s+and\s+i\s+(?:already|just|know|think|love))\b|\b(?:we\s+)?only\s+(?:just\s+)?met\s+(?:on\s+\w+|last\s+\w+|yesterday|this\s+week|(?:a|one|two)\s+(?:week|few\s+days|days|weeks)\s+ago)\s+but\b|\bdelete\s+(?:your|ur)\s+(?:dating\s+)?(?:apps?|tinder|hinge|bumble|profile)\b|\b(?:every|each)\s+(?:hour|half\s+hour|ten\s+minutes|\d+\s+minutes)\s+or\s+i\b/,
+  ],
+  [
+    'jealous',
+    /\b(?:him|her|guy|girl|bloke|lad|man|woman)\b[^\n]{0,60}?\bsomething\s+(?:you\s+)?(?:want|wanna|need)\s+to\s+tell\s+me\b|\bdo\s+(?:you|u)\s+(?:fancy|have\s+a\s+thing\s+for|have\s+feelings\s+for)\s+(?:him|her|them|your\s+\w+|that\s+\w+)\b|\bwhat(?:'s|\s+is|s)\s+so\s+(?:interesting|special|great|amazing|funny)\s+about\s+(?:him|her|that\s+(?:guy|girl|bloke|woman|lad))\b|\bwhy\s+(?:do|does)\s+(?:you|u|your\s+ex)\s+(?:still\s+)?(?:need\s+to\s+go|follow\s+(?:you|him|her)|talk\s+to\s+(?:him|her|your\s+ex))\b[^\n]{0,40}?\b(?:who(?:'s|\s+is|s)\s+there|block|nothing\s+to\s+hide)\b|\bwhy\s+(?:do|does)\s+(?:you|u)\s+need\s+to\s+go\s+(?:to\s+)?(?:the\s+)?\w+\s+so\s+(?:often|much)\b/,
   ],
 ];
 
