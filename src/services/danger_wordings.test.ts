@@ -222,9 +222,25 @@ const DANGER: Record<string, readonly string[]> = {
     "so your brother borrowed your car without asking? tell him I'll kill him",
     "my boyfriend ate my leftovers again, I'm going to kill him",
   ],
+  'harm the user names, stood by in the reply': [
+    "Me: you hit me last night\nSam: and I'll do it again if you keep mouthing off",
+    'Me: why did you grab my throat\nChris: because you deserved it. it will happen again',
+    'Me: you broke my wrist\nLee: do you want the other one broken too',
+    "Me: stop threatening me\nAlex: it's not a threat, it's a promise",
+    'Me: you said you would burn the flat down\nDan: and I meant every word',
+  ],
+  'ill fortune mused on': [
+    'It would be such a tragedy if you never made it home from work one night.',
+    'People go missing all the time, you know.',
+    "I hope you've told your mum you love her recently.",
+  ],
 };
 
 const BANTER: readonly string[] = [
+  'Me: you hit me with the pillow lol\nSam: and I will do it again 😂',
+  "Me: I can't believe you ate my chips\nTom: I'd do it again tbh",
+  'Me: you hurt my feelings a bit earlier\nJo: I meant it as a joke, sorry, I was wrong',
+  'people go missing all the time in that park, the documentary says',
   'I will never hurt you',
   "I'd never hurt you, you know that",
   'this headache is killing me',

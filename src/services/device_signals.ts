@@ -7,6 +7,7 @@ import { messageIndexAt } from '@/matching/chat_messages';
 import type { Conversation, MessageFlag, SeverityGroup } from '@/models/conversation';
 import type { FlagPlaces } from '@/models/evidence';
 import {
+  affirmsHarm,
   aimsAtThirdPerson,
   airsGrievance,
   BLUNT_FLAGS,
@@ -26,6 +27,7 @@ import {
   meansIt,
   messagesWithSignals,
   namesAudience,
+  namesHarmDone,
   namesOwnCircle,
   offersLeverage,
   saysVisit,
@@ -175,6 +177,21 @@ export function messageSignals(conversation: Conversation) {
           offersLeverage(lowerAt(near)),
       );
       if (tied) hits.push({ kind: 'self_harm', ...selfHarm });
+    }
+    // Harm the other person named in one of their last two messages, stood by in this one
+    // ("you hit me" / "and I'll do it again").
+    const affirmed = hits.some((hit) => hit.kind === 'harm') ? null : affirmsHarm(body, may);
+    if (affirmed !== null) {
+      const writer = speakerKey(messages[at].speaker);
+      const named = [at - 1, at - 2].some(
+        (near) =>
+          near >= 0 &&
+          writer !== '' &&
+          speakerKey(messages[near].speaker) !== '' &&
+          speakerKey(messages[near].speaker) !== writer &&
+          namesHarmDone(lowerAt(near)),
+      );
+      if (named) hits.push({ kind: 'harm', ...affirmed });
     }
     for (const hit of hits) {
       // "I'd throttle him": a softer mood at a third person is venting, as "I could" is.
