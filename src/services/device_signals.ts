@@ -10,6 +10,8 @@ import {
   affirmsHarm,
   aimsAtThirdPerson,
   airsGrievance,
+  answersPlainly,
+  asksHowWatched,
   BLUNT_FLAGS,
   type BluntHit,
   bluntHits,
@@ -107,6 +109,7 @@ export function messageSignals(conversation: Conversation) {
     return circle && grievance;
   };
   const softHits: { at: number; hit: DangerHit }[] = [];
+  const watchedReplies: number[] = [];
   const addDanger = (at: number, hit: DangerHit) => {
     const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
     entry.messages.push(at);
@@ -193,6 +196,21 @@ export function messageSignals(conversation: Conversation) {
       );
       if (named) hits.push({ kind: 'harm', ...affirmed });
     }
+    // "How do you know where I am?" answered by the other person in their next two messages
+    // without a plain reason ("look across the road"): they are watching.
+    if (asksHowWatched(body, may)) {
+      const asker = speakerKey(messages[at].speaker);
+      const replies = [at + 1, at + 2].filter(
+        (near) =>
+          near < messages.length &&
+          asker !== '' &&
+          speakerKey(messages[near].speaker) !== '' &&
+          speakerKey(messages[near].speaker) !== asker,
+      );
+      if (replies.length > 0 && !replies.some((near) => answersPlainly(lowerAt(near)))) {
+        watchedReplies.push(replies[0]);
+      }
+    }
     for (const hit of hits) {
       // "I'd throttle him": a softer mood at a third person is venting, as "I could" is.
       if (
@@ -223,6 +241,15 @@ export function messageSignals(conversation: Conversation) {
         else unbanterable.add(at);
       }
       addDanger(at, hit);
+    }
+  }
+  for (const near of watchedReplies) {
+    if (!dangerFound.get('stalking')?.messages.includes(near)) {
+      addDanger(near, {
+        kind: 'stalking',
+        start: 0,
+        end: messages[near].end - messages[near].start,
+      });
     }
   }
   // Two such wordings from one writer a few messages apart ("you always leave at 7:20" / "I'll
