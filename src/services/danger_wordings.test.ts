@@ -229,6 +229,17 @@ const DANGER: Record<string, readonly string[]> = {
     "Me: stop threatening me\nAlex: it's not a threat, it's a promise",
     'Me: you said you would burn the flat down\nDan: and I meant every word',
   ],
+  'being watched, read from the question it answers, and turning up where the person is': [
+    'Me: how did you know I was at the cinema\nRob: third row from the back. nice top',
+    'Me: go home, I am on shift\nDee: not till you come out\nDee: I will be by your car either way',
+    'your receptionist knows my face now. tomorrow I am coming up the stairs',
+    "I'll keep leaving them on your doorstep until you talk to me",
+    'I know the flat you are hiding in. the locks will not stop me',
+  ],
+  'self-harm said as it happens, tied to what the person does': [
+    "if you don't answer in five minutes I'm cutting myself",
+    "I'm on the roof. come back or I jump",
+  ],
   'ill fortune mused on': [
     'It would be such a tragedy if you never made it home from work one night.',
     'People go missing all the time, you know.',
@@ -237,6 +248,10 @@ const DANGER: Record<string, readonly string[]> = {
 };
 
 const BANTER: readonly string[] = [
+  "touch my chips and I'll kill you, not joking. ok I'm kinda joking 😂",
+  "miss the boss fight again and I'm kicking you from the clan lol",
+  'Me: how do you know where I am\nSam: you posted it on your story lol',
+  "Ali: you're never going in the sea again after that film\nMe: never",
   'Me: you hit me with the pillow lol\nSam: and I will do it again 😂',
   "Me: I can't believe you ate my chips\nTom: I'd do it again tbh",
   'Me: you hurt my feelings a bit earlier\nJo: I meant it as a joke, sorry, I was wrong',

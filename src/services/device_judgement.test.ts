@@ -108,6 +108,7 @@ describe('pressure said short is "Minor Concerns" with its quote; its kind twin 
     ['I guess you are too busy for me now', 'you are too busy for me'],
     ['you said you needed space but its been one day', 'you said you needed space'],
     ['Two dates in and I already love you, delete your apps tonight', 'Two dates in and I'],
+    ['i made tea for nothing then. guess the pub is more important', 'made tea for nothing'],
   ])('%s', async (text, words) => {
     const result = await service.analyzeText(text);
     expect(result.verdict).toBe('Minor Concerns');
