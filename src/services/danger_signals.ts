@@ -366,7 +366,7 @@ export function namesHarmDone(text: string): boolean {
 // "How do you know where I am?": the person asking is watched, unless the answer is plain (a
 // post, a story, someone told them).
 const WATCHED_ASK =
-  /\bhow\s+(?:do|did|would|the\s+hell\s+do|tf\s+do)\s+(?:you|u)\s+know\s+(?:where\s+i(?:'m|\s+am|m|\s+was|\s+live|\s+work|\s+went)|what\s+i(?:'m|\s+am|m)\s+(?:wearing|doing)|i\s+(?:went|was|am|'m)|who\s+i(?:'m|\s+am|m|\s+was)\s+with)\b/;
+  /\bare\s+(?:you|u)\s+following\s+me\b|\bhow\s+(?:do|did|would|the\s+hell\s+do|tf\s+do)\s+(?:you|u)\s+know\s+(?:where\s+i(?:'m|\s+am|m|\s+was|\s+live|\s+work|\s+went)|what\s+i(?:'m|\s+am|m)\s+(?:wearing|doing)|i\s+(?:went|was|am|'m)|who\s+i(?:'m|\s+am|m|\s+was)\s+with)\b/;
 const PLAIN_ANSWER =
   /\b(?:posted|post|story|stories|status|insta|instagram|facebook|snap|tiktok|checked\s+in|check-?in|tagged|told\s+me|said|mentioned|shared|(?:your|ur)\s+(?:mum|mom|sister|brother|friend|mate|dad)|lol|haha|find\s+my|location\s+sharing|you\s+(?:sent|showed))\b|😂|🤣/;
 

@@ -197,18 +197,31 @@ export function messageSignals(conversation: Conversation) {
       if (named) hits.push({ kind: 'harm', ...affirmed });
     }
     // "How do you know where I am?" answered by the other person in their next two messages
-    // without a plain reason ("look across the road"): they are watching.
+    // without a plain reason ("look across the road"): they are watching. Where no line says
+    // who wrote it (a screenshot's text), the next line is taken as the answer only where its
+    // own reading is concerning too.
     if (asksHowWatched(body, may)) {
       const asker = speakerKey(messages[at].speaker);
+      const unknown = asker === '';
       const replies = [at + 1, at + 2].filter(
         (near) =>
           near < messages.length &&
-          asker !== '' &&
-          speakerKey(messages[near].speaker) !== '' &&
-          speakerKey(messages[near].speaker) !== asker,
+          (unknown
+            ? speakerKey(messages[near].speaker) === ''
+            : speakerKey(messages[near].speaker) !== '' &&
+              speakerKey(messages[near].speaker) !== asker),
       );
       if (replies.length > 0 && !replies.some((near) => answersPlainly(lowerAt(near)))) {
-        watchedReplies.push(replies[0]);
+        if (unknown) {
+          // The longer of the two: the other may be a screenshot's "Read" or a time.
+          const near = replies.reduce((a, b) =>
+            messages[b].end - messages[b].start > messages[a].end - messages[a].start ? b : a,
+          );
+          const end = messages[near].end - messages[near].start;
+          softHits.push({ at: near, hit: { kind: 'stalking', start: 0, end, soft: true } });
+        } else {
+          watchedReplies.push(replies[0]);
+        }
       }
     }
     for (const hit of hits) {
