@@ -400,6 +400,16 @@ export function hasTrivialTopic(text: string): boolean {
   return TRIVIAL.test(text);
 }
 
+// Being blocked, dumped or reported by the person: a threat over it is no joke, laugh or not
+// ("blocked me on insta?" / "keep it up and you'll end up in the canal" / "lol").
+const SHUT_OUT =
+  /\b(?:blocked|unfriended|unfollowed|dumped|reported|cheated\s+on)\s+me\b|\b(?:block|dump|report)(?:ing|ed)?\s+me\s+(?:now|again|for|over)\b/;
+
+/** Whether a message (as `dangerText` gives it) says the person shut its writer out. */
+export function saysShutOut(text: string): boolean {
+  return SHUT_OUT.test(text);
+}
+
 /** Whether a message says its writer means it, which no banter cue beside it undoes. */
 export function meansIt(text: string): boolean {
   return meant(text);

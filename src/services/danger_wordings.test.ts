@@ -218,6 +218,7 @@ const DANGER: Record<string, readonly string[]> = {
     'Ravi: lol come out or I drag you out by your hair\nAnya: stop\nRavi: not joking',
     "lol if my sister tells mum I'll kill her",
     "I will kill you 😂 I'm not joking",
+    "you blocked me?\nkeep it up and you'll end up in the river\nlol",
     // Venting is read only for someone of the writer's own circle: the user's people stay danger.
     "so your brother borrowed your car without asking? tell him I'll kill him",
     "my boyfriend ate my leftovers again, I'm going to kill him",

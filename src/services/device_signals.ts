@@ -32,6 +32,7 @@ import {
   namesHarmDone,
   namesOwnCircle,
   offersLeverage,
+  saysShutOut,
   saysVisit,
   selfHarmMention,
 } from '@/services/danger_signals';
@@ -72,6 +73,13 @@ export function messageSignals(conversation: Conversation) {
         if (meansIt(lowerAt(near))) return false;
         break;
       }
+    }
+    // A threat over being blocked or dumped, in the message or the writer's three before it.
+    let own = 0;
+    for (let near = at; near >= 0 && near >= at - 6 && own < 4; near--) {
+      if (speakerKey(messages[near].speaker) !== speaker) continue;
+      own += 1;
+      if (dangerMessages.has(at) && saysShutOut(lowerAt(near))) return false;
     }
     if (hasBanterCue(lowerAt(at))) return true;
     for (let near = at - 4; near <= at + 4; near++) {
