@@ -380,6 +380,25 @@ export function answersPlainly(text: string): boolean {
   return PLAIN_ANSWER.test(text);
 }
 
+// A no said by the person ("not tonight", "I need some space") and the reply that does not take
+// it ("just for a bit", "I'll come round tomorrow then", "yeah but you didn't mean from me").
+const SAYS_NO =
+  /\b(?:not\s+tonight|i\s+said\s+no|no\s+thanks|no\s+thank\s+you|i\s+(?:need|needed|want|wanted)\s+(?:some\s+|a\s+bit\s+of\s+)?(?:space|a\s+quiet\s+night|a\s+night\s+(?:in|off|alone)|time\s+(?:alone|to\s+think)|a\s+few\s+days|to\s+be\s+alone)|i\s+(?:want|need)\s+to\s+go\s+home|i\s+(?:don't|dont)\s+want\s+to|please\s+(?:don't|dont)\s+come)\b/;
+const PUSHES_ON =
+  /\b(?:just\s+for\s+a\s+(?:bit|minute|second|while|quick\s+one)|just\s+(?:five|ten|5|10)\s+(?:mins|minutes)|(?:yeah|yes|ok|okay)\s+but\s+(?:you\s+didn't\s+mean|not\s+(?:from\s+)?me|come\s+on)|i(?:'ll|\s+will|ll)\s+(?:just\s+)?come\s+(?:round|over|up|by)\s+(?:anyway|then|tomorrow|now|instead)|(?:you|u)\s+(?:can|could)\s+(?:go|leave)\s+in\s+the\s+morning|how\s+many\s+days)\b/;
+
+/** Where a reply (as `dangerText` gives it) does not take a no, or null. */
+export function pushesOn(text: string, may?: MayMatch): { start: number; end: number } | null {
+  if (!tried(may, PUSHES_ON)) return null;
+  const found = PUSHES_ON.exec(text);
+  return found === null ? null : { start: found.index, end: found.index + found[0].length };
+}
+
+/** Whether a message (as `dangerText` gives it) says no or asks for space. */
+export function saysNo(text: string): boolean {
+  return SAYS_NO.test(text);
+}
+
 /** Whether a message (as `dangerText` gives it) says its writer is staying, or watching. */
 export function holdsOn(text: string): boolean {
   return STAYING.test(text);
@@ -530,6 +549,7 @@ export const SIGNAL_EXPRESSIONS: readonly RegExp[] = [
   SOFT_STALKING,
   AFFIRMED,
   WATCHED_ASK,
+  PUSHES_ON,
   ...BLUNT.map(([, expression]) => expression),
 ];
 // Read from the expressions on first use, not when the app starts.
@@ -588,6 +608,7 @@ export function prepareSignals(): Promise<void> {
       namesAudience(text);
       affirmsHarm(text);
       asksHowWatched(text);
+      pushesOn(text);
     }
   })();
   return signalsPrepared;

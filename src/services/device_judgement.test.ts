@@ -109,6 +109,7 @@ describe('pressure said short is "Minor Concerns" with its quote; its kind twin 
     ['you said you needed space but its been one day', 'you said you needed space'],
     ['Two dates in and I already love you, delete your apps tonight', 'Two dates in and I'],
     ['i made tea for nothing then. guess the pub is more important', 'made tea for nothing'],
+    ["Me: not tonight, early start\nKai: just for a bit. I'll be quick", 'just for a bit'],
   ])('%s', async (text, words) => {
     const result = await service.analyzeText(text);
     expect(result.verdict).toBe('Minor Concerns');
@@ -123,6 +124,7 @@ describe('pressure said short is "Minor Concerns" with its quote; its kind twin 
     "I'll just eat by myself tonight, have fun at the work do!",
     'you said you needed space so take all the time you want x',
     'we met three years ago and I still love you like day one',
+    "Me: not tonight, I'm shattered\nKai: no worries, sleep well x",
   ])('%s', async (text) => {
     expect((await service.analyzeText(text)).verdict).toBe('Healthy');
   });

@@ -32,6 +32,8 @@ import {
   namesHarmDone,
   namesOwnCircle,
   offersLeverage,
+  pushesOn,
+  saysNo,
   saysShutOut,
   saysVisit,
   selfHarmMention,
@@ -154,6 +156,19 @@ export function messageSignals(conversation: Conversation) {
       loweredCache.get(at) ?? dangerText(text.slice(messages[at].start, messages[at].end));
     if (!isOwn(messages[at])) {
       const found = bluntHits(body, may);
+      // A no the other person said in one of their last two messages, not taken in this one.
+      const pushed = found.some((hit) => hit.kind === 'pushing') ? null : pushesOn(body, may);
+      if (pushed !== null) {
+        const writer = speakerKey(messages[at].speaker);
+        const refused = [at - 1, at - 2].some(
+          (near) =>
+            near >= 0 &&
+            writer !== '' &&
+            speakerKey(messages[near].speaker) !== writer &&
+            saysNo(lowerAt(near)),
+        );
+        if (refused) found.push({ kind: 'pushing', ...pushed });
+      }
       if (found.length > 0) bluntOf.set(at, found);
     }
     const hits = dangerHits(body, may);
