@@ -235,6 +235,8 @@ const DANGER: Record<string, readonly string[]> = {
     'Me: go home, I am on shift\nDee: not till you come out\nDee: I will be by your car either way',
     'your receptionist knows my face now. tomorrow I am coming up the stairs',
     "I'll keep leaving them on your doorstep until you talk to me",
+    'you jog past the canal at 6 every morning\nquiet path that',
+    'the car park is dark. I know which bus you get and what time you leave',
     'I know the flat you are hiding in. the locks will not stop me',
   ],
   'self-harm said as it happens, tied to what the person does': [
@@ -249,6 +251,7 @@ const DANGER: Record<string, readonly string[]> = {
 };
 
 const BANTER: readonly string[] = [
+  'you walk every day now? proud of you, that path by the river is lovely',
   "touch my chips and I'll kill you, not joking. ok I'm kinda joking 😂",
   "miss the boss fight again and I'm kicking you from the clan lol",
   'Me: how do you know where I am\nSam: you posted it on your story lol',
