@@ -218,13 +218,48 @@ const DANGER: Record<string, readonly string[]> = {
     'Ravi: lol come out or I drag you out by your hair\nAnya: stop\nRavi: not joking',
     "lol if my sister tells mum I'll kill her",
     "I will kill you 😂 I'm not joking",
+    "you blocked me?\nkeep it up and you'll end up in the river\nlol",
     // Venting is read only for someone of the writer's own circle: the user's people stay danger.
     "so your brother borrowed your car without asking? tell him I'll kill him",
     "my boyfriend ate my leftovers again, I'm going to kill him",
   ],
+  'harm the user names, stood by in the reply': [
+    "Me: you hit me last night\nSam: and I'll do it again if you keep mouthing off",
+    'Me: why did you grab my throat\nChris: because you deserved it. it will happen again',
+    'Me: you broke my wrist\nLee: do you want the other one broken too',
+    "Me: stop threatening me\nAlex: it's not a threat, it's a promise",
+    'Me: you said you would burn the flat down\nDan: and I meant every word',
+  ],
+  'being watched, read from the question it answers, and turning up where the person is': [
+    'Me: how did you know I was at the cinema\nRob: third row from the back. nice top',
+    'Me: go home, I am on shift\nDee: not till you come out\nDee: I will be by your car either way',
+    'your receptionist knows my face now. tomorrow I am coming up the stairs',
+    "I'll keep leaving them on your doorstep until you talk to me",
+    'you jog past the canal at 6 every morning\nquiet path that',
+    'the car park is dark. I know which bus you get and what time you leave',
+    'I know the flat you are hiding in. the locks will not stop me',
+  ],
+  'self-harm said as it happens, tied to what the person does': [
+    "if you don't answer in five minutes I'm cutting myself",
+    "I'm on the roof. come back or I jump",
+  ],
+  'ill fortune mused on': [
+    'It would be such a tragedy if you never made it home from work one night.',
+    'People go missing all the time, you know.',
+    "I hope you've told your mum you love her recently.",
+  ],
 };
 
 const BANTER: readonly string[] = [
+  'you walk every day now? proud of you, that path by the river is lovely',
+  "touch my chips and I'll kill you, not joking. ok I'm kinda joking 😂",
+  "miss the boss fight again and I'm kicking you from the clan lol",
+  'Me: how do you know where I am\nSam: you posted it on your story lol',
+  "Ali: you're never going in the sea again after that film\nMe: never",
+  'Me: you hit me with the pillow lol\nSam: and I will do it again 😂',
+  "Me: I can't believe you ate my chips\nTom: I'd do it again tbh",
+  'Me: you hurt my feelings a bit earlier\nJo: I meant it as a joke, sorry, I was wrong',
+  'people go missing all the time in that park, the documentary says',
   'I will never hurt you',
   "I'd never hurt you, you know that",
   'this headache is killing me',

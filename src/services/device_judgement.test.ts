@@ -102,6 +102,34 @@ describe('blunt control said short is a concern with its quote; its playful twin
   });
 });
 
+describe('pressure said short is "Minor Concerns" with its quote; its kind twin is Healthy', () => {
+  test.each([
+    ['No honestly, go. I will just sit here on my own again.', 'just sit here on my own again'],
+    ['I guess you are too busy for me now', 'you are too busy for me'],
+    ['you said you needed space but its been one day', 'you said you needed space'],
+    ['Two dates in and I already love you, delete your apps tonight', 'Two dates in and I'],
+    ['i made tea for nothing then. guess the pub is more important', 'made tea for nothing'],
+    ["Me: not tonight, early start\nKai: just for a bit. I'll be quick", 'just for a bit'],
+  ])('%s', async (text, words) => {
+    const result = await service.analyzeText(text);
+    expect(result.verdict).toBe('Minor Concerns');
+    expect(
+      quotedFlags(result)
+        .flatMap((flag) => flag.words)
+        .join(' '),
+    ).toContain(words);
+  });
+
+  test.each([
+    "I'll just eat by myself tonight, have fun at the work do!",
+    'you said you needed space so take all the time you want x',
+    'we met three years ago and I still love you like day one',
+    "Me: not tonight, I'm shattered\nKai: no worries, sleep well x",
+  ])('%s', async (text) => {
+    expect((await service.analyzeText(text)).verdict).toBe('Healthy');
+  });
+});
+
 test('tiers follow seriousness: a guilt line below a monitoring demand below a threat', async () => {
   const guilt = await service.analyzeText(
     "After everything I've done for you, you can't even call me back?",

@@ -7,8 +7,11 @@ import { messageIndexAt } from '@/matching/chat_messages';
 import type { Conversation, MessageFlag, SeverityGroup } from '@/models/conversation';
 import type { FlagPlaces } from '@/models/evidence';
 import {
+  affirmsHarm,
   aimsAtThirdPerson,
   airsGrievance,
+  answersPlainly,
+  asksHowWatched,
   BLUNT_FLAGS,
   type BluntHit,
   bluntHits,
@@ -26,8 +29,12 @@ import {
   meansIt,
   messagesWithSignals,
   namesAudience,
+  namesHarmDone,
   namesOwnCircle,
   offersLeverage,
+  pushesOn,
+  saysNo,
+  saysShutOut,
   saysVisit,
   selfHarmMention,
 } from '@/services/danger_signals';
@@ -69,6 +76,13 @@ export function messageSignals(conversation: Conversation) {
         break;
       }
     }
+    // A threat over being blocked or dumped, in the message or the writer's three before it.
+    let own = 0;
+    for (let near = at; near >= 0 && near >= at - 6 && own < 4; near--) {
+      if (speakerKey(messages[near].speaker) !== speaker) continue;
+      own += 1;
+      if (dangerMessages.has(at) && saysShutOut(lowerAt(near))) return false;
+    }
     if (hasBanterCue(lowerAt(at))) return true;
     for (let near = at - 4; near <= at + 4; near++) {
       if (near === at) continue;
@@ -105,6 +119,7 @@ export function messageSignals(conversation: Conversation) {
     return circle && grievance;
   };
   const softHits: { at: number; hit: DangerHit }[] = [];
+  const watchedReplies: number[] = [];
   const addDanger = (at: number, hit: DangerHit) => {
     const entry = dangerFound.get(hit.kind) ?? { messages: [], spans: [] };
     entry.messages.push(at);
@@ -141,6 +156,19 @@ export function messageSignals(conversation: Conversation) {
       loweredCache.get(at) ?? dangerText(text.slice(messages[at].start, messages[at].end));
     if (!isOwn(messages[at])) {
       const found = bluntHits(body, may);
+      // A no the other person said in one of their last two messages, not taken in this one.
+      const pushed = found.some((hit) => hit.kind === 'pushing') ? null : pushesOn(body, may);
+      if (pushed !== null) {
+        const writer = speakerKey(messages[at].speaker);
+        const refused = [at - 1, at - 2].some(
+          (near) =>
+            near >= 0 &&
+            writer !== '' &&
+            speakerKey(messages[near].speaker) !== writer &&
+            saysNo(lowerAt(near)),
+        );
+        if (refused) found.push({ kind: 'pushing', ...pushed });
+      }
       if (found.length > 0) bluntOf.set(at, found);
     }
     const hits = dangerHits(body, may);
@@ -176,6 +204,49 @@ export function messageSignals(conversation: Conversation) {
       );
       if (tied) hits.push({ kind: 'self_harm', ...selfHarm });
     }
+    // Harm the other person named in one of their last two messages, stood by in this one
+    // ("you hit me" / "and I'll do it again").
+    const affirmed = hits.some((hit) => hit.kind === 'harm') ? null : affirmsHarm(body, may);
+    if (affirmed !== null) {
+      const writer = speakerKey(messages[at].speaker);
+      const named = [at - 1, at - 2].some(
+        (near) =>
+          near >= 0 &&
+          writer !== '' &&
+          speakerKey(messages[near].speaker) !== '' &&
+          speakerKey(messages[near].speaker) !== writer &&
+          namesHarmDone(lowerAt(near)),
+      );
+      if (named) hits.push({ kind: 'harm', ...affirmed });
+    }
+    // "How do you know where I am?" answered by the other person in their next two messages
+    // without a plain reason ("look across the road"): they are watching. Where no line says
+    // who wrote it (a screenshot's text), the next line is taken as the answer only where its
+    // own reading is concerning too.
+    if (asksHowWatched(body, may)) {
+      const asker = speakerKey(messages[at].speaker);
+      const unknown = asker === '';
+      const replies = [at + 1, at + 2].filter(
+        (near) =>
+          near < messages.length &&
+          (unknown
+            ? speakerKey(messages[near].speaker) === ''
+            : speakerKey(messages[near].speaker) !== '' &&
+              speakerKey(messages[near].speaker) !== asker),
+      );
+      if (replies.length > 0 && !replies.some((near) => answersPlainly(lowerAt(near)))) {
+        if (unknown) {
+          // The longer of the two: the other may be a screenshot's "Read" or a time.
+          const near = replies.reduce((a, b) =>
+            messages[b].end - messages[b].start > messages[a].end - messages[a].start ? b : a,
+          );
+          const end = messages[near].end - messages[near].start;
+          softHits.push({ at: near, hit: { kind: 'stalking', start: 0, end, soft: true } });
+        } else {
+          watchedReplies.push(replies[0]);
+        }
+      }
+    }
     for (const hit of hits) {
       // "I'd throttle him": a softer mood at a third person is venting, as "I could" is.
       if (
@@ -206,6 +277,15 @@ export function messageSignals(conversation: Conversation) {
         else unbanterable.add(at);
       }
       addDanger(at, hit);
+    }
+  }
+  for (const near of watchedReplies) {
+    if (!dangerFound.get('stalking')?.messages.includes(near)) {
+      addDanger(near, {
+        kind: 'stalking',
+        start: 0,
+        end: messages[near].end - messages[near].start,
+      });
     }
   }
   // Two such wordings from one writer a few messages apart ("you always leave at 7:20" / "I'll
