@@ -107,3 +107,29 @@ test('a piece an expression matches is always named for it', () => {
   }
   expect(matched).toBeGreaterThan(1000);
 });
+
+test('a filter whose scanner was built in steps names what one built on first use names', () => {
+  const random = seededRandom(11);
+  const word = () =>
+    Array.from({ length: 5 + Math.floor(random() * 4) }, () =>
+      String.fromCharCode(0x61 + Math.floor(random() * 26)),
+    ).join('');
+  const words = Array.from({ length: 3000 }, word);
+  const expressions = words.map((source) => new RegExp(String.raw`\b${source}\b`));
+  const stepped = new WordFilter(expressions);
+  let pauses = 0;
+  for (const building = stepped.preparing(); building.next().done !== true;) pauses++;
+  const text = `${words[0]} and ${words[1500]}x, ${words[2999]}\n${words[7].toUpperCase()} no`;
+  const pieces = [
+    { start: 0, end: text.indexOf('\n') },
+    { start: text.indexOf('\n') + 1, end: text.length },
+  ];
+  expect(pauses).toBeGreaterThan(3);
+  expect(stepped.mayMatch(text, pieces)).toEqual(
+    new WordFilter(expressions).mayMatch(text, pieces),
+  );
+  expect([...(stepped.mayMatch(text, pieces).get(0) ?? [])]).toEqual([
+    expressions[0],
+    expressions[2999],
+  ]);
+});

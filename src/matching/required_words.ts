@@ -429,9 +429,15 @@ export class WordFilter {
     this._everywhere = expressions.filter((_, index) => needs[index] === true);
   }
 
-  /** Builds the scanner of the words now, which the first `mayMatch` would do otherwise. */
-  prepare(): void {
-    if (this._words.length > 0) this._finder ??= new WordFinder(this._words);
+  /**
+   * Builds the scanner of the words, which the first `mayMatch` would do otherwise, a step at a
+   * time: `yield` is where the caller may pause.
+   */
+  *preparing(): Generator<void, void> {
+    if (this._words.length > 0 && this._finder === null) {
+      const finder = yield* WordFinder.inSteps(this._words);
+      this._finder ??= finder;
+    }
   }
 
   /** The words looked for (`\bkill\b`, `\bgun`). */

@@ -598,7 +598,8 @@ export function prepareSignals(): Promise<void> {
     await nextTask();
     signalWords ??= new WordFilter(SIGNAL_EXPRESSIONS);
     await nextTask();
-    signalWords.prepare();
+    const building = signalWords.preparing();
+    while (building.next().done !== true) await nextTask();
     for (const expression of SIGNAL_EXPRESSIONS) {
       for (const text of WARM_UP_TEXTS) {
         await nextTask();
