@@ -1,3 +1,5 @@
+import { groupEnd } from '@/matching/required_words';
+
 // A very long expression is compiled by the engine in one go on its first use: tens of
 // milliseconds on a phone for one of 16,000 characters, one long task in the page. Cut into
 // pieces at its alternatives, each piece compiles on its own and the earliest match over the
@@ -25,21 +27,6 @@ function alternativesOf(source: string, from: number, to: number): string[] {
   return alternatives;
 }
 
-/** The index of the `)` that closes the group opened at `open`, or -1. */
-function closingOf(source: string, open: number): number {
-  let depth = 0;
-  let inClass = false;
-  for (let at = open; at < source.length; at++) {
-    const unit = source[at];
-    if (unit === '\\') at++;
-    else if (inClass) inClass = unit !== ']';
-    else if (unit === '[') inClass = true;
-    else if (unit === '(') depth++;
-    else if (unit === ')' && --depth === 0) return at;
-  }
-  return -1;
-}
-
 // Before the group only zero-width tests of one way to match (`\b`, `^`), so that each
 // alternative is tried at a place in the same order as in the whole; after it, anything.
 const ONE_WAY_OPENING = /^(?:\\b|\\B|\^)*$/;
@@ -62,7 +49,7 @@ export function alternationPieces(expression: RegExp, size: number): RegExp[] {
   let alternatives = alternativesOf(source, 0, source.length);
   if (alternatives.length === 1) {
     const open = source.indexOf('(?:');
-    const close = open < 0 ? -1 : closingOf(source, open);
+    const close = open < 0 ? -1 : groupEnd(source, open) - 1;
     if (close < 0 || !ONE_WAY_OPENING.test(source.slice(0, open))) return [expression];
     if (QUANTIFIER.test(source.slice(close + 1))) return [expression];
     opening = `${source.slice(0, open)}(?:`;

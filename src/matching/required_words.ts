@@ -60,7 +60,7 @@ export function withoutLookarounds(source: string): string {
 }
 
 /** Where the group opened at `open` ends (past its `)`), escapes and classes read over. */
-function groupEnd(source: string, open: number): number {
+export function groupEnd(source: string, open: number): number {
   let depth = 0;
   let inClass = false;
   for (let at = open; at < source.length; at++) {
